@@ -1,0 +1,33 @@
+import 'vant/lib/index.css'
+import './shell/theme.css'
+import './shell/detail.css'
+import { createWebServices } from './platform/web'
+import { readSettings } from './platform/settings'
+import { WindowManager } from './platform/windowManager'
+import { loadPage } from './pages'
+import { WIN } from './shell/keys'
+
+async function loadSettings() {
+  const fallback = new URL('api/', document.baseURI).href
+  try {
+    const res = await fetch('config.json', { credentials: 'include' })
+    return readSettings(res.ok ? await res.json() : {}, fallback)
+  } catch {
+    return readSettings({}, fallback)
+  }
+}
+
+async function boot(): Promise<void> {
+  const settings = await loadSettings()
+  const services = createWebServices({ mapTiles: settings.mapTiles })
+  const wm = new WindowManager({
+    root: document.getElementById('app')!,
+    loadPage,
+    services,
+    settings,
+    useHistory: true,
+  })
+  await wm.start({ name: WIN.lhome, page: WIN.lhome })
+}
+
+void boot()

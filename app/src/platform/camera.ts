@@ -1,0 +1,13 @@
+export interface PickedPicture {
+  /** Local address of the picture (object URL). */
+  path: string
+  /** The picture's bytes, re-encoded to the asked quality. */
+  file: Blob
+  /** Time the picture was taken or last modified, milliseconds since 1970. */
+  time: number
+}
+
+export interface Camera {
+  /** Resolves with the picture taken, or `undefined` when cancelled. */
+  take(options?: { quality?: number }): Promise<PickedPicture | undefined>
+}

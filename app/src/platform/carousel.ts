@@ -1,0 +1,24 @@
+export interface CarouselOptions {
+  /** Element the carousel is laid over; the anchor is its top-left corner. */
+  host: HTMLElement
+  /** Auto-scroll interval in milliseconds, as text ("4000"). */
+  interval: string
+  x: string
+  y: string
+  width: number
+  height: number
+  images: string[]
+  viewId: string
+}
+
+export interface CarouselHandle {
+  /** Reports taps by picture index. */
+  onTap(handler: (index: number) => void): void
+  startAutoScroll(viewId: string): void
+  close(): void
+}
+
+/** A picture carousel drawn over a page. */
+export interface Carousel {
+  open(options: CarouselOptions): CarouselHandle
+}

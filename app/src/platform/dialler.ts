@@ -1,0 +1,3 @@
+export interface Dialler {
+  call(number: string): void
+}

@@ -1,0 +1,175 @@
+import type { PickedPicture } from '../camera'
+import type { Camera } from '../camera'
+import type { Clipboard } from '../clipboard'
+import type { DeviceInfo } from '../device'
+import type { Dialler } from '../dialler'
+import type { GalleryPicker } from '../gallery'
+import type { AndroidActivity, AppLauncher } from '../launcher'
+import type { Payment, PaymentResult } from '../payment'
+import type { QQ, QQNews } from '../qq'
+import type { SmsComposer } from '../sms'
+import type { Uploader, UploadReport } from '../uploader'
+import type { Wechat, WechatLink } from '../wechat'
+import { isWebAddress } from '../web/launcher'
+import { createAsker, type Asker } from './asker'
+
+export type DiallerDouble = Dialler & { readonly calls: string[] }
+
+export function createDiallerDouble(): DiallerDouble {
+  const calls: string[] = []
+  return { calls, call: (number) => void calls.push(number) }
+}
+
+/** Records what was handed over; refuses what the web launcher refuses. */
+export type LauncherDouble = AppLauncher & { readonly opened: string[]; readonly activities: AndroidActivity[] }
+
+export function createLauncherDouble(): LauncherDouble {
+  const opened: string[] = []
+  const activities: AndroidActivity[] = []
+  return {
+    opened,
+    activities,
+    openUrl(url) {
+      if (!isWebAddress(url)) return false
+      opened.push(url)
+      return true
+    },
+    startActivity(activity) {
+      if (!isWebAddress(activity.data.scheme)) return false
+      activities.push(activity)
+      return true
+    },
+  }
+}
+
+export interface DeviceDouble extends DeviceInfo {
+  platformName: string
+  iOS7StatusBarAppearance: string
+  width: number
+  height: number
+}
+
+export function createDeviceDouble(init: Partial<Omit<DeviceDouble, 'screenWidth' | 'screenHeight'>> = {}): DeviceDouble {
+  const device: DeviceDouble = {
+    platformName: 'web',
+    iOS7StatusBarAppearance: '0',
+    width: 390,
+    height: 844,
+    ...init,
+    screenWidth: () => device.width,
+    screenHeight: () => device.height,
+  }
+  return device
+}
+
+export function fakePicture(name = 'photo.jpg', time = Date.UTC(2015, 10, 9, 8)): PickedPicture {
+  return { path: `local:${name}`, file: new Blob(['jpeg'], { type: 'image/jpeg' }), time }
+}
+
+export type CameraDouble = Camera & { readonly asker: Asker<{ quality?: number } | undefined, PickedPicture | undefined> }
+
+export function createCameraDouble(): CameraDouble {
+  const asker = createAsker<{ quality?: number } | undefined, PickedPicture | undefined>()
+  return { asker, take: (options) => asker.ask(options) }
+}
+
+export type GalleryDouble = GalleryPicker & { readonly asker: Asker<Parameters<GalleryPicker['pick']>[0], PickedPicture[]> }
+
+export function createGalleryDouble(): GalleryDouble {
+  const asker = createAsker<Parameters<GalleryPicker['pick']>[0], PickedPicture[]>()
+  return { asker, pick: (options) => asker.ask(options) }
+}
+
+export interface StartedUpload {
+  readonly url: string
+  readonly file: Blob
+  readonly reports: UploadReport[]
+  /** Sends a report to the page, as the uploader would. */
+  report(report: UploadReport): void
+}
+
+export type UploaderDouble = Uploader & { readonly uploads: StartedUpload[] }
+
+export function createUploaderDouble(): UploaderDouble {
+  const uploads: StartedUpload[] = []
+  return {
+    uploads,
+    upload(url, file, onReport) {
+      const reports: UploadReport[] = []
+      uploads.push({
+        url,
+        file,
+        reports,
+        report(r) {
+          reports.push(r)
+          onReport(r)
+        },
+      })
+    },
+  }
+}
+
+export type ClipboardDouble = Clipboard & { readonly copied: string[]; works: boolean }
+
+export function createClipboardDouble(): ClipboardDouble {
+  const double: ClipboardDouble = {
+    copied: [],
+    works: true,
+    async copy(text) {
+      if (double.works) double.copied.push(text)
+      return double.works
+    },
+  }
+  return double
+}
+
+export type SmsDouble = SmsComposer & { readonly opened: Array<{ to: string[]; body: string }> }
+
+export function createSmsDouble(): SmsDouble {
+  const opened: Array<{ to: string[]; body: string }> = []
+  return { opened, open: (options) => void opened.push(options) }
+}
+
+export interface WechatDouble extends Wechat {
+  registered: boolean
+  installed: boolean
+  readonly registrations: string[]
+  readonly shares: Asker<WechatLink, boolean>
+}
+
+export function createWechatDouble(): WechatDouble {
+  const shares = createAsker<WechatLink, boolean>()
+  const double: WechatDouble = {
+    registered: true,
+    installed: true,
+    registrations: [],
+    shares,
+    async registerApp(appId) {
+      double.registrations.push(appId)
+      return double.registered
+    },
+    isInstalled: async () => double.installed,
+    shareLink: (link) => shares.ask(link),
+  }
+  return double
+}
+
+export type QQDouble = QQ & { readonly logins: string[]; readonly shares: QQNews[] }
+
+export function createQQDouble(): QQDouble {
+  const logins: string[] = []
+  const shares: QQNews[] = []
+  return {
+    logins,
+    shares,
+    login: async (appId) => (logins.push(appId), true),
+    shareNews: async (news) => (shares.push(news), true),
+  }
+}
+
+export type PaymentDouble = Payment & { readonly asker: Asker<string, PaymentResult> }
+
+export function createPaymentDouble(): PaymentDouble {
+  const asker = createAsker<string, PaymentResult>()
+  return { asker, pay: (orderString) => asker.ask(orderString) }
+}

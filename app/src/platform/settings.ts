@@ -1,0 +1,40 @@
+/** Deployment settings of the app, read at start from config.json beside the app. */
+export interface AppSettings {
+  /** Server base address: absolute, ending with "/". */
+  ipVal: string
+  /** Address of the promotional web page. */
+  promoUrl: string
+  shareUrl: string
+  wxAppId: string
+  qqAppId: string
+  qqSourceName: string
+  /** Map tile address template; empty for a plain background. */
+  mapTiles: string
+}
+
+export const emptySettings: AppSettings = {
+  ipVal: '/api/',
+  promoUrl: '',
+  shareUrl: '',
+  wxAppId: '',
+  qqAppId: '',
+  qqSourceName: '',
+  mapTiles: '',
+}
+
+/** Accepts only the members it knows, each as text. */
+export function readSettings(raw: unknown, fallbackBase: string): AppSettings {
+  const o = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
+  const text = (k: keyof AppSettings) => (typeof o[k] === 'string' ? (o[k] as string) : emptySettings[k])
+  let ipVal = text('ipVal') || fallbackBase
+  if (!ipVal.endsWith('/')) ipVal += '/'
+  return {
+    ipVal,
+    promoUrl: text('promoUrl'),
+    shareUrl: text('shareUrl'),
+    wxAppId: text('wxAppId'),
+    qqAppId: text('qqAppId'),
+    qqSourceName: text('qqSourceName'),
+    mapTiles: text('mapTiles'),
+  }
+}

@@ -1,0 +1,3 @@
+export interface SmsComposer {
+  open(options: { to: string[]; body: string }): void
+}

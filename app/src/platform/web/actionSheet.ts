@@ -1,0 +1,25 @@
+import { h } from 'vue'
+import { ActionSheet as VanActionSheet } from 'vant'
+import './vantPopupStyles'
+import 'vant/es/action-sheet/index.css'
+import type { ActionSheet } from '../actionSheet'
+import { askInPopup } from './popups'
+
+export function createWebActionSheet(): ActionSheet {
+  return {
+    show({ title, cancel, entries }) {
+      return askInPopup<number>((show, answer) =>
+        h(VanActionSheet, {
+          show: show.value,
+          title,
+          cancelText: cancel,
+          actions: entries.map((name) => ({ name })),
+          closeOnClickAction: true,
+          onSelect: (_action: unknown, index: number) => answer(index),
+          onCancel: () => answer(-1),
+          'onUpdate:show': (visible: boolean) => !visible && answer(-1),
+        }),
+      )
+    },
+  }
+}

@@ -1,0 +1,104 @@
+import { createApp, h, ref } from 'vue'
+import { Swipe, SwipeItem } from 'vant'
+import 'vant/es/style/base.css'
+import 'vant/es/swipe/index.css'
+import 'vant/es/swipe-item/index.css'
+import type { Carousel, CarouselHandle } from '../carousel'
+
+/** Finger travel (px) beyond which a touch is a swipe rather than a tap. */
+export const TAP_SLOP = 10
+
+function px(value: string | number): string {
+  const n = Number.parseFloat(String(value))
+  return `${Number.isFinite(n) ? n : 0}px`
+}
+
+export function createWebCarousel(): Carousel {
+  return {
+    open(options): CarouselHandle {
+      const { host } = options
+      if (getComputedStyle(host).position === 'static') host.style.position = 'relative'
+      const box = document.createElement('div')
+      box.className = 'platform-carousel'
+      box.dataset.viewId = options.viewId
+      Object.assign(box.style, {
+        position: 'absolute',
+        left: px(options.x),
+        top: px(options.y),
+        width: `${options.width}px`,
+        height: `${options.height}px`,
+        overflow: 'hidden',
+        zIndex: '1',
+      })
+      host.appendChild(box)
+
+      const handlers: Array<(index: number) => void> = []
+      const autoplay = ref(0)
+      let downAt: { x: number; y: number } | undefined
+      let moved = false
+
+      const track = (x: number, y: number) => {
+        if (downAt && Math.hypot(x - downAt.x, y - downAt.y) > TAP_SLOP) moved = true
+      }
+      // Capture: the swipe stops its touch moves from bubbling.
+      box.addEventListener('touchstart', (e) => {
+        const t = e.touches[0]
+        downAt = t && { x: t.clientX, y: t.clientY }
+        moved = false
+      }, { passive: true, capture: true })
+      box.addEventListener('touchmove', (e) => {
+        const t = e.touches[0]
+        if (t) track(t.clientX, t.clientY)
+      }, { passive: true, capture: true })
+      box.addEventListener('mousedown', (e) => {
+        downAt = { x: e.clientX, y: e.clientY }
+        moved = false
+      }, { capture: true })
+      box.addEventListener('mouseup', (e) => track(e.clientX, e.clientY), { capture: true })
+
+      const tap = (index: number) => {
+        const wasSwipe = moved
+        moved = false
+        downAt = undefined
+        if (wasSwipe) return
+        for (const handler of handlers) handler(index)
+      }
+
+      const app = createApp({
+        setup: () => () =>
+          h(
+            Swipe,
+            { autoplay: autoplay.value, loop: true, showIndicators: true, style: { width: '100%', height: '100%' } },
+            () =>
+              options.images.map((src, index) =>
+                h(SwipeItem, { key: index, onClick: () => tap(index) }, () =>
+                  h('img', {
+                    src,
+                    alt: '',
+                    draggable: false,
+                    style: { width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
+                  }),
+                ),
+              ),
+          ),
+      })
+      app.mount(box)
+
+      let open = true
+      return {
+        onTap(handler) {
+          handlers.push(handler)
+        },
+        startAutoScroll(viewId) {
+          if (open && viewId === options.viewId) autoplay.value = Math.max(0, Number(options.interval) || 0)
+        },
+        close() {
+          if (!open) return
+          open = false
+          app.unmount()
+          box.remove()
+        },
+      }
+    },
+  }
+}

@@ -1,0 +1,56 @@
+import { h } from 'vue'
+import { DatePicker as VanDatePicker, Popup } from 'vant'
+import './vantPopupStyles'
+import 'vant/es/picker/index.css'
+import type { DatePicker, PickedDate } from '../datePicker'
+import { askInPopup } from './popups'
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+export function dateColumns(d: PickedDate): string[] {
+  return [String(d.year), two(d.month), two(d.day)]
+}
+
+export function pickedFromColumns(values: Array<string | number>): PickedDate {
+  const [year, month, day] = values.map(Number)
+  return { year: year!, month: month!, day: day! }
+}
+
+const toDate = (d: PickedDate) => new Date(d.year, d.month - 1, d.day)
+
+function yearsFromNow(years: number): Date {
+  const d = new Date()
+  d.setFullYear(d.getFullYear() + years)
+  return d
+}
+
+export function createWebDatePicker(): DatePicker {
+  return {
+    pick({ initial, min, max, title = '选择日期' } = {}) {
+      const now = new Date()
+      const start = dateColumns(initial ?? { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() })
+      const minDate = min ? toDate(min) : yearsFromNow(-10)
+      const maxDate = max ? toDate(max) : yearsFromNow(10)
+      return askInPopup<PickedDate | undefined>((show, answer) =>
+        h(
+          Popup,
+          {
+            show: show.value,
+            position: 'bottom',
+            round: true,
+            'onUpdate:show': (visible: boolean) => !visible && answer(undefined),
+          },
+          () =>
+            h(VanDatePicker, {
+              modelValue: start,
+              title,
+              minDate,
+              maxDate,
+              onConfirm: ({ selectedValues }: { selectedValues: string[] }) => answer(pickedFromColumns(selectedValues)),
+              onCancel: () => answer(undefined),
+            }),
+        ),
+      )
+    },
+  }
+}

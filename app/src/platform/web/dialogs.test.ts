@@ -1,0 +1,59 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { closeDialog } from 'vant'
+import { createWebDialogs } from './dialogs'
+
+async function openDialog() {
+  await nextTick()
+  await nextTick()
+  const dialogs = [...document.querySelectorAll<HTMLElement>('.van-dialog')]
+  return dialogs[dialogs.length - 1]!
+}
+
+const button = (dialog: HTMLElement, which: 'confirm' | 'cancel') =>
+  dialog.querySelector<HTMLElement>(`.van-dialog__${which}`)!
+
+describe('dialogs', () => {
+  afterEach(() => closeDialog())
+
+  it.each([
+    ['confirm', 0],
+    ['cancel', 1],
+  ] as const)('confirm resolves %s as %i', async (which, index) => {
+    const answer = createWebDialogs().confirm({
+      title: '提示',
+      text: '抱歉，您还没有登录或注册，暂不能使用此功能，请先登录^_^',
+    })
+    const dialog = await openDialog()
+    expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('提示')
+    expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('抱歉，您还没有登录或注册，暂不能使用此功能，请先登录^_^')
+    expect([button(dialog, 'confirm').textContent, button(dialog, 'cancel').textContent]).toEqual(['确定', '取消'])
+    button(dialog, which).click()
+    await expect(answer).resolves.toBe(index)
+  })
+
+  it('shows its texts as text, and the buttons asked for', async () => {
+    const answer = createWebDialogs().confirm({ text: '<b onclick="x()">删除</b>', buttons: ['删除', '保留'] })
+    const dialog = await openDialog()
+    expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('<b onclick="x()">删除</b>')
+    expect(dialog.querySelector('b')).toBeNull()
+    expect(button(dialog, 'confirm').textContent).toBe('删除')
+    button(dialog, 'cancel').click()
+    await expect(answer).resolves.toBe(1)
+  })
+
+  it('alert resolves once its button is chosen', async () => {
+    let done = false
+    const shown = createWebDialogs()
+      .alert({ title: '提示', text: '检测到您未安装微信' })
+      .then(() => (done = true))
+    const dialog = await openDialog()
+    expect(button(dialog, 'confirm').textContent).toBe('确定')
+    expect(dialog.querySelector('.van-dialog__cancel')).toBeNull()
+    await nextTick()
+    expect(done).toBe(false)
+    button(dialog, 'confirm').click()
+    await shown
+    expect(done).toBe(true)
+  })
+})

@@ -1,0 +1,197 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createWebImageCache, PICTURE_CACHE_NAME } from './imageCache'
+
+interface Call {
+  url: string
+  settled: boolean
+  reply(init?: { status?: number; type?: string }): void
+  refuse(): void
+}
+
+/** A fetch whose replies the test hands out one by one, in any order. */
+function controlledFetch() {
+  const calls: Call[] = []
+  let inFlight = 0
+  let peak = 0
+  const fetch = vi.fn((input: RequestInfo | URL) => {
+    inFlight++
+    peak = Math.max(peak, inFlight)
+    return new Promise<Response>((resolve, reject) => {
+      const call: Call = {
+        url: String(input),
+        settled: false,
+        reply({ status = 200, type = 'image/jpeg' } = {}) {
+          call.settled = true
+          inFlight--
+          resolve(new Response(`bytes of ${String(input)}`, { status, headers: { 'Content-Type': type } }))
+        },
+        refuse() {
+          call.settled = true
+          inFlight--
+          reject(new TypeError('Failed to fetch'))
+        },
+      }
+      calls.push(call)
+    })
+  })
+  return { fetch: fetch as unknown as typeof globalThis.fetch, calls, peak: () => peak, spy: fetch }
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+function setup(extra: { caches?: CacheStorage } = {}) {
+  const net = controlledFetch()
+  let n = 0
+  const cache = createWebImageCache({
+    fetch: net.fetch,
+    caches: extra.caches,
+    createObjectURL: (blob) => `blob:test/${++n}/${blob.size}`,
+  })
+  return { net, cache }
+}
+
+function memoryCaches(): CacheStorage & { stored: Map<string, Response> } {
+  const stored = new Map<string, Response>()
+  const cache = {
+    match: async (url: string) => stored.get(url)?.clone(),
+    put: async (url: string, res: Response) => void stored.set(url, res),
+  }
+  return { stored, open: vi.fn(async () => cache) } as unknown as CacheStorage & { stored: Map<string, Response> }
+}
+
+describe('download queue', () => {
+  it('never runs more than three downloads of one queue at once and starts the next as one ends', async () => {
+    const { net, cache } = setup()
+    const queue = cache.createQueue()
+    const urls = Array.from({ length: 8 }, (_, i) => `http://pics.test/${i}.jpg`)
+    const results = urls.map((u) => queue.fetch(u))
+    await flush()
+    expect(net.calls.map((c) => c.url)).toEqual(urls.slice(0, 3))
+
+    net.calls[1]!.reply()
+    await flush()
+    expect(net.calls).toHaveLength(4)
+    expect(net.calls[3]!.url).toBe(urls[3])
+
+    // Finish the rest newest first, a batch at a time.
+    for (let open = net.calls.filter((c) => !c.settled); open.length > 0; open = net.calls.filter((c) => !c.settled)) {
+      for (const c of open.reverse()) c.reply()
+      await flush()
+    }
+    await Promise.all(results)
+    expect(net.peak()).toBe(3)
+    expect(net.calls).toHaveLength(8)
+  })
+
+  it('gives each request its own picture whatever the order of completion', async () => {
+    const { net, cache } = setup()
+    const queue = cache.createQueue()
+    const a = queue.fetch('http://pics.test/a.jpg')
+    const b = queue.fetch('http://pics.test/bb.jpg')
+    await flush()
+    net.calls[1]!.reply()
+    net.calls[0]!.reply()
+    const [urlA, urlB] = await Promise.all([a, b])
+    // The object URL carries the size of the bytes it was made from.
+    expect(urlA).toMatch(new RegExp(`/${'bytes of http://pics.test/a.jpg'.length}$`))
+    expect(urlB).toMatch(new RegExp(`/${'bytes of http://pics.test/bb.jpg'.length}$`))
+  })
+
+  it('runs separate queues side by side', async () => {
+    const { net, cache } = setup()
+    const first = cache.createQueue()
+    const second = cache.createQueue()
+    for (let i = 0; i < 4; i++) first.fetch(`http://pics.test/p1-${i}.jpg`)
+    for (let i = 0; i < 4; i++) second.fetch(`http://pics.test/p2-${i}.jpg`)
+    await flush()
+    expect(net.calls).toHaveLength(6)
+  })
+
+  it('honours a smaller limit', async () => {
+    const { net, cache } = setup()
+    const queue = cache.createQueue(1)
+    queue.fetch('http://pics.test/1.jpg')
+    queue.fetch('http://pics.test/2.jpg')
+    await flush()
+    expect(net.calls).toHaveLength(1)
+  })
+})
+
+describe('failures', () => {
+  it.each([
+    ['a non-2xx reply', (c: Call) => c.reply({ status: 404 })],
+    ['a reply that is not a picture', (c: Call) => c.reply({ type: 'text/html' })],
+    ['no exchange at all', (c: Call) => c.refuse()],
+  ])('rejects on %s and frees its place in the queue', async (_name, settle) => {
+    const { net, cache } = setup()
+    const queue = cache.createQueue(1)
+    const failing = queue.fetch('http://pics.test/bad.jpg')
+    const next = queue.fetch('http://pics.test/good.jpg')
+    await flush()
+    settle(net.calls[0]!)
+    await expect(failing).rejects.toThrow()
+    await flush()
+    net.calls[1]!.reply()
+    await expect(next).resolves.toMatch(/^blob:/)
+  })
+
+  it.each([[''], [undefined]])('rejects the address %j at once without a download', async (url) => {
+    const { net, cache } = setup()
+    await expect(cache.createQueue().fetch(url as unknown as string)).rejects.toThrow()
+    await expect(cache.fetch(url as unknown as string)).rejects.toThrow()
+    expect(net.spy).not.toHaveBeenCalled()
+  })
+
+  it('tries a failed address again on a later request', async () => {
+    const { net, cache } = setup()
+    const first = cache.fetch('http://pics.test/x.jpg')
+    await flush()
+    net.calls[0]!.reply({ status: 500 })
+    await expect(first).rejects.toThrow()
+    const second = cache.fetch('http://pics.test/x.jpg')
+    await flush()
+    net.calls[1]!.reply()
+    await expect(second).resolves.toMatch(/^blob:/)
+  })
+})
+
+describe('local copies', () => {
+  it('downloads an address requested twice while downloading once, and serves later requests without a download', async () => {
+    const { net, cache } = setup()
+    const queue = cache.createQueue()
+    const one = queue.fetch('http://pics.test/same.jpg')
+    const two = cache.createQueue().fetch('http://pics.test/same.jpg')
+    await flush()
+    expect(net.calls).toHaveLength(1)
+    net.calls[0]!.reply()
+    const [a, b] = await Promise.all([one, two])
+    expect(b).toBe(a)
+    await expect(cache.fetch('http://pics.test/same.jpg')).resolves.toBe(a)
+    expect(net.calls).toHaveLength(1)
+  })
+
+  it('keeps pictures in Cache Storage and serves them from there in a new run', async () => {
+    const caches = memoryCaches()
+    const first = setup({ caches })
+    const got = first.cache.fetch('http://pics.test/kept.jpg')
+    await flush()
+    first.net.calls[0]!.reply()
+    await got
+    expect(caches.open).toHaveBeenCalledWith(PICTURE_CACHE_NAME)
+    expect([...caches.stored.keys()]).toEqual(['http://pics.test/kept.jpg'])
+
+    const nextRun = setup({ caches })
+    await expect(nextRun.cache.createQueue().fetch('http://pics.test/kept.jpg')).resolves.toMatch(/^blob:/)
+    expect(nextRun.net.spy).not.toHaveBeenCalled()
+  })
+
+  it('does not keep failed downloads', async () => {
+    const caches = memoryCaches()
+    const { net, cache } = setup({ caches })
+    const got = cache.fetch('http://pics.test/page.html')
+    await flush()
+    net.calls[0]!.reply({ type: 'text/html' })
+    await expect(got).rejects.toThrow()
+    expect(caches.stored.size).toBe(0)
+  })
+})

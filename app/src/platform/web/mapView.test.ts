@@ -1,0 +1,114 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type * as Leaflet from 'leaflet'
+import { createWebMapView, MAP_Z_INDEX, toLatLng } from './mapView'
+
+/** Just enough of Leaflet to see what the map view asks of it. */
+function fakeLeaflet() {
+  const calls: string[] = []
+  const popups: HTMLElement[] = []
+  const map = {
+    setZoom: vi.fn((z: number) => calls.push(`zoom ${z}`)),
+    remove: vi.fn(() => calls.push('remove')),
+  }
+  const L = {
+    map: vi.fn((_el: HTMLElement, o: { center: [number, number] }) => (calls.push(`map ${o.center.join(',')}`), map)),
+    tileLayer: vi.fn((url: string) => ({ addTo: () => calls.push(`tiles ${url}`) })),
+    divIcon: vi.fn(() => ({})),
+    marker: vi.fn((at: [number, number]) => {
+      const marker = {
+        addTo: () => marker,
+        bindPopup: (el: HTMLElement) => (popups.push(el), marker),
+        openPopup: () => (calls.push(`marker ${at.join(',')}`), marker),
+      }
+      return marker
+    }),
+  }
+  let release!: () => void
+  const loaded = new Promise<void>((r) => (release = r))
+  const load = () => loaded.then(() => L as unknown as typeof Leaflet)
+  return { L, map, calls, popups, release, load }
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+const spot = { center: { longitude: '102.71', latitude: '25.04' }, rect: { x: 0, y: 0, w: 390, h: 844 } }
+
+describe('map view', () => {
+  afterEach(() => document.querySelectorAll('.platform-map').forEach((el) => el.remove()))
+
+  it('covers its rectangle over everything at once and runs early calls once Leaflet is there', async () => {
+    const leaflet = fakeLeaflet()
+    const handle = createWebMapView({}, leaflet.load).open(spot)
+    const box = document.querySelector<HTMLElement>('.platform-map')!
+    expect(box.style.position).toBe('fixed')
+    expect([box.style.width, box.style.height, box.style.zIndex]).toEqual(['390px', '844px', String(MAP_Z_INDEX)])
+    expect(handle.isOpen).toBe(true)
+
+    handle.setZoom(15)
+    handle.addMarker({ id: 10002, position: spot.center, bubbleTitle: '<img src=x onerror=alert(1)>青岚湖' })
+    handle.setCompass({ type: 0 })
+    leaflet.release()
+    await flush()
+    expect(leaflet.calls).toEqual(['map 25.04,102.71', 'zoom 15', 'marker 25.04,102.71'])
+    expect(leaflet.popups[0]!.textContent).toBe('<img src=x onerror=alert(1)>青岚湖')
+    expect(leaflet.popups[0]!.querySelector('img')).toBeNull()
+  })
+
+  it.each([
+    [{}, []],
+    [{ mapTiles: 'https://{s}.tiles.test/{z}/{x}/{y}.png' }, ['tiles https://{s}.tiles.test/{z}/{x}/{y}.png']],
+  ])('draws tiles only when an address is set (%j)', async (settings, tiles) => {
+    const leaflet = fakeLeaflet()
+    createWebMapView(settings, leaflet.load).open(spot)
+    leaflet.release()
+    await flush()
+    expect(leaflet.calls.filter((c) => c.startsWith('tiles'))).toEqual(tiles)
+  })
+
+  it('keeps a custom button hidden until shown, then reports its taps', async () => {
+    const leaflet = fakeLeaflet()
+    const handle = createWebMapView({}, leaflet.load).open(spot)
+    const onTap = vi.fn()
+    await handle.setCustomButton({ id: '11', image: 'wgtRes/aa.png', title: '', titleColor: '#FFF', x: 20, y: 20, w: 50, h: 50 }, onTap)
+    const button = document.querySelector<HTMLElement>('[data-button-id="11"]')!
+    expect(button.style.display).toBe('none')
+    expect([button.style.left, button.style.top, button.style.width, button.style.height]).toEqual(['20px', '20px', '50px', '50px'])
+    handle.showButtons(['12'])
+    expect(button.style.display).toBe('none')
+    handle.showButtons(['11'])
+    expect(button.style.display).toBe('block')
+    button.click()
+    expect(onTap).toHaveBeenCalledWith('11')
+  })
+
+  it('goes away on close, also before Leaflet has arrived', async () => {
+    const leaflet = fakeLeaflet()
+    const handle = createWebMapView({}, leaflet.load).open(spot)
+    handle.setZoom(15)
+    handle.close()
+    expect(handle.isOpen).toBe(false)
+    expect(document.querySelector('.platform-map')).toBeNull()
+    leaflet.release()
+    await flush()
+    expect(leaflet.L.map).not.toHaveBeenCalled()
+    handle.close()
+  })
+
+  it('removes the Leaflet map when closed after it was drawn', async () => {
+    const leaflet = fakeLeaflet()
+    const handle = createWebMapView({}, leaflet.load).open(spot)
+    leaflet.release()
+    await flush()
+    handle.close()
+    expect(leaflet.map.remove).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    [{ longitude: 102.71, latitude: 25.04 }, [25.04, 102.71]],
+    [{ longitude: '102.71', latitude: ' 25.04 ' }, [25.04, 102.71]],
+    [{ longitude: '', latitude: '25' }, undefined],
+    [{ longitude: 'abc', latitude: '25' }, undefined],
+    [{ longitude: '200', latitude: '25' }, undefined],
+  ])('reads the position %j as %j', (p, expected) => {
+    expect(toLatLng(p)).toEqual(expected)
+  })
+})

@@ -1,0 +1,142 @@
+import type * as Leaflet from 'leaflet'
+import type { LngLat, MapButton, MapHandle, MapView } from '../mapView'
+
+/** Above the app's windows, below Vant's overlays (2000 and up) so toasts and dialogs stay visible. */
+export const MAP_Z_INDEX = 1900
+const INITIAL_ZOOM = 13
+const BUTTON_LAYER = 1100
+
+type LeafletModule = typeof Leaflet
+
+let leafletLoad: Promise<LeafletModule> | undefined
+
+/** Leaflet and its styles stay out of the first screen's bundle; only the map view asks for them. */
+export function loadLeaflet(): Promise<LeafletModule> {
+  leafletLoad ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([mod]) => {
+    const withDefault = mod as LeafletModule & { default?: LeafletModule }
+    return withDefault.default ?? withDefault
+  })
+  return leafletLoad
+}
+
+export function toLatLng(p: LngLat): [number, number] | undefined {
+  const lat = Number(p.latitude)
+  const lng = Number(p.longitude)
+  const valid = Number.isFinite(lat) && Number.isFinite(lng) && String(p.latitude).trim() !== '' && String(p.longitude).trim() !== ''
+  return valid && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? [lat, lng] : undefined
+}
+
+// Without tiles the map still has to read as a map: a light ground with a faint grid.
+const PLAIN_GROUND =
+  'background-color:#eef2ee;' +
+  'background-image:linear-gradient(rgba(0,0,0,.05) 1px,transparent 1px),linear-gradient(90deg,rgba(0,0,0,.05) 1px,transparent 1px);' +
+  'background-size:32px 32px;'
+
+const PIN =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="26" height="38" viewBox="0 0 26 38">' +
+  '<path d="M13 1C6.4 1 1 6.3 1 12.9 1 22 13 37 13 37s12-15 12-24.1C25 6.3 19.6 1 13 1z" fill="#e4393c" stroke="#fff" stroke-width="2"/>' +
+  '<circle cx="13" cy="13" r="4.5" fill="#fff"/></svg>'
+
+function cssUrl(address: string): string {
+  return `url(${JSON.stringify(address)})`
+}
+
+export function createWebMapView(settings: { mapTiles?: string } = {}, load: () => Promise<LeafletModule> = loadLeaflet): MapView {
+  return {
+    open({ center, rect }): MapHandle {
+      const box = document.createElement('div')
+      box.className = 'platform-map'
+      box.style.cssText =
+        `position:fixed;left:${rect.x}px;top:${rect.y}px;width:${rect.w}px;height:${rect.h}px;` +
+        `z-index:${MAP_Z_INDEX};overflow:hidden;` +
+        (settings.mapTiles ? 'background:#eef2ee;' : PLAIN_GROUND)
+      const canvas = document.createElement('div')
+      canvas.style.cssText = 'position:absolute;inset:0;background:transparent;'
+      box.appendChild(canvas)
+      document.body.appendChild(box)
+
+      const buttons = new Map<string, HTMLElement>()
+      let isOpen = true
+      let map: Leaflet.Map | undefined
+      let L: LeafletModule | undefined
+      // Calls made before Leaflet has arrived run once it is there, in order.
+      const pending: Array<() => void> = []
+      const whenReady = (step: () => void) => {
+        if (!isOpen) return
+        if (map) step()
+        else pending.push(step)
+      }
+
+      const start = toLatLng(center) ?? [0, 0]
+      load()
+        .then((leaflet) => {
+          if (!isOpen) return
+          L = leaflet
+          map = leaflet.map(canvas, { center: start, zoom: INITIAL_ZOOM, zoomControl: true, attributionControl: Boolean(settings.mapTiles) })
+          if (settings.mapTiles) leaflet.tileLayer(settings.mapTiles, { maxZoom: 19 }).addTo(map)
+          for (const step of pending.splice(0)) step()
+        })
+        .catch(() => {
+          // The ground, the buttons and closing keep working without Leaflet.
+          pending.length = 0
+        })
+
+      return {
+        get isOpen() {
+          return isOpen
+        },
+        setZoom(level) {
+          whenReady(() => map!.setZoom(level))
+        },
+        addMarker({ position, bubbleTitle }) {
+          const at = toLatLng(position)
+          if (!at) return
+          whenReady(() => {
+            const icon = L!.divIcon({ className: 'platform-map-pin', html: PIN, iconSize: [26, 38], iconAnchor: [13, 37], popupAnchor: [0, -34] })
+            const bubble = document.createElement('div')
+            bubble.textContent = bubbleTitle
+            L!.marker(at, { icon }).addTo(map!).bindPopup(bubble, { autoClose: false, closeOnClick: false }).openPopup()
+          })
+        },
+        setCompass() {
+          // The web map has no compass; the call is accepted and changes nothing.
+        },
+        async setCustomButton(button: MapButton, onTap) {
+          if (!isOpen) return
+          buttons.get(button.id)?.remove()
+          const el = document.createElement('button')
+          el.type = 'button'
+          el.className = 'platform-map-button'
+          el.dataset.buttonId = button.id
+          el.textContent = button.title
+          el.setAttribute('aria-label', button.title || '关闭')
+          el.style.cssText =
+            `position:absolute;left:${button.x}px;top:${button.y}px;width:${button.w}px;height:${button.h}px;` +
+            `z-index:${BUTTON_LAYER};display:none;border:0;padding:0;margin:0;cursor:pointer;` +
+            'background-color:transparent;background-size:100% 100%;background-repeat:no-repeat;'
+          el.style.backgroundImage = cssUrl(button.image)
+          el.style.color = button.titleColor
+          el.addEventListener('click', (e) => {
+            e.stopPropagation()
+            onTap(button.id)
+          })
+          buttons.set(button.id, el)
+          box.appendChild(el)
+        },
+        showButtons(ids) {
+          for (const id of ids) {
+            const el = buttons.get(id)
+            if (el) el.style.display = 'block'
+          }
+        },
+        close() {
+          if (!isOpen) return
+          isOpen = false
+          pending.length = 0
+          map?.remove()
+          box.remove()
+        },
+      }
+    },
+  }
+}

@@ -1,0 +1,70 @@
+import type { PickedPicture } from '../camera'
+
+const DEFAULT_QUALITY = 0.8
+
+/** Quality as a JPEG encoder takes it (0 to 1); callers pass either a fraction (0.3) or a percentage (50). */
+export function encoderQuality(quality: number | undefined): number {
+  if (quality === undefined || !Number.isFinite(quality) || quality <= 0) return DEFAULT_QUALITY
+  return Math.min(1, quality > 1 ? quality / 100 : quality)
+}
+
+/** Opens the system's picture chooser; resolves with no files when it is dismissed. */
+export function choosePictureFiles(options: { capture?: boolean; multiple?: boolean }): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = Boolean(options.multiple)
+    if (options.capture) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    let done = false
+    const finish = (files: File[]) => {
+      if (done) return
+      done = true
+      input.remove()
+      resolve(files)
+    }
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
+    input.addEventListener('cancel', () => finish([]))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+function decode(file: Blob): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const url = URL.createObjectURL(file)
+    const img = new Image()
+    img.onload = () => {
+      URL.revokeObjectURL(url)
+      resolve(img)
+    }
+    img.onerror = () => {
+      URL.revokeObjectURL(url)
+      reject(new Error('not a readable picture'))
+    }
+    img.src = url
+  })
+}
+
+/** The picture as JPEG at the given quality; the original file when the browser cannot re-encode it. */
+export async function reencode(file: Blob, quality: number): Promise<Blob> {
+  try {
+    const img = await decode(file)
+    const canvas = document.createElement('canvas')
+    canvas.width = img.naturalWidth
+    canvas.height = img.naturalHeight
+    const ctx = canvas.getContext('2d')
+    if (!ctx || canvas.width === 0) return file
+    ctx.drawImage(img, 0, 0)
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality))
+    return blob ?? file
+  } catch {
+    return file
+  }
+}
+
+export async function toPickedPicture(file: File, quality: number | undefined): Promise<PickedPicture> {
+  const blob = await reencode(file, encoderQuality(quality))
+  return { path: URL.createObjectURL(blob), file: blob, time: file.lastModified }
+}

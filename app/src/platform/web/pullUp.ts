@@ -1,0 +1,163 @@
+import type { PullToRefresh, PullUpHandle } from '../pullUp'
+
+/** How far (in px of visible stretch) the foot must be pulled before a release loads more. */
+export const PULL_THRESHOLD = 60
+/** Height the foot view keeps while it shows its loading state. */
+export const LOADING_HEIGHT = 44
+const STRETCH = 0.5
+const MAX_STRETCH = 160
+
+export type PullPhase = 'idle' | 'pulling' | 'ready' | 'loading'
+
+export const PULL_TEXTS: Record<PullPhase, string> = {
+  idle: '',
+  pulling: '上拉加载更多',
+  ready: '释放加载更多',
+  loading: '正在加载…',
+}
+
+export interface ScrollMetrics {
+  scrollTop: number
+  scrollHeight: number
+  clientHeight: number
+}
+
+/** True when the container cannot scroll any further down (one px of rounding slack). */
+export function isAtEnd(m: ScrollMetrics): boolean {
+  return m.scrollTop + m.clientHeight >= m.scrollHeight - 1
+}
+
+/** Visible stretch of the foot for a finger that has moved `drag` px up past the end. */
+export function stretchFor(drag: number): number {
+  return drag <= 0 ? 0 : Math.min(drag * STRETCH, MAX_STRETCH)
+}
+
+/** Phase the foot shows while the finger is down. */
+export function phaseWhileDragging(stretch: number, threshold = PULL_THRESHOLD): PullPhase {
+  if (stretch <= 0) return 'idle'
+  return stretch >= threshold ? 'ready' : 'pulling'
+}
+
+/** Whether letting go at this stretch runs the release handler. */
+export function releaseLoads(stretch: number, threshold = PULL_THRESHOLD): boolean {
+  return stretch >= threshold
+}
+
+const CLICK_SLOP = 8
+
+export function createWebPullUp(): PullToRefresh {
+  return {
+    attach({ scroller, onRelease }): PullUpHandle {
+      const foot = document.createElement('div')
+      foot.className = 'pull-up-foot'
+      foot.setAttribute('aria-live', 'polite')
+      Object.assign(foot.style, {
+        height: '0px',
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: '13px',
+        color: '#969799',
+        transition: 'height 0.3s ease-out',
+        flexShrink: '0',
+      })
+      const label = document.createElement('span')
+      foot.appendChild(label)
+      scroller.appendChild(foot)
+
+      let loading = false
+      let phase: PullPhase = 'idle'
+      let dragging = false
+      let lastY = 0
+      let travelled = 0
+      let pastEnd = 0
+      let swallowClick = false
+
+      const show = (next: PullPhase, height: number) => {
+        phase = next
+        foot.dataset.phase = next
+        label.textContent = PULL_TEXTS[next]
+        foot.style.height = `${height}px`
+      }
+      const rest = () => show(loading ? 'loading' : 'idle', loading ? LOADING_HEIGHT : 0)
+
+      const start = (y: number) => {
+        dragging = true
+        lastY = y
+        travelled = 0
+        pastEnd = 0
+        foot.style.transition = 'none'
+      }
+      const move = (y: number, event: Event) => {
+        if (!dragging) return
+        const up = lastY - y
+        lastY = y
+        travelled += Math.abs(up)
+        if (pastEnd > 0 || (up > 0 && isAtEnd(scroller))) pastEnd = Math.max(0, pastEnd + up)
+        if (pastEnd <= 0) {
+          if (phase !== (loading ? 'loading' : 'idle')) rest()
+          return
+        }
+        if (event.cancelable) event.preventDefault()
+        const stretch = stretchFor(pastEnd)
+        const base = loading ? LOADING_HEIGHT : 0
+        show(loading ? 'loading' : phaseWhileDragging(stretch), base + stretch)
+        if (loading) label.textContent = PULL_TEXTS[phaseWhileDragging(stretch)] || PULL_TEXTS.loading
+        scroller.scrollTop = scroller.scrollHeight
+      }
+      const end = () => {
+        if (!dragging) return
+        dragging = false
+        swallowClick = travelled > CLICK_SLOP
+        foot.style.transition = 'height 0.3s ease-out'
+        const loads = releaseLoads(stretchFor(pastEnd))
+        pastEnd = 0
+        if (loads) loading = true
+        rest()
+        if (loads) onRelease()
+      }
+
+      const onTouchStart = (e: TouchEvent) => e.touches.length === 1 && start(e.touches[0]!.clientY)
+      const onTouchMove = (e: TouchEvent) => e.touches[0] && move(e.touches[0].clientY, e)
+      const onMouseDown = (e: MouseEvent) => e.button === 0 && start(e.clientY)
+      const onMouseMove = (e: MouseEvent) => move(e.clientY, e)
+      const onClick = (e: MouseEvent) => {
+        // A mouse drag ends in a click on whatever card is under the pointer; it was not a tap.
+        if (!swallowClick) return
+        swallowClick = false
+        e.stopPropagation()
+        e.preventDefault()
+      }
+
+      scroller.addEventListener('touchstart', onTouchStart, { passive: true })
+      // Not passive: a pull past the end must stop the page's own scrolling.
+      scroller.addEventListener('touchmove', onTouchMove, { passive: false })
+      scroller.addEventListener('touchend', end)
+      scroller.addEventListener('touchcancel', end)
+      scroller.addEventListener('mousedown', onMouseDown)
+      scroller.addEventListener('click', onClick, true)
+      window.addEventListener('mousemove', onMouseMove)
+      window.addEventListener('mouseup', end)
+      rest()
+
+      return {
+        reset() {
+          loading = false
+          if (!dragging) rest()
+        },
+        detach() {
+          scroller.removeEventListener('touchstart', onTouchStart)
+          scroller.removeEventListener('touchmove', onTouchMove)
+          scroller.removeEventListener('touchend', end)
+          scroller.removeEventListener('touchcancel', end)
+          scroller.removeEventListener('mousedown', onMouseDown)
+          scroller.removeEventListener('click', onClick, true)
+          window.removeEventListener('mousemove', onMouseMove)
+          window.removeEventListener('mouseup', end)
+          foot.remove()
+        },
+      }
+    },
+  }
+}

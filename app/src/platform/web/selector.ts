@@ -1,0 +1,34 @@
+import { h } from 'vue'
+import { Picker, Popup } from 'vant'
+import './vantPopupStyles'
+import 'vant/es/picker/index.css'
+import type { Selector } from '../selector'
+import { askInPopup } from './popups'
+
+export function createWebSelector(): Selector {
+  return {
+    choose({ title, entries, selected }) {
+      const columns = entries.map((text, value) => ({ text, value }))
+      const initial = selected === undefined ? [] : [selected]
+      return askInPopup<number>((show, answer) =>
+        h(
+          Popup,
+          {
+            show: show.value,
+            position: 'bottom',
+            round: true,
+            'onUpdate:show': (visible: boolean) => !visible && answer(-1),
+          },
+          () =>
+            h(Picker, {
+              title,
+              columns,
+              modelValue: initial,
+              onConfirm: ({ selectedIndexes }: { selectedIndexes: number[] }) => answer(selectedIndexes[0] ?? -1),
+              onCancel: () => answer(-1),
+            }),
+        ),
+      )
+    },
+  }
+}

@@ -1,0 +1,61 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { closeToast } from 'vant'
+import { createWebToast } from './toast'
+
+// A closing toast keeps its element while it fades out; it is gone once it is leaving.
+const visibleToasts = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(
+    (el) => el.style.display !== 'none' && !el.classList.contains('van-fade-leave-active'),
+  )
+
+async function settle() {
+  await nextTick()
+  await nextTick()
+}
+
+describe('toast', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => {
+    closeToast(true)
+    vi.useRealTimers()
+  })
+
+  it('shows the text in the middle and takes it away after 1500 ms', async () => {
+    createWebToast().show('获取失败')
+    await settle()
+    const [toast] = visibleToasts()
+    expect(toast?.textContent).toBe('获取失败')
+    expect(toast?.className).toContain('van-toast--middle')
+    vi.advanceTimersByTime(1499)
+    await settle()
+    expect(visibleToasts()).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    await settle()
+    expect(visibleToasts()).toHaveLength(0)
+  })
+
+  it('keeps a toast for the duration asked', async () => {
+    createWebToast().show('没有更多数据', { duration: 5000 })
+    await settle()
+    vi.advanceTimersByTime(4999)
+    await settle()
+    expect(visibleToasts()).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    await settle()
+    expect(visibleToasts()).toHaveLength(0)
+  })
+
+  it('shows a busy toast with a loading mark until hide()', async () => {
+    const toast = createWebToast()
+    toast.show('图标加载中，请稍等', { busy: true })
+    await settle()
+    expect(visibleToasts()[0]?.querySelector('.van-loading')).not.toBeNull()
+    vi.advanceTimersByTime(60_000)
+    await settle()
+    expect(visibleToasts()).toHaveLength(1)
+    toast.hide()
+    await settle()
+    expect(visibleToasts()).toHaveLength(0)
+  })
+})

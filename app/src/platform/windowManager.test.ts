@@ -1,0 +1,211 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, onMounted, ref } from 'vue'
+import { usePlatform } from './usePlatform'
+import { bareName } from './windowManager'
+import { createHarness, type Harness } from '../test/harness'
+import type { PageWindow } from './window'
+
+/** Pages that record what happens to them, keyed by window/frame name. */
+const seen: Record<string, PageWindow> = {}
+let mounts: string[] = []
+const received: string[] = []
+
+function page(name: string, setup?: (win: PageWindow) => void) {
+  return defineComponent({
+    setup() {
+      const { win } = usePlatform()
+      const count = ref(0)
+      seen[win.frameName ? `${win.windowName}/${win.frameName}` : win.windowName] = win
+      win.expose({
+        hello: (...args: unknown[]) => {
+          received.push(`${name}:${args.join(',')}`)
+          count.value++
+        },
+      })
+      onMounted(() => mounts.push(name))
+      setup?.(win)
+      return () => h('div', { class: 'test-page' }, `${name} ${count.value}`)
+    },
+  })
+}
+
+const pages = {
+  home: page('home'),
+  second: page('second'),
+  third: page('third'),
+  framed: page('framed', (win) => win.openFrame({ name: 'content', page: 'framed_content', top: 44 })),
+  framed_content: page('framed_content'),
+  keeper: page('keeper', (win) => win.onBackKey(() => received.push('keeper:back'))),
+}
+
+let t: Harness
+async function open(name: string, extra: Partial<Parameters<PageWindow['openWin']>[0]> = {}) {
+  seen.home!.openWin({ name, page: name, animation: 'push', ...extra })
+  await t.settle()
+}
+
+async function start() {
+  t = createHarness({ pages })
+  await t.wm.start({ name: 'home', page: 'home' })
+  await t.settle()
+}
+
+afterEach(() => {
+  t?.dispose()
+  mounts = []
+  received.length = 0
+  vi.useRealTimers()
+})
+
+describe('window stack', () => {
+  it('brings an open window forward unchanged instead of loading it again', async () => {
+    await start()
+    await open('second')
+    seen.second!.runInWindow('second', 'hello')
+    await t.settle()
+    await open('third')
+    await open('second')
+    expect(mounts).toEqual(['home', 'second', 'third'])
+    expect(t.wm.topName()).toBe('second')
+    expect(t.el('second')!.textContent).toBe('second 1')
+  })
+
+  it('creates hidden windows behind the current one and shows them only when opened', async () => {
+    await start()
+    await open('second', { hidden: true, animation: 'none' })
+    expect(mounts).toContain('second')
+    expect(t.wm.topName()).toBe('home')
+    expect(t.el('second')!.style.visibility).toBe('hidden')
+    await open('second', { animation: 'none' })
+    expect(t.wm.topName()).toBe('second')
+    expect(t.el('second')!.style.visibility).toBe('')
+  })
+
+  it('opens nothing for a page that does not exist', async () => {
+    await start()
+    await open('nowhere')
+    expect(t.wm.windowNames()).toEqual(['home'])
+  })
+
+  it('closes a named window with every window above it', async () => {
+    await start()
+    await open('second')
+    await open('third')
+    seen.third!.closeToWin('second')
+    await t.settle()
+    expect(t.wm.windowNames()).toEqual(['home'])
+    expect(t.root.querySelector('[data-window="third"]')).toBeNull()
+  })
+
+  it('gives every page its own application, so pages of one name share nothing', async () => {
+    await start()
+    await open('framed')
+    expect(seen['framed/content']).toBeDefined()
+    seen.home!.runInFrame('framed', 'content', 'hello', 'x')
+    await t.settle()
+    expect(t.el('framed', 'content')!.textContent).toBe('framed_content 1')
+    expect(t.el('framed')!.querySelector('.wm-window-page')!.textContent).toBe('framed 0')
+  })
+
+  it.each(['PayAndOrder/second', '../second', 'second.html'])('opens the page %s by its bare name', async (ref) => {
+    expect(bareName(ref)).toBe('second')
+  })
+})
+
+describe('run function', () => {
+  it('is delivered later as a task of its own, never during the call', async () => {
+    await start()
+    await open('second')
+    seen.home!.runInWindow('second', 'hello', 1, 'a')
+    expect(received).toEqual([])
+    await t.settle()
+    expect(received).toEqual(['second:1,a'])
+  })
+
+  it.each([
+    ['a window that is not open', 'ghost', 'hello'],
+    ['a function the page does not define', 'second', 'nothing'],
+  ])('does nothing for %s', async (_case, window, fn) => {
+    await start()
+    await open('second')
+    expect(() => seen.home!.runInWindow(window, fn)).not.toThrow()
+    await t.settle()
+    expect(received).toEqual([])
+  })
+
+  it('finds the frame of the calling window when the window name is empty', async () => {
+    await start()
+    await open('framed')
+    seen.framed!.runInFrame('', 'content', 'hello', 'own')
+    seen.framed!.runInFrame('', 'missing', 'hello')
+    await t.settle()
+    expect(received).toEqual(['framed_content:own'])
+  })
+})
+
+describe('closed pages', () => {
+  it('drop their timers and the replies they wait for', async () => {
+    vi.useFakeTimers()
+    await start()
+    await open('second')
+    const win = seen.second!
+    const fired: string[] = []
+    win.setTimeout(() => fired.push('timer'), 1000)
+    let answer!: (v: string) => void
+    win.guard(new Promise<string>((r) => (answer = r))).then((v) => fired.push(v))
+    win.closeWin()
+    answer('reply')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(fired).toEqual([])
+    expect(win.alive).toBe(false)
+  })
+
+  it('no longer answer run-function calls', async () => {
+    await start()
+    await open('second')
+    const second = seen.second!
+    seen.home!.runInWindow('second', 'hello')
+    second.closeWin()
+    await t.settle()
+    expect(received).toEqual([])
+  })
+})
+
+describe('back key', () => {
+  it('closes the top window when the window did not take it over', async () => {
+    await start()
+    await open('second')
+    t.wm.backKey()
+    await t.settle()
+    expect(t.wm.windowNames()).toEqual(['home'])
+  })
+
+  it('goes to the handler of a window that took it over and closes nothing', async () => {
+    await start()
+    await open('keeper')
+    t.wm.backKey()
+    await t.settle()
+    expect(received).toEqual(['keeper:back'])
+    expect(t.wm.topName()).toBe('keeper')
+  })
+
+  it('is the Escape key too', async () => {
+    await start()
+    await open('second')
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    await t.settle()
+    expect(t.wm.windowNames()).toEqual(['home'])
+  })
+
+  it('on the last window quits to a screen that starts the app again', async () => {
+    await start()
+    t.wm.backKey()
+    await t.settle()
+    expect(t.wm.hasQuit).toBe(true)
+    expect(t.root.textContent).toContain('重新打开')
+    t.root.querySelector<HTMLButtonElement>('.wm-quit button')!.click()
+    await t.settle()
+    expect(t.wm.windowNames()).toEqual(['home'])
+    expect(mounts).toEqual(['home', 'home'])
+  })
+})

@@ -1,0 +1,133 @@
+import { onMounted, reactive, ref, type Ref } from 'vue'
+import { usePlatform } from '../platform/usePlatform'
+import type { Params } from './server'
+import { NO_MORE_TEXT } from './server'
+import { useServer, type FailureForm } from './useServer'
+
+export interface Card<R> {
+  /** Unique within the list, for keyed rendering. */
+  key: number
+  record: R
+  pageNo: number
+  /** Local address of the fetched picture; absent until it has arrived, and for good when it failed. */
+  picture: string | undefined
+}
+
+export interface PagedListOptions<R, B> {
+  path: string
+  query?: Params
+  pageSize: number | ((pageNo: number) => number)
+  /** The records of a page reply's body; anything that is not an array counts as empty. */
+  records: (body: B) => unknown
+  /** The record member that holds the photo path; lists without pictures leave it out. */
+  photo?: (record: R) => unknown
+  /** Whether pull-ups load further pages. */
+  paging: boolean
+  failure?: FailureForm
+  /** Milliseconds from release to the pull-up view springing back. */
+  resetMs?: number
+  /** Whether the first page loads when the page is mounted (default true). */
+  autoLoad?: boolean
+  method?: 'GET' | 'POST'
+}
+
+export interface PagedList<R> {
+  cards: Ref<Card<R>[]>
+  /** The loading indicator: visible until the first page's cards have been added. */
+  loading: Ref<boolean>
+  pageNo: Ref<number>
+  loadFirst(): void
+  loadNext(): void
+}
+
+/** Cards bound to their records, each picture fetched through its page's own download queue. */
+export function useCardList<R>(photo?: (record: R) => unknown) {
+  const { win, services } = usePlatform()
+  const server = useServer()
+  const cards = ref([]) as Ref<Card<R>[]>
+  let nextKey = 0
+
+  function add(records: R[], pageNo: number): Card<R>[] {
+    const added = records.map((record) => reactive({ key: nextKey++, record, pageNo, picture: undefined }) as Card<R>)
+    cards.value.push(...added)
+    if (photo) fetchPictures(added, photo)
+    return added
+  }
+
+  function fetchPictures(added: Card<R>[], photoOf: (record: R) => unknown): void {
+    const queue = services.imageCache.createQueue(3)
+    for (const card of added) {
+      const address = server.image(photoOf(card.record))
+      if (!address) continue
+      win.guard(queue.fetch(address)).then(
+        (local) => {
+          // Reached through `cards` so that the reactive card is updated, whatever order downloads end in.
+          const live = cards.value.find((c) => c.key === card.key)
+          if (live && live.picture === undefined) live.picture = local
+        },
+        () => undefined,
+      )
+    }
+  }
+
+  return { cards, add }
+}
+
+/** One server list shown page by page, every card's picture fetched through the image cache. */
+export function usePagedList<R = Record<string, unknown>, B = Record<string, unknown>>(
+  options: PagedListOptions<R, B>,
+): PagedList<R> {
+  const { win, services } = usePlatform()
+  const server = useServer()
+  const { cards, add } = useCardList<R>(options.photo)
+  const loading = ref(true)
+  const pageNo = ref(1)
+
+  function sizeOf(n: number): number {
+    return typeof options.pageSize === 'function' ? options.pageSize(n) : options.pageSize
+  }
+
+  async function load(n: number): Promise<void> {
+    const query = { ...options.query, pageSize: sizeOf(n), pageNo: n }
+    const reply =
+      options.method === 'POST' ? await server.post<B>(options.path, { query }) : await server.get<B>(options.path, query)
+    if (!reply.ok) {
+      server.report(reply, options.failure ?? 'transport')
+      return
+    }
+    const raw = options.records(reply.body ?? ({} as B))
+    const records = Array.isArray(raw) ? (raw as R[]) : []
+    if (records.length === 0) {
+      if (n > 1) services.toast.show(NO_MORE_TEXT, { duration: 5000 })
+      return
+    }
+    add(records, n)
+    if (n === 1) loading.value = false
+  }
+
+  function loadFirst(): void {
+    pageNo.value = 1
+    void load(1)
+  }
+
+  function loadNext(): void {
+    pageNo.value += 1
+    void load(pageNo.value)
+  }
+
+  onMounted(() => {
+    if (options.paging) {
+      const handle = services.pullUp.attach({
+        scroller: win.el,
+        onRelease: () => {
+          loadNext()
+          win.setTimeout(() => handle.reset(), options.resetMs ?? 1500)
+        },
+      })
+      win.onClose(() => handle.detach())
+    }
+    if (options.autoLoad !== false) loadFirst()
+  })
+
+  return { cards, loading, pageNo, loadFirst, loadNext }
+}

@@ -1,0 +1,39 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import { cpSync, existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+
+// The fixed pictures stay in images/ and wgtRes/ under their own names; the pages address them
+// by those names, so they are copied as they are rather than hashed into assets/.
+const fixedPictures = () => ({
+  name: 'fixed-pictures',
+  apply: 'build' as const,
+  closeBundle() {
+    for (const dir of ['images', 'wgtRes']) {
+      const from = resolve(import.meta.dirname, dir)
+      if (existsSync(from)) cpSync(from, resolve(import.meta.dirname, 'dist', dir), { recursive: true })
+    }
+  },
+})
+
+export default defineConfig({
+  base: './',
+  plugins: [vue({ template: { transformAssetUrls: false } }), fixedPictures()],
+  publicDir: false,
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+  },
+  server: {
+    proxy: {
+      '/api': 'http://localhost:8080',
+      '/config.json': 'http://localhost:8080',
+    },
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts'],
+    restoreMocks: true,
+  },
+})

@@ -1,0 +1,84 @@
+// Helpers shared by the start, test and benchmark scripts: installing what is missing,
+// building the app when its sources changed, and finding Chromium.
+import { spawnSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+export function run(cmd, args, opts = {}) {
+  const res = spawnSync(cmd, args, { stdio: 'inherit', cwd: ROOT, ...opts, env: { ...process.env, ...opts.env } })
+  if (res.error) throw res.error
+  if (res.status !== 0) {
+    console.error(`\n✗ ${cmd} ${args.join(' ')} (in ${opts.cwd ?? ROOT}) failed with code ${res.status}`)
+    process.exit(res.status ?? 1)
+  }
+}
+
+/** Installs a package folder's dependencies when they are missing or older than its lock file. */
+export function ensureInstalled(folder) {
+  const dir = join(ROOT, folder)
+  const lock = join(dir, 'package-lock.json')
+  const stamp = join(dir, 'node_modules', '.package-lock.json')
+  if (existsSync(stamp) && (!existsSync(lock) || statSync(stamp).mtimeMs >= statSync(lock).mtimeMs)) return
+  console.log(`• installing the packages of ${folder}/`)
+  run('npm', [existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: dir })
+}
+
+function hashTree(hash, path) {
+  const st = statSync(path)
+  if (st.isDirectory()) {
+    for (const name of readdirSync(path).sort()) {
+      if (name === 'node_modules' || name === 'dist') continue
+      hashTree(hash, join(path, name))
+    }
+  } else {
+    hash.update(path.slice(ROOT.length))
+    hash.update(readFileSync(path))
+  }
+}
+
+/** Builds the app unless dist/ was built from the same sources. */
+export function ensureAppBuilt({ force = false } = {}) {
+  const app = join(ROOT, 'app')
+  const hash = createHash('sha256')
+  for (const p of ['src', 'images', 'wgtRes', 'index.html', 'vite.config.ts', 'package-lock.json']) {
+    if (existsSync(join(app, p))) hashTree(hash, join(app, p))
+  }
+  const digest = hash.digest('hex')
+  const stampFile = join(app, 'dist', '.build-hash')
+  if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === digest) return
+  console.log('• building the app')
+  run('npm', ['run', 'build', '--silent'], { cwd: app })
+  writeFileSync(stampFile, digest)
+}
+
+function which(cmd) {
+  const res = spawnSync('sh', ['-c', `command -v ${cmd}`], { encoding: 'utf8' })
+  return res.status === 0 ? res.stdout.trim() : ''
+}
+
+/** Chromium from CHROMIUM_PATH or PATH; as root on Debian it installs the packages when missing. */
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) {
+    if (existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
+    console.error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which does not exist.`)
+    process.exit(1)
+  }
+  const found = which('chromium') || which('chromium-browser') || which('google-chrome')
+  if (found) return found
+  if (process.getuid?.() === 0 && which('apt-get')) {
+    console.log('• installing Chromium and a Chinese font with apt-get')
+    run('apt-get', ['update', '-qq'])
+    run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-wqy-microhei'], { env: { DEBIAN_FRONTEND: 'noninteractive' } })
+    const installed = which('chromium')
+    if (installed) return installed
+  }
+  console.error(
+    'The browser tests need Chromium. Install it (Debian: apt-get install chromium fonts-wqy-microhei)\n' +
+      'or point CHROMIUM_PATH at a Chromium or Chrome binary.',
+  )
+  process.exit(1)
+}

@@ -1,0 +1,51 @@
+// npm test: installs what is missing, then type-checks and runs the unit, server and browser suites.
+// `--only <step>` runs one step: typecheck, unit, server or e2e.
+import { mkdtempSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { ROOT, ensureAppBuilt, ensureInstalled, findChromium, run } from './lib.mjs'
+
+const onlyAt = process.argv.indexOf('--only')
+const only = onlyAt > 0 ? process.argv[onlyAt + 1] : undefined
+const wants = (step) => !only || only === step
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+for (const folder of ['app', 'server', 'e2e']) ensureInstalled(folder)
+
+if (wants('typecheck')) {
+  console.log('\n━━ type-check')
+  run('npm', ['run', 'typecheck', '--silent'], { cwd: join(ROOT, 'app') })
+  run('npm', ['run', 'typecheck', '--silent'], { cwd: join(ROOT, 'server') })
+  run('npm', ['run', 'typecheck', '--silent'], { cwd: join(ROOT, 'e2e') })
+}
+if (wants('unit')) {
+  console.log('\n━━ app unit and component tests')
+  run('npx', ['vitest', 'run'], { cwd: join(ROOT, 'app') })
+}
+if (wants('server')) {
+  console.log('\n━━ server tests')
+  run('npx', ['vitest', 'run'], { cwd: join(ROOT, 'server') })
+}
+if (wants('e2e')) {
+  console.log('\n━━ browser journeys')
+  const chromium = findChromium()
+  ensureAppBuilt()
+  const port = String(await freePort())
+  const dataDir = mkdtempSync(join(tmpdir(), 'yunxiu-e2e-'))
+  run('npx', ['playwright', 'test'], {
+    cwd: join(ROOT, 'e2e'),
+    env: { CHROMIUM_PATH: chromium, E2E_PORT: port, E2E_DATA_DIR: dataDir },
+  })
+}
+console.log('\n✓ all tests passed')

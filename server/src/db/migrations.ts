@@ -1,0 +1,127 @@
+import type BetterSqlite3 from 'better-sqlite3';
+
+// Each entry moves the schema one version up; PRAGMA user_version records how far a file is.
+// Money is kept in fen (whole numbers); replies turn it into yuan.
+const migrations: string[] = [
+  `
+  CREATE TABLE spots (
+    id INTEGER PRIMARY KEY, name TEXT NOT NULL, description TEXT, star INTEGER NOT NULL DEFAULT 0,
+    priceFen INTEGER NOT NULL DEFAULT 0, photo TEXT NOT NULL DEFAULT '',
+    introduction TEXT NOT NULL DEFAULT '', businessTime TEXT NOT NULL DEFAULT '', phone TEXT NOT NULL DEFAULT '',
+    feature TEXT NOT NULL DEFAULT '', address TEXT NOT NULL DEFAULT '', howToGo TEXT NOT NULL DEFAULT '',
+    tips TEXT NOT NULL DEFAULT '', payUrl TEXT NOT NULL DEFAULT '', longitude REAL, latitude REAL
+  );
+  CREATE TABLE hotels (
+    id INTEGER PRIMARY KEY, name TEXT NOT NULL, star INTEGER NOT NULL DEFAULT 0, photo TEXT NOT NULL DEFAULT '',
+    timeInOut TEXT NOT NULL DEFAULT '', phone TEXT NOT NULL DEFAULT '', comments TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '', howToGo TEXT NOT NULL DEFAULT '', park TEXT NOT NULL DEFAULT '',
+    roomEquipment TEXT NOT NULL DEFAULT '', roomFacilities TEXT NOT NULL DEFAULT '',
+    foodBeverages TEXT NOT NULL DEFAULT '', drivingSupport TEXT NOT NULL DEFAULT '',
+    payByCard TEXT NOT NULL DEFAULT '', introduction TEXT NOT NULL DEFAULT '', payUrl TEXT NOT NULL DEFAULT '',
+    longitude REAL, latitude REAL
+  );
+  CREATE TABLE rooms (
+    id INTEGER PRIMARY KEY, hotelId INTEGER NOT NULL REFERENCES hotels(id) ON DELETE CASCADE,
+    roomTitle TEXT NOT NULL, priceFen INTEGER NOT NULL, position INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX rooms_hotel ON rooms(hotelId);
+  CREATE TABLE foods (
+    id INTEGER PRIMARY KEY, foodName TEXT NOT NULL, photos TEXT NOT NULL DEFAULT '',
+    introduction TEXT NOT NULL DEFAULT '', diningName TEXT, phone TEXT, address TEXT
+  );
+  CREATE TABLE pictures (
+    id INTEGER PRIMARY KEY, type INTEGER NOT NULL, typeid INTEGER NOT NULL, url TEXT NOT NULL,
+    position INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX pictures_item ON pictures(type, typeid, position);
+  CREATE TABLE destinations (
+    id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, spotId INTEGER NOT NULL REFERENCES spots(id),
+    position INTEGER NOT NULL DEFAULT 0
+  );
+  -- kind: 'photo' (url), 'hotel' or 'food' (typeid)
+  CREATE TABLE destination_entries (
+    id INTEGER PRIMARY KEY, destinationId INTEGER NOT NULL REFERENCES destinations(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL, typeid INTEGER, url TEXT, position INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX destination_entries_dest ON destination_entries(destinationId, kind, position);
+  CREATE TABLE strategies (
+    id INTEGER PRIMARY KEY, title TEXT NOT NULL, cdate INTEGER NOT NULL, cover TEXT NOT NULL DEFAULT '',
+    tag INTEGER NOT NULL DEFAULT 0, content TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE recommends (
+    id INTEGER PRIMARY KEY, level INTEGER NOT NULL, type INTEGER NOT NULL, typeid INTEGER NOT NULL,
+    name TEXT NOT NULL DEFAULT '', photo TEXT NOT NULL DEFAULT '', position INTEGER NOT NULL DEFAULT 0
+  );
+  -- list: recommended | foodMust | landscapeMust | wineshopMust | stroll
+  CREATE TABLE list_entries (
+    id INTEGER PRIMARY KEY, list TEXT NOT NULL, type INTEGER NOT NULL, typeid INTEGER NOT NULL,
+    position INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX list_entries_list ON list_entries(list, type, position);
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY, mobile TEXT NOT NULL UNIQUE, passwordHash TEXT NOT NULL, userName TEXT,
+    photoURL TEXT, createdAt INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    tokenHash TEXT PRIMARY KEY, userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expiresAt INTEGER NOT NULL, pwdVerifiedAt INTEGER
+  );
+  CREATE INDEX sessions_user ON sessions(userId);
+  -- purpose: register | reset; only the newest code of a phone and purpose is kept
+  CREATE TABLE sms_codes (
+    phone TEXT NOT NULL, purpose TEXT NOT NULL, codeHash TEXT NOT NULL, expiresAt INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (phone, purpose)
+  );
+  CREATE TABLE sms_sends (id INTEGER PRIMARY KEY, phone TEXT NOT NULL, ip TEXT NOT NULL, sentAt INTEGER NOT NULL);
+  CREATE INDEX sms_sends_phone ON sms_sends(phone, sentAt);
+  CREATE INDEX sms_sends_ip ON sms_sends(ip, sentAt);
+  CREATE TABLE journals (
+    id INTEGER PRIMARY KEY, userId INTEGER NOT NULL REFERENCES users(id), name TEXT NOT NULL,
+    status INTEGER NOT NULL, cdate INTEGER NOT NULL
+  );
+  CREATE INDEX journals_status ON journals(status, cdate);
+  CREATE TABLE journal_items (
+    id INTEGER PRIMARY KEY, headId INTEGER NOT NULL REFERENCES journals(id) ON DELETE CASCADE,
+    itemType TEXT NOT NULL, dayKey TEXT, imgUrl TEXT, content TEXT NOT NULL DEFAULT '',
+    linkSite TEXT NOT NULL DEFAULT '', createdAt INTEGER NOT NULL
+  );
+  CREATE INDEX journal_items_head ON journal_items(headId);
+  CREATE TABLE comments (
+    id INTEGER PRIMARY KEY, userId INTEGER REFERENCES users(id), type INTEGER NOT NULL, typeid INTEGER NOT NULL,
+    comment TEXT NOT NULL, score INTEGER NOT NULL, userName TEXT, cTime INTEGER NOT NULL
+  );
+  CREATE INDEX comments_item ON comments(type, typeid, cTime);
+  CREATE INDEX comments_user ON comments(userId, cTime);
+  CREATE TABLE favourites (
+    id INTEGER PRIMARY KEY, userId INTEGER NOT NULL REFERENCES users(id), type INTEGER NOT NULL,
+    typeid INTEGER NOT NULL, name TEXT NOT NULL, photo TEXT NOT NULL, priceFen INTEGER, createdAt INTEGER NOT NULL,
+    UNIQUE (userId, type, typeid)
+  );
+  CREATE INDEX favourites_item ON favourites(type, typeid);
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY, userId INTEGER REFERENCES users(id), flag TEXT NOT NULL, contents TEXT NOT NULL,
+    createdAt INTEGER NOT NULL
+  );
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY, orderNo TEXT NOT NULL UNIQUE, userId INTEGER NOT NULL REFERENCES users(id),
+    type INTEGER NOT NULL, typeId INTEGER NOT NULL, headerName TEXT NOT NULL, itemId INTEGER NOT NULL,
+    itemName TEXT NOT NULL, itemPriceFen INTEGER NOT NULL, itemCount INTEGER NOT NULL, totalFen INTEGER NOT NULL,
+    beginDate TEXT NOT NULL, endDate TEXT NOT NULL, linkman TEXT NOT NULL, phone TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0, tradeNo TEXT, paidAt INTEGER, cdate INTEGER NOT NULL
+  );
+  CREATE INDEX orders_user ON orders(userId, cdate);
+  -- files the server stored from uploads, so that a path handed back later can be checked
+  CREATE TABLE uploads (path TEXT PRIMARY KEY, userId INTEGER NOT NULL, kind TEXT NOT NULL, createdAt INTEGER NOT NULL);
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  `,
+];
+
+export function migrate(db: BetterSqlite3.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let v = current; v < migrations.length; v++) {
+    db.transaction(() => {
+      db.exec(migrations[v]!);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,3 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.js';
+export function feedbackRoutes(_app: FastifyInstance, _ctx: Ctx): void {}

@@ -1,0 +1,44 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Ctx } from '../context.js';
+import { basePath } from '../config.js';
+import { filesRoot } from '../lib/files.js';
+
+/** Photos under the base address, the app's settings and the built app itself. */
+export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { config } = ctx;
+  const staticRoot = path.join(filesRoot(config.dataDir), 'static');
+  fs.mkdirSync(staticRoot, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: staticRoot,
+    prefix: `${basePath(config)}static/`,
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '1d',
+  });
+
+  app.get('/config.json', async (_req, reply) => {
+    reply.header('cache-control', 'no-cache');
+    return {
+      ipVal: config.baseUrl,
+      promoUrl: config.promoUrl,
+      shareUrl: config.shareUrl,
+      wxAppId: config.wxAppId,
+      qqAppId: config.qqAppId,
+      qqSourceName: config.qqSourceName,
+      mapTiles: config.mapTiles,
+    };
+  });
+
+  if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false, wildcard: true });
+  } else {
+    app.get('/', async (_req, reply) => {
+      reply.type('text/plain; charset=utf-8');
+      return `云岫: the app is not built yet. Build it (npm run build in app/) and restart; the API answers at ${config.baseUrl}\n`;
+    });
+  }
+}
