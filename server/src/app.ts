@@ -102,7 +102,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   }, { prefix: base });
 
   if (config.smsSandbox) await app.register(async (s) => smsSandbox(s, ctx), { prefix: '/sandbox' });
-  if (config.pay.sandbox) await app.register(async (s) => paySandbox(s, ctx), { prefix: '/sandbox/pay' });
+  if (config.pay.sandbox) await app.register(async (s) => paySandbox(s, ctx, app), { prefix: '/sandbox/pay' });
   await fileRoutes(app, ctx);
   return app;
 }

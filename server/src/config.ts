@@ -83,7 +83,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     uploadLimitBytes: Math.round(positiveNumber('UPLOAD_LIMIT_MB', env.UPLOAD_LIMIT_MB, 10) * 1024 * 1024),
     promoUrl: env.PROMO_URL || '',
-    shareUrl: env.SHARE_URL || '',
+    shareUrl: env.SHARE_URL || `http://localhost:${port}/`,
     wxAppId: env.WX_APP_ID || '',
     qqAppId: env.QQ_APP_ID || '',
     qqSourceName: env.QQ_SOURCE_NAME || '云岫',

@@ -8,6 +8,9 @@ export interface PickedPicture {
 }
 
 export interface Camera {
-  /** Resolves with the picture taken, or `undefined` when cancelled. */
+  /**
+   * Resolves with the picture taken, or `undefined` when cancelled. `quality` is a fraction
+   * (0.3) or a percentage (50); values above 1 are read as a percentage.
+   */
   take(options?: { quality?: number }): Promise<PickedPicture | undefined>
 }

@@ -281,6 +281,7 @@ export class WindowManager {
       this.remove(win)
     }
     this.layout()
+    if (!this.top()) this.quit()
   }
 
   /** Closes the named window and every window above it. */

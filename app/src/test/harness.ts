@@ -48,7 +48,8 @@ export function createHarness(
       for (let i = 0; i < 6; i++) {
         await wm.idle()
         await flushPromises()
-        if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+        // A task of 0 ms is due 1 ms later under fake timers, as in Node.
+        if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(1)
         else await new Promise((r) => setTimeout(r, 0))
       }
     },

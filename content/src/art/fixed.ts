@@ -17,18 +17,16 @@ function textBlock(x: number, y: number, title: string, sub: string, size: numbe
 }
 
 function banner(kind: SceneKind, seed: string, W: number, H: number, title: string, sub: string): string {
-  return svgDoc(W, H, scene({ kind, seed, width: W, height: H }) +
+  return svgDoc(W, H, scene({ kind, seed, width: W, height: H, sunAside: true }) +
     `<rect width="${W}" height="${H}" fill="#0D2A4A" opacity="0.18"/>` + textBlock(40, H * 0.5, title, sub, H * 0.2));
 }
 
-function guide(kind: SceneKind, seed: string, title: string, sub: string, n: number): string {
+function guide(kind: SceneKind, seed: string, title: string, sub: string): string {
   const W = 750;
   const H = 1334;
-  let dots = '';
-  for (let i = 0; i < 3; i++) dots += `<circle cx="${W / 2 - 30 + i * 30}" cy="${H - 60}" r="8" fill="#fff" opacity="${i === n ? 1 : 0.5}"/>`;
-  return svgDoc(W, H, scene({ kind, seed, width: W, height: H }) +
+  return svgDoc(W, H, scene({ kind, seed, width: W, height: H, sunAside: true }) +
     `<rect width="${W}" height="${H}" fill="#0D2A4A" opacity="0.12"/>` +
-    textBlock(W / 2, 260, title, sub, 96, 'middle') + dots);
+    textBlock(W / 2, 260, title, sub, 96, 'middle'));
 }
 
 function placeholder(W: number, H: number, g: (c: string) => string, tone = '#E3ECF3'): string {
@@ -105,14 +103,14 @@ function vehicleTile(kind: 'train' | 'plane' | 'bus' | 'car'): string {
 function discountPoster(): string {
   const W = 750;
   const H = 1100;
-  let s = scene({ kind: 'tea', seed: 'discount', width: W, height: 520 });
+  let s = scene({ kind: 'tea', seed: 'discount', width: W, height: 520, sunAside: true });
   s += `<rect y="470" width="${W}" height="${H - 470}" fill="${ACCENT_LIGHT}"/>`;
   s += textBlock(W / 2, 190, '云岫优惠季', '游青岚云岫 · 享四季好礼', 92, 'middle');
   const offers: [string, string, string][] = [
-    ['景区门票', '8 折', '凭本页到各景区售票处购票享八折（节假日除外）'],
+    ['景区门票', '8 折', '凭本页到景区售票处购票享八折（节假日除外）'],
     ['酒店住宿', '满300减50', '县城合作酒店连住两晚以上每单立减 50 元'],
     ['特色美食', '9 折', '老街美食街参与商户堂食享九折'],
-    ['旅游专线', '免费', '县城游客中心至青屿湖景区专线大巴周末免费乘坐'],
+    ['旅游专线', '免费', '周末乘坐县城至青屿河景区专线大巴免费'],
   ];
   offers.forEach(([name, deal, note], i) => {
     const y = 520 + i * 135;
@@ -129,7 +127,7 @@ function discountPoster(): string {
 function promo(): string {
   const W = 750;
   const H = 436;
-  return svgDoc(W, H, scene({ kind: 'peaks', seed: 'promo', width: W, height: H }) +
+  return svgDoc(W, H, scene({ kind: 'peaks', seed: 'promo', width: W, height: H, sunAside: true }) +
     `<rect width="${W}" height="${H}" fill="#0D2A4A" opacity="0.2"/>` +
     textBlock(W / 2, 180, '醉美云岫 欢迎您', '书记县长带您游云岫 · 点击了解', 72, 'middle') +
     `<rect x="${W / 2 - 110}" y="290" width="220" height="56" rx="28" fill="${ACCENT}"/><text x="${W / 2}" y="328" font-size="26" fill="#fff" text-anchor="middle" font-weight="bold">立即出发</text>`);
@@ -179,9 +177,9 @@ export function fixedPictures(): Output[] {
   const out: Output[] = [];
   const add = (name: string, make: () => Promise<Buffer>) => out.push({ name, make });
 
-  add('guide1.jpg', jpeg(guide('lake', 'guide-1', '山水云岫', '青岚深处 · 一湖一山皆是画', 0)));
-  add('guide2.jpg', jpeg(guide('oldtown', 'guide-4', '洞天古韵', '千年古镇 · 百里溶洞', 1)));
-  add('guide3.jpg', jpeg(guide('tea', 'guide-3', '茶香云岫', '开启您的发现之旅', 2)));
+  add('guide1.jpg', jpeg(guide('lake', 'guide-1', '山水云岫', '青岚深处 · 一湖一山皆是画')));
+  add('guide2.jpg', jpeg(guide('oldtown', 'guide-6', '洞天古韵', '千年古镇 · 百里溶洞')));
+  add('guide3.jpg', jpeg(guide('tea', 'guide-3', '茶香云岫', '开启您的发现之旅')));
 
   add('failLandBig.jpg', jpeg(placeholder(750, 436, glyph.mountain)));
   add('failLandSmall.jpg', jpeg(placeholder(375, 250, glyph.mountain)));

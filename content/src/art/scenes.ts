@@ -21,6 +21,8 @@ const SKIES: Sky[] = [
 ];
 
 let uid = 0;
+/** Where the sun may stand, as a share of the width; pictures with a centred title keep it aside. */
+let sunZone: [number, number] = [0.1, 0.9];
 function id(prefix: string): string {
   uid += 1;
   return `${prefix}${uid}`;
@@ -33,7 +35,7 @@ function skyDefs(sky: Sky, gid: string): string {
 function drawSky(r: Rng, W: number, H: number, sky: Sky): string {
   const g = id('sky');
   let s = `<defs>${skyDefs(sky, g)}</defs><rect width="${W}" height="${H}" fill="url(#${g})"/>`;
-  const sx = r.range(0.1, 0.9) * W;
+  const sx = r.range(sunZone[0], sunZone[1]) * W;
   const sy = r.range(0.08, 0.3) * H;
   const sr = r.range(0.035, 0.06) * W;
   s += `<circle cx="${sx}" cy="${sy}" r="${sr * 1.8}" fill="${sky.sun}" opacity="0.25"/><circle cx="${sx}" cy="${sy}" r="${sr}" fill="${sky.sun}"/>`;
@@ -99,11 +101,15 @@ function lake(r: Rng, W: number, H: number): string {
   const sky = r.pick(SKIES);
   const hue = r.pick(['#2E7D5B', '#3B7D4F', '#2F6E6A', '#4A7A45']);
   const horizon = H * r.range(0.52, 0.62);
-  let s = drawSky(r, W, H, sky) + mountains(r, W, H, horizon, sky, hue, r.int(3, 4), true);
+  const hills = mountains(r, W, H, horizon, sky, hue, r.int(3, 4), true);
+  let s = drawSky(r, W, H, sky) + hills;
   const water = mix(sky.top, '#2A9D8F', r.range(0.2, 0.5));
   const g = id('water');
   s += `<defs><linearGradient id="${g}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${shade(water, 0.25)}"/><stop offset="1" stop-color="${shade(water, -0.2)}"/></linearGradient></defs>`;
   s += `<rect y="${horizon}" width="${W}" height="${H - horizon}" fill="url(#${g})"/>`;
+  const clip = id('clip');
+  s += `<defs><clipPath id="${clip}"><rect y="${horizon}" width="${W}" height="${H - horizon}"/></clipPath></defs>`;
+  s += `<g clip-path="url(#${clip})"><g transform="translate(0 ${2 * horizon}) scale(1 -1)" opacity="0.22">${hills}</g></g>`;
   for (let i = 0; i < 18; i++) {
     const y = horizon + r.range(0.05, 1) * (H - horizon);
     s += `<rect x="${r.range(-50, W)}" y="${y}" width="${r.range(30, 140)}" height="2" rx="1" fill="#fff" opacity="${r.range(0.15, 0.4)}"/>`;
@@ -126,14 +132,17 @@ function peaks(r: Rng, W: number, H: number): string {
   s += mountains(r, W, H, H * 0.7, sky, hue, 2, true);
   s += `<rect y="${H * 0.58}" width="${W}" height="${H * 0.14}" fill="#fff" opacity="0.55"/>`;
   for (let i = 0; i < 6; i++) s += cloud(r, r.range(-0.1, 0.9) * W, H * r.range(0.55, 0.68), W * r.range(0.15, 0.3));
-  // tall stone pillars in front of the sea of clouds
+  // sandstone pillars standing out of the sea of clouds, green on their tops
   for (let i = 0; i < r.int(3, 5); i++) {
-    const x = r.range(0.05, 0.9) * W;
-    const w = r.range(0.05, 0.11) * W;
-    const top = H * r.range(0.25, 0.5);
-    const c = shade(hue, r.range(-0.35, -0.1));
-    s += `<path d="M${x} ${H} L${x + w * 0.1} ${top + w * 0.4} Q${x + w / 2} ${top - w * 0.3} ${x + w * 0.9} ${top + w * 0.4} L${x + w} ${H}Z" fill="${c}"/>`;
-    s += tree(x + w * 0.5, top + w * 0.1, w * 0.6, shade(c, 0.25));
+    const x = r.range(0.02, 0.88) * W;
+    const w = r.range(0.08, 0.16) * W;
+    const top = H * r.range(0.22, 0.48);
+    const c = mix(r.pick(['#8D8577', '#7A7F74', '#9A8F7E']), hue, 0.25);
+    s += `<path d="M${x} ${H} L${x + w * 0.08} ${top + w * 0.25} Q${x + w / 2} ${top - w * 0.12} ${x + w * 0.92} ${top + w * 0.25} L${x + w} ${H}Z" fill="${c}"/>`;
+    s += `<path d="M${x + w * 0.55} ${top + w * 0.2} L${x + w * 0.95} ${top + w * 0.3} L${x + w} ${H} L${x + w * 0.62} ${H}Z" fill="${shade(c, -0.18)}"/>`;
+    for (let k = 1; k < 6; k++) s += `<rect x="${x + w * 0.1}" y="${top + k * (H - top) / 6}" width="${w * 0.8}" height="2" fill="${shade(c, -0.25)}" opacity="0.6"/>`;
+    s += `<ellipse cx="${x + w / 2}" cy="${top + w * 0.08}" rx="${w * 0.5}" ry="${w * 0.18}" fill="${shade(hue, 0.05)}"/>`;
+    for (let k = 0; k < 3; k++) s += tree(x + w * r.range(0.2, 0.8), top + w * 0.05, w * 0.35, shade(hue, -0.1));
   }
   s += ridge(r, W, H, H * 0.92, H * 0.08, shade(hue, -0.45), false);
   return s;
@@ -355,7 +364,10 @@ function dish(r: Rng, W: number, H: number, kind: string): string {
   s += `<circle cx="${cx}" cy="${cy}" r="${pr}" fill="${rim}"/><circle cx="${cx}" cy="${cy}" r="${pr * 0.97}" fill="none" stroke="${r.pick(['#1E88E5', '#0D47A1', '#C62828', '#00897B'])}" stroke-width="${pr * 0.025}"/>`;
   const inner = pr * (deep ? 0.8 : 0.72);
   const base = DISH_COLOURS[kind] ?? DISH_COLOURS.meat;
-  s += `<circle cx="${cx}" cy="${cy}" r="${inner}" fill="${deep ? r.pick(DISH_COLOURS.soup) : shade(rim, -0.05)}"/>`;
+  const bed = deep ? r.pick(kind === 'noodle' ? ['#D9822B', '#C8571E', '#E0A040'] : DISH_COLOURS.soup)
+    : kind === 'rice' ? r.pick(['#33507A', '#5D4037', '#2E6B5E', '#8D3B2B']) : shade(rim, -0.05);
+  s += `<circle cx="${cx}" cy="${cy}" r="${inner}" fill="${bed}"/>`;
+  if (kind === 'rice') s += `<circle cx="${cx}" cy="${cy}" r="${inner * 0.82}" fill="${r.pick(['#FFF8E7', '#F6EFD9', '#FFFDF2'])}"/>`;
   if (kind === 'noodle') {
     for (let i = 0; i < 26; i++) {
       const a = r.range(0, Math.PI * 2);
@@ -383,6 +395,20 @@ function dish(r: Rng, W: number, H: number, kind: string): string {
       else s += `<circle cx="${x}" cy="${y}" r="${r.range(10, 20) * u}" fill="${c}" stroke="${shade(c, -0.15)}"/>`;
     }
   }
+  if (kind === 'noodle' || kind === 'rice') {
+    for (let i = 0; i < r.int(3, 6); i++) {
+      const a = r.range(0, Math.PI * 2);
+      const rr = r.range(0, inner * 0.55);
+      const x = cx + Math.cos(a) * rr;
+      const y = cy + Math.sin(a) * rr;
+      s += `<rect x="${x - inner * 0.14}" y="${y - inner * 0.08}" width="${inner * 0.28}" height="${inner * 0.16}" rx="${inner * 0.03}" transform="rotate(${r.range(0, 180)} ${x} ${y})" fill="${r.pick(['#8D3B2B', '#A0522D', '#6D4C41'])}"/>`;
+    }
+    for (let i = 0; i < 16; i++) {
+      const a = r.range(0, Math.PI * 2);
+      const rr = r.range(0, inner * 0.75);
+      s += `<circle cx="${cx + Math.cos(a) * rr}" cy="${cy + Math.sin(a) * rr}" r="${inner * 0.035}" fill="${r.pick(['#43A047', '#7CB342', '#E53935'])}"/>`;
+    }
+  }
   for (let i = 0; i < r.int(4, 12); i++) {
     const a = r.range(0, Math.PI * 2);
     const rr = r.range(0, inner * 0.8);
@@ -397,10 +423,11 @@ function dish(r: Rng, W: number, H: number, kind: string): string {
   return s;
 }
 
-export interface SceneOptions { kind: SceneKind; seed: string; width: number; height: number; dish?: string }
+export interface SceneOptions { kind: SceneKind; seed: string; width: number; height: number; dish?: string; sunAside?: boolean }
 
-export function scene({ kind, seed, width: W, height: H, dish: dishKind }: SceneOptions): string {
+export function scene({ kind, seed, width: W, height: H, dish: dishKind, sunAside }: SceneOptions): string {
   const r = rng(seed);
+  sunZone = sunAside ? [0.84, 0.92] : [0.1, 0.9];
   switch (kind) {
     case 'lake': return lake(r, W, H);
     case 'cave': return cave(r, W, H);

@@ -47,7 +47,7 @@ export const hotels: Hotel[] = [
     rooms: rooms(['标准间', 288], ['大床房', 318], ['商务套房', 568], ['行政套房', 888]),
   },
   {
-    id: 2, slug: 'qingyu-resort', name: '青屿河畔度假酒店', star: 5, kind: 'hotel', related: ['room', 'lake', 'room', 'room'],
+    id: 2, slug: 'qingyu-resort', name: '青屿河畔度假酒店', star: 5, kind: 'room', related: ['hotel', 'lake', 'room', 'room'],
     timeInOut: '15:00 以后入住 / 12:00 以前退房', phone: '0000-6282888',
     address: '云岫县青屿镇河滨路 99 号', howToGo: p('距青屿码头 500 米，距县城 22 公里；酒店每日 09:00、15:00 有往返县城的免费班车。'),
     park: '120', roomEquipment: '河景落地窗、独立浴缸、智能马桶、液晶电视、胶囊咖啡机、免费无线网络',
@@ -58,7 +58,7 @@ export const hotels: Hotel[] = [
     rooms: rooms(['河景大床房', 688], ['河景双床房', 688], ['家庭套房', 1088], ['独栋别墅', 2388], ['山景标准间', 528]),
   },
   {
-    id: 3, slug: 'xiushui-inn', name: '岫水客栈', star: 2, kind: 'room', related: ['oldtown', 'room'],
+    id: 3, slug: 'xiushui-inn', name: '岫水客栈', star: 2, kind: 'oldtown', related: ['room', 'room'],
     timeInOut: '13:00 以后入住 / 12:00 以前退房', phone: '0000-6284188',
     address: '云岫县古渡镇岫水村古街 12 号', howToGo: p('位于岫水古镇东门内 200 米，古镇内禁止机动车通行，可将车停在东门停车场后步行前往。'),
     park: '0', roomEquipment: '空调、独立卫浴、热水、免费无线网络', roomFacilities: '公共茶室、观景露台、行李寄存',
@@ -99,7 +99,7 @@ export const hotels: Hotel[] = [
     rooms: rooms(['高级大床房', 598], ['高级双床房', 598], ['峰景套房', 1288], ['总统套房', 3888]),
   },
   {
-    id: 7, slug: 'jingyue-villa', name: '镜月湖山庄', star: 4, kind: 'hotel', related: ['lake', 'room', 'room'],
+    id: 7, slug: 'jingyue-villa', name: '镜月湖山庄', star: 4, kind: 'room', related: ['hotel', 'lake', 'room'],
     timeInOut: '14:00 以后入住 / 12:00 以前退房', phone: '0000-6286888',
     address: '云岫县镜湖乡湖滨路 66 号', howToGo: p('位于镜月湖东岸，县城乘 3 路旅游专线至镜月湖站，步行 300 米。'),
     park: '60', roomEquipment: '湖景阳台、空调、独立卫浴、液晶电视、免费无线网络', roomFacilities: '湖边栈道、自行车租赁、棋牌室、会议室',
@@ -139,7 +139,7 @@ export const hotels: Hotel[] = [
     rooms: rooms(['观日大床房', 488], ['标准双床房', 428]),
   },
   {
-    id: 11, slug: 'cuiping-spa', name: '翠屏峡温泉酒店', star: 4, kind: 'hotel', related: ['room', 'waterfall', 'room', 'lake'],
+    id: 11, slug: 'cuiping-spa', name: '翠屏峡温泉酒店', star: 4, kind: 'room', related: ['hotel', 'waterfall', 'room', 'lake'],
     timeInOut: '14:00 以后入住 / 12:00 以前退房', phone: '0000-6289888',
     address: '云岫县翠屏乡峡口村温泉路 1 号', howToGo: p('位于翠屏峡景区出口旁，县城乘 5 路旅游专线至翠屏峡站。'),
     park: '90', roomEquipment: '私汤浴池（部分房型）、空调、液晶电视、免费无线网络', roomFacilities: '露天温泉区（28 个汤池）、水疗中心、儿童戏水池',

@@ -153,7 +153,7 @@ export const spots: Spot[] = [
     longitude: 110.402, latitude: 29.238,
   },
   {
-    id: 9, slug: 'cuipingxia', name: '翠屏峡', description: '十里峡谷，漂流胜地', star: 4, price: 85, kind: 'waterfall',
+    id: 9, slug: 'cuipingxia', name: '翠屏峡', description: '十里峡谷，漂流胜地', star: 4, price: 85, kind: 'peaks',
     related: ['waterfall', 'lake', 'peaks', 'waterfall', 'lake'],
     introduction: p(
       '翠屏峡全长 11 公里，两岸绝壁如屏，植被茂密，一年四季青翠欲滴，故名“翠屏”。',

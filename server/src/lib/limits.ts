@@ -2,7 +2,7 @@
 export class RateLimiter {
   private events = new Map<string, number[]>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(private readonly now: () => number = () => Date.now()) {}
 
   private recent(key: string, windowMs: number): number[] {
     const since = this.now() - windowMs;

@@ -30,6 +30,8 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
       qqAppId: config.qqAppId,
       qqSourceName: config.qqSourceName,
       mapTiles: config.mapTiles,
+      // where the web payment service opens its cashier; empty when payment runs through a native shell
+      payCashier: config.pay.sandbox ? '/sandbox/pay/cashier' : '',
     };
   });
 

@@ -1,4 +1,5 @@
 import type { DownloadQueue, ImageCache } from '../imageCache'
+import { limitRuns } from '../web/imageCache'
 
 /** Queue number of downloads asked for through `ImageCache.fetch`, outside any queue. */
 export const DIRECT = -1
@@ -38,14 +39,13 @@ export function createImageCacheDouble(): ImageCacheDouble {
 
   const running = (queue?: number) => downloads.filter((d) => !d.settled && (queue === undefined || d.queue === queue))
 
-  function start(url: string, queue: number, done: () => void): Promise<string> {
+  function start(url: string, queue: number): Promise<string> {
     return new Promise<string>((resolvePromise, rejectPromise) => {
       let settled = false
       const settle = (finish: () => void) => {
         if (settled) return
         settled = true
         finish()
-        done()
       }
       const download: ImageDownload = {
         url,
@@ -86,29 +86,12 @@ export function createImageCacheDouble(): ImageCacheDouble {
     peakInFlight: (queue) => peaks.get(queue) ?? 0,
     createQueue(parallel = 3): DownloadQueue {
       const queue = queueCount++
-      const waiting: Array<() => void> = []
-      let active = 0
-      const pump = () => {
-        while (active < parallel && waiting.length > 0) waiting.shift()!()
-      }
+      const run = limitRuns(parallel)
       return {
-        fetch(url) {
-          const served = early(url, queue)
-          if (served) return served
-          return new Promise<string>((resolve, reject) => {
-            waiting.push(() => {
-              active++
-              start(url, queue, () => {
-                active--
-                queueMicrotask(pump)
-              }).then(resolve, reject)
-            })
-            pump()
-          })
-        },
+        fetch: (url) => early(url, queue) ?? run(() => start(url, queue)),
       }
     },
-    fetch: (url) => early(url, DIRECT) ?? start(url, DIRECT, () => undefined),
+    fetch: (url) => early(url, DIRECT) ?? start(url, DIRECT),
   }
   return double
 }

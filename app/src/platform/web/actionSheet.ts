@@ -14,7 +14,9 @@ export function createWebActionSheet(): ActionSheet {
           title,
           cancelText: cancel,
           actions: entries.map((name) => ({ name })),
-          closeOnClickAction: true,
+          // Closed by answering; a hide request then only comes from the veil or the back key.
+          closeOnClickAction: false,
+          closeable: false,
           onSelect: (_action: unknown, index: number) => answer(index),
           onCancel: () => answer(-1),
           'onUpdate:show': (visible: boolean) => !visible && answer(-1),

@@ -28,9 +28,11 @@ export function createWebDatePicker(): DatePicker {
   return {
     pick({ initial, min, max, title = '选择日期' } = {}) {
       const now = new Date()
-      const start = dateColumns(initial ?? { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() })
-      const minDate = min ? toDate(min) : yearsFromNow(-10)
-      const maxDate = max ? toDate(max) : yearsFromNow(10)
+      const first = initial ?? { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() }
+      const start = dateColumns(first)
+      // Without limits, ten years either side, stretched to take in the first date shown.
+      const minDate = min ? toDate(min) : new Date(Math.min(+yearsFromNow(-10), +toDate(first)))
+      const maxDate = max ? toDate(max) : new Date(Math.max(+yearsFromNow(10), +toDate(first)))
       return askInPopup<PickedDate | undefined>((show, answer) =>
         h(
           Popup,

@@ -16,6 +16,29 @@ class PictureError extends Error {
   }
 }
 
+/** Runs the tasks handed to it at most `parallel` at a time, in the order they came. */
+export function limitRuns(parallel: number): <T>(task: () => Promise<T>) => Promise<T> {
+  const limit = Math.max(1, Math.floor(parallel))
+  const waiting: Array<() => void> = []
+  let running = 0
+  const next = () => {
+    while (running < limit && waiting.length > 0) waiting.shift()!()
+  }
+  return (task) =>
+    new Promise((resolve, reject) => {
+      waiting.push(() => {
+        running++
+        task()
+          .then(resolve, reject)
+          .finally(() => {
+            running--
+            next()
+          })
+      })
+      next()
+    })
+}
+
 function isPicture(res: Response): boolean {
   return (res.headers.get('Content-Type') ?? '').trim().toLowerCase().startsWith('image/')
 }
@@ -83,31 +106,9 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
   }
 
   function createQueue(parallel = 3): DownloadQueue {
-    const limit = Math.max(1, Math.floor(parallel))
-    const waiting: Array<() => void> = []
-    let running = 0
-
-    const next = () => {
-      while (running < limit && waiting.length > 0) waiting.shift()!()
-    }
-
+    const run = limitRuns(parallel)
     return {
-      fetch(url) {
-        const early = refuse(url) ?? known(url)
-        if (early) return early
-        return new Promise<string>((resolve, reject) => {
-          waiting.push(() => {
-            running++
-            load(url)
-              .then(resolve, reject)
-              .finally(() => {
-                running--
-                next()
-              })
-          })
-          next()
-        })
-      },
+      fetch: (url) => refuse(url) ?? known(url) ?? run(() => load(url)),
     }
   }
 

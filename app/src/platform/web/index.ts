@@ -1,12 +1,9 @@
 import type { Services } from '../index'
-import { createWebActionSheet } from './actionSheet'
 import { createWebCamera } from './camera'
 import { createWebCarousel } from './carousel'
 import { createWebClipboard } from './clipboard'
-import { createWebDatePicker } from './datePicker'
 import { createWebDevice } from './device'
 import { createWebDialler } from './dialler'
-import { createWebDialogs } from './dialogs'
 import { createWebGallery } from './gallery'
 import { createWebHttp } from './http'
 import { createWebImageCache } from './imageCache'
@@ -15,12 +12,22 @@ import { createWebMapView } from './mapView'
 import { createWebPayment } from './payment'
 import { createWebPullUp } from './pullUp'
 import { createWebQQ } from './qq'
-import { createWebSelector } from './selector'
 import { createWebSms } from './sms'
 import { createWebStore } from './store'
 import { createWebToast } from './toast'
 import { createWebUploader } from './uploader'
 import { createWebWechat } from './wechat'
+
+/** Builds a service on its first use, so its code is not part of the first screen's bundle. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined
+  return () => (made ??= load())
+}
+
+const dialogs = onFirstUse(() => import('./dialogs').then((m) => m.createWebDialogs()))
+const actionSheet = onFirstUse(() => import('./actionSheet').then((m) => m.createWebActionSheet()))
+const datePicker = onFirstUse(() => import('./datePicker').then((m) => m.createWebDatePicker()))
+const selector = onFirstUse(() => import('./selector').then((m) => m.createWebSelector()))
 
 export interface WebSettings {
   /** Tile address template ("https://{s}.tile.example/{z}/{x}/{y}.png"); none gives the offline ground. */
@@ -34,10 +41,13 @@ export function createWebServices(settings: WebSettings = {}): Services {
     imageCache: createWebImageCache(),
     pullUp: createWebPullUp(),
     toast: createWebToast(),
-    dialogs: createWebDialogs(),
-    actionSheet: createWebActionSheet(),
-    datePicker: createWebDatePicker(),
-    selector: createWebSelector(),
+    dialogs: {
+      alert: async (options) => (await dialogs()).alert(options),
+      confirm: async (options) => (await dialogs()).confirm(options),
+    },
+    actionSheet: { show: async (options) => (await actionSheet()).show(options) },
+    datePicker: { pick: async (options) => (await datePicker()).pick(options) },
+    selector: { choose: async (options) => (await selector()).choose(options) },
     carousel: createWebCarousel(),
     mapView: createWebMapView({ mapTiles: settings.mapTiles || undefined }),
     dialler: createWebDialler(),

@@ -9,10 +9,20 @@ function fakeLeaflet() {
   const map = {
     setZoom: vi.fn((z: number) => calls.push(`zoom ${z}`)),
     remove: vi.fn(() => calls.push('remove')),
+    stop: vi.fn(),
   }
   const L = {
     map: vi.fn((_el: HTMLElement, o: { center: [number, number] }) => (calls.push(`map ${o.center.join(',')}`), map)),
     tileLayer: vi.fn((url: string) => ({ addTo: () => calls.push(`tiles ${url}`) })),
+    control: { zoom: () => ({ addTo: () => undefined }) },
+    GridLayer: {
+      extend: () =>
+        class {
+          addTo() {
+            calls.push('plain ground')
+          }
+        },
+    },
     divIcon: vi.fn(() => ({})),
     marker: vi.fn((at: [number, number]) => {
       const marker = {
@@ -48,20 +58,20 @@ describe('map view', () => {
     handle.setCompass({ type: 0 })
     leaflet.release()
     await flush()
-    expect(leaflet.calls).toEqual(['map 25.04,102.71', 'zoom 15', 'marker 25.04,102.71'])
+    expect(leaflet.calls).toEqual(['map 25.04,102.71', 'plain ground', 'zoom 15', 'marker 25.04,102.71'])
     expect(leaflet.popups[0]!.textContent).toBe('<img src=x onerror=alert(1)>青岚湖')
     expect(leaflet.popups[0]!.querySelector('img')).toBeNull()
   })
 
   it.each([
-    [{}, []],
+    [{}, ['plain ground']],
     [{ mapTiles: 'https://{s}.tiles.test/{z}/{x}/{y}.png' }, ['tiles https://{s}.tiles.test/{z}/{x}/{y}.png']],
-  ])('draws tiles only when an address is set (%j)', async (settings, tiles) => {
+  ])('draws tiles only when an address is set, else a plain ground (%j)', async (settings, ground) => {
     const leaflet = fakeLeaflet()
     createWebMapView(settings, leaflet.load).open(spot)
     leaflet.release()
     await flush()
-    expect(leaflet.calls.filter((c) => c.startsWith('tiles'))).toEqual(tiles)
+    expect(leaflet.calls.filter((c) => c.startsWith('tiles') || c === 'plain ground')).toEqual(ground)
   })
 
   it('keeps a custom button hidden until shown, then reports its taps', async () => {

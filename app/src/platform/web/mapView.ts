@@ -26,11 +26,19 @@ export function toLatLng(p: LngLat): [number, number] | undefined {
   return valid && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? [lat, lng] : undefined
 }
 
-// Without tiles the map still has to read as a map: a light ground with a faint grid.
-const PLAIN_GROUND =
-  'background-color:#eef2ee;' +
-  'background-image:linear-gradient(rgba(0,0,0,.05) 1px,transparent 1px),linear-gradient(90deg,rgba(0,0,0,.05) 1px,transparent 1px);' +
-  'background-size:32px 32px;'
+const GROUND = '#eef2ee'
+
+/** Without tiles the map still has to read as a map: a faint grid that moves and zooms with it. */
+function addPlainGround(L: LeafletModule, map: Leaflet.Map): void {
+  const Grid = L.GridLayer.extend({
+    createTile() {
+      const tile = document.createElement('div')
+      tile.style.outline = '1px solid rgba(0,0,0,.06)'
+      return tile
+    },
+  }) as typeof Leaflet.GridLayer
+  new Grid({ tileSize: 64 }).addTo(map)
+}
 
 const PIN =
   '<svg xmlns="http://www.w3.org/2000/svg" width="26" height="38" viewBox="0 0 26 38">' +
@@ -48,8 +56,7 @@ export function createWebMapView(settings: { mapTiles?: string } = {}, load: () 
       box.className = 'platform-map'
       box.style.cssText =
         `position:fixed;left:${rect.x}px;top:${rect.y}px;width:${rect.w}px;height:${rect.h}px;` +
-        `z-index:${MAP_Z_INDEX};overflow:hidden;` +
-        (settings.mapTiles ? 'background:#eef2ee;' : PLAIN_GROUND)
+        `z-index:${MAP_Z_INDEX};overflow:hidden;background:${GROUND};`
       const canvas = document.createElement('div')
       canvas.style.cssText = 'position:absolute;inset:0;background:transparent;'
       box.appendChild(canvas)
@@ -72,8 +79,11 @@ export function createWebMapView(settings: { mapTiles?: string } = {}, load: () 
         .then((leaflet) => {
           if (!isOpen) return
           L = leaflet
-          map = leaflet.map(canvas, { center: start, zoom: INITIAL_ZOOM, zoomControl: true, attributionControl: Boolean(settings.mapTiles) })
+          // The zoom buttons go to the foot: the top-left corner is where screens put their own buttons.
+          map = leaflet.map(canvas, { center: start, zoom: INITIAL_ZOOM, zoomControl: false, attributionControl: Boolean(settings.mapTiles) })
+          leaflet.control.zoom({ position: 'bottomright' }).addTo(map)
           if (settings.mapTiles) leaflet.tileLayer(settings.mapTiles, { maxZoom: 19 }).addTo(map)
+          else addPlainGround(leaflet, map)
           for (const step of pending.splice(0)) step()
         })
         .catch(() => {
@@ -133,6 +143,8 @@ export function createWebMapView(settings: { mapTiles?: string } = {}, load: () 
           if (!isOpen) return
           isOpen = false
           pending.length = 0
+          // Stop pans and zooms first: Leaflet's animation frames fail on a removed map.
+          map?.stop()
           map?.remove()
           box.remove()
         },

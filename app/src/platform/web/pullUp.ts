@@ -120,8 +120,19 @@ export function createWebPullUp(): PullToRefresh {
 
       const onTouchStart = (e: TouchEvent) => e.touches.length === 1 && start(e.touches[0]!.clientY)
       const onTouchMove = (e: TouchEvent) => e.touches[0] && move(e.touches[0].clientY, e)
-      const onMouseDown = (e: MouseEvent) => e.button === 0 && start(e.clientY)
       const onMouseMove = (e: MouseEvent) => move(e.clientY, e)
+      // Window listeners only for the length of one mouse drag, so a closed page leaves none behind.
+      const onMouseUp = () => {
+        window.removeEventListener('mousemove', onMouseMove)
+        window.removeEventListener('mouseup', onMouseUp)
+        end()
+      }
+      const onMouseDown = (e: MouseEvent) => {
+        if (e.button !== 0) return
+        start(e.clientY)
+        window.addEventListener('mousemove', onMouseMove)
+        window.addEventListener('mouseup', onMouseUp)
+      }
       const onClick = (e: MouseEvent) => {
         // A mouse drag ends in a click on whatever card is under the pointer; it was not a tap.
         if (!swallowClick) return
@@ -137,8 +148,6 @@ export function createWebPullUp(): PullToRefresh {
       scroller.addEventListener('touchcancel', end)
       scroller.addEventListener('mousedown', onMouseDown)
       scroller.addEventListener('click', onClick, true)
-      window.addEventListener('mousemove', onMouseMove)
-      window.addEventListener('mouseup', end)
       rest()
 
       return {
@@ -154,7 +163,7 @@ export function createWebPullUp(): PullToRefresh {
           scroller.removeEventListener('mousedown', onMouseDown)
           scroller.removeEventListener('click', onClick, true)
           window.removeEventListener('mousemove', onMouseMove)
-          window.removeEventListener('mouseup', end)
+          window.removeEventListener('mouseup', onMouseUp)
           foot.remove()
         },
       }

@@ -21,24 +21,16 @@ describe('toast', () => {
     vi.useRealTimers()
   })
 
-  it('shows the text in the middle and takes it away after 1500 ms', async () => {
-    createWebToast().show('获取失败')
+  it.each([
+    [undefined, 1500],
+    [{ duration: 5000 }, 5000],
+  ])('shows the text in the middle with options %j and takes it away after %i ms', async (options, ms) => {
+    createWebToast().show('没有更多数据', options)
     await settle()
     const [toast] = visibleToasts()
-    expect(toast?.textContent).toBe('获取失败')
+    expect(toast?.textContent).toBe('没有更多数据')
     expect(toast?.className).toContain('van-toast--middle')
-    vi.advanceTimersByTime(1499)
-    await settle()
-    expect(visibleToasts()).toHaveLength(1)
-    vi.advanceTimersByTime(1)
-    await settle()
-    expect(visibleToasts()).toHaveLength(0)
-  })
-
-  it('keeps a toast for the duration asked', async () => {
-    createWebToast().show('没有更多数据', { duration: 5000 })
-    await settle()
-    vi.advanceTimersByTime(4999)
+    vi.advanceTimersByTime(ms - 1)
     await settle()
     expect(visibleToasts()).toHaveLength(1)
     vi.advanceTimersByTime(1)

@@ -1,0 +1,41 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createWebActionSheet } from './actionSheet'
+import { createWebSelector } from './selector'
+
+const byText = (selector: string, text: string) =>
+  [...document.querySelectorAll<HTMLElement>(selector)].find((el) => el.textContent?.trim() === text)!
+
+describe('popups mounted on demand', () => {
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it.each([
+    ['拍照', 0],
+    ['打开相册', 1],
+    ['取消', -1],
+  ])('the action sheet resolves "%s" as %i', async (label, index) => {
+    const chosen = createWebActionSheet().show({ cancel: '取消', entries: ['拍照', '打开相册'] })
+    await flushPromises()
+    byText('.van-action-sheet button', label).click()
+    await expect(chosen).resolves.toBe(index)
+  })
+
+  it('the action sheet answers -1 when its veil is tapped', async () => {
+    const chosen = createWebActionSheet().show({ cancel: '取消', entries: ['拍照'] })
+    await flushPromises()
+    document.querySelector<HTMLElement>('.van-overlay')!.click()
+    await expect(chosen).resolves.toBe(-1)
+  })
+
+  it.each([
+    ['确认', 1],
+    ['取消', -1],
+  ])('the selector resolves "%s" as %i, starting at the entry selected', async (label, index) => {
+    const chosen = createWebSelector().choose({ title: '房型', entries: ['标准间', '大床房'], selected: 1 })
+    await flushPromises()
+    byText('.van-picker button', label).click()
+    await expect(chosen).resolves.toBe(index)
+  })
+})

@@ -1,0 +1,46 @@
+import { defineConfig } from '@playwright/test'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+// `npm test` picks a free port, a fresh data folder and the Chromium it found; running
+// `npx playwright test` here by hand falls back to these defaults.
+const port = process.env.E2E_PORT ?? '18090'
+const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'yunxiu-e2e-'))
+process.env.E2E_DATA_DIR = dataDir
+process.env.E2E_PORT = port
+const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+
+export default defineConfig({
+  testDir: './tests',
+  fullyParallel: true,
+  workers: 4,
+  timeout: 30_000,
+  expect: { timeout: 8_000 },
+  reporter: [['list']],
+  outputDir: join(tmpdir(), 'yunxiu-e2e-results'),
+  use: {
+    baseURL: `http://localhost:${port}/`,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    launchOptions: {
+      executablePath: chromium,
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    },
+    trace: 'off',
+    screenshot: 'only-on-failure',
+  },
+  webServer: {
+    command: 'npx tsx src/server.ts',
+    cwd: '../server',
+    url: `http://localhost:${port}/config.json`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: { PORT: port, DATA_DIR: dataDir, SMS_SANDBOX: '1', PAY_SANDBOX: '1', HOST: '127.0.0.1' },
+    stdout: 'ignore',
+    stderr: 'pipe',
+  },
+})

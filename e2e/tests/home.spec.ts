@@ -1,0 +1,66 @@
+import { expect, test } from '@playwright/test'
+import { frame, home, openApp, swipe, topWindow, win } from './app'
+
+test('the home screen shows the carousel, the entries, the grid with pictures and the strategy strip', async ({ page }) => {
+  await openApp(page)
+  const h = home(page)
+  await expect(h.locator('.home__carousel img').first()).toBeVisible()
+  await expect(h.locator('.home__entry')).toHaveText(['景点', '酒店', '美食', '优惠', '游记', '攻略', '交通', '旅行社'])
+  await expect(h.getByText('【 醉美 ● 云岫 】')).toBeVisible()
+  await expect(h.getByText('【 精选 ● 攻略 】')).toBeVisible()
+  // Every grid picture arrives through the image cache as a local address.
+  await expect(async () => {
+    const sources = await h.locator('.home__grid-item img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))
+    expect(sources.length).toBeGreaterThan(3)
+    expect(sources.every((s) => s?.startsWith('blob:'))).toBe(true)
+  }).toPass()
+  await expect(h.locator('.home__raider').first()).toBeVisible()
+  await page.screenshot({ path: 'screenshots/home.png' })
+})
+
+test('a grid item of a spot opens its detail screen', async ({ page }) => {
+  await openApp(page)
+  const spotItem = home(page).locator('.home__grid-item').first()
+  const name = (await spotItem.textContent())!.trim()
+  await spotItem.click()
+  await expect.poll(() => topWindow(page)).toBe('lvdetail')
+  await expect(win(page, 'lvdetail').locator('.app-header__title')).toHaveText(name)
+})
+
+test('the carousel opens the promotional page from its first picture and spots from the others', async ({ page }) => {
+  await openApp(page)
+  const slides = home(page).locator('.home__carousel .van-swipe-item')
+  await expect(slides.first()).toBeVisible()
+  await slides.first().click()
+  await expect.poll(() => topWindow(page)).toBe('outLink')
+  await expect(win(page, 'outLink').getByText('书记县长带您游云岫')).toBeVisible()
+  await win(page, 'outLink').locator('.nav-left').click()
+  await expect.poll(() => topWindow(page)).toBe('lhome')
+
+  // Swipe to the second picture and tap it.
+  const box = (await home(page).locator('.home__carousel').boundingBox())!
+  await swipe(page, { x: box.x + box.width - 30, y: box.y + 100 }, { x: box.x + 30, y: box.y + 100 })
+  await page.waitForTimeout(500)
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + 100)
+  await expect.poll(() => topWindow(page)).toBe('lvdetail')
+  expect(await page.evaluate(() => localStorage.getItem('lview_id'))).not.toBeNull()
+})
+
+test('the banner icon shows the QR code over the window and a tap closes it', async ({ page }) => {
+  await openApp(page)
+  await win(page, 'lhome').getByRole('button', { name: '二维码' }).click()
+  const overlay = frame(page, 'lhome', 'banner_content')
+  await expect(overlay.locator('img')).toBeVisible()
+  expect(await overlay.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+  await overlay.click()
+  await expect(overlay).toHaveCount(0)
+})
+
+test('the discount entry shows the discount picture', async ({ page }) => {
+  await openApp(page)
+  await home(page).locator('.home__entry', { hasText: '优惠' }).click()
+  await expect.poll(() => topWindow(page)).toBe('discount')
+  const pic = frame(page, 'discount').locator('img')
+  await expect(pic).toBeVisible()
+  expect(await pic.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+})

@@ -1,0 +1,105 @@
+import { expect, test } from '@playwright/test'
+import { frame, home, openApp, outsideCalls, pullUp, recordOutsideCalls, topWindow, win } from './app'
+
+test('the spot list pages on pull-up and opens a spot', async ({ page }) => {
+  await openApp(page)
+  await home(page).locator('.home__entry', { hasText: '景点' }).click()
+  const list = frame(page, 'lview')
+  await expect(list.locator('.spot-card')).toHaveCount(5)
+  await expect(list.getByText('正在加载中~~')).toHaveCount(0)
+  await page.screenshot({ path: 'screenshots/lview.png' })
+  await pullUp(page, list)
+  await expect(list.locator('.spot-card')).toHaveCount(10)
+  await list.locator('.spot-card').nth(6).click()
+  await expect.poll(() => topWindow(page)).toBe('lvdetail')
+})
+
+async function openSpot(page: import('@playwright/test').Page, index: number) {
+  await openApp(page)
+  await home(page).locator('.home__entry', { hasText: '景点' }).click()
+  const list = frame(page, 'lview')
+  await expect(list.locator('.spot-card')).toHaveCount(5)
+  const card = list.locator('.spot-card').nth(index)
+  const name = (await card.locator('.spot-card__name').textContent())!.trim()
+  await card.click()
+  await expect(win(page, 'lvdetail').locator('.app-header__title')).toHaveText(name)
+  return frame(page, 'lvdetail')
+}
+
+test('a spot shows its blocks and its strip, and a thumbnail becomes the main picture', async ({ page }) => {
+  const detail = await openSpot(page, 0)
+  for (const title of ['相关图片', '简介', '营业时间', '电话', '门票', '地址', '如何到达', '小贴士']) {
+    await expect(detail.locator('.detail__title', { hasText: title })).toBeVisible()
+  }
+  const thumbs = detail.locator('.picture-strip__thumb img')
+  await expect.poll(() => thumbs.count()).toBeGreaterThan(3)
+  await page.screenshot({ path: 'screenshots/lvdetail.png' })
+  const third = await thumbs.nth(2).getAttribute('src')
+  await thumbs.nth(2).click()
+  await expect(detail.locator('.detail__main img')).toHaveAttribute('src', third!)
+  // Markup from the server renders as markup.
+  expect(await detail.locator('.rich-text p').count()).toBeGreaterThan(0)
+})
+
+test('the map opens over the screen; the back key closes it and leaves the spot open', async ({ page }) => {
+  const detail = await openSpot(page, 1)
+  await detail.locator('#map').click()
+  const map = page.locator('.leaflet-container')
+  await expect(map).toBeVisible()
+  await expect(page.locator('.leaflet-popup')).toBeVisible()
+  await page.goBack()
+  await expect(map).toHaveCount(0)
+  expect(await topWindow(page)).toBe('lvdetail')
+  // Without a map the back key does nothing here.
+  await page.goBack()
+  await page.waitForTimeout(300)
+  expect(await topWindow(page)).toBe('lvdetail')
+
+  await detail.locator('#map').click()
+  await expect(map).toBeVisible()
+  await page.locator('.platform-map-button[data-button-id="11"]').click()
+  await expect(map).toHaveCount(0)
+})
+
+test('the booking button dials a spot without booking address and opens the address of one with it', async ({ page }) => {
+  await recordOutsideCalls(page)
+  await openApp(page)
+  // Which spots of the list have a booking address, in list order.
+  const spots = await page.evaluate(async () => {
+    const res = await fetch('api/get_landscape_list?pageSize=50&pageNo=1')
+    const list = ((await res.json()) as { body: { landscaps: Array<{ id: number; name: string }> } }).body.landscaps
+    return Promise.all(
+      list.map(async ({ id, name }) => {
+        const r = await fetch(`api/get_landscape?type=3&typeid=${id}`)
+        const spot = ((await r.json()) as { body: { landscape: { payUrl?: string; phone?: string } } }).body.landscape
+        return { name, payUrl: spot.payUrl ?? '', phone: spot.phone ?? '' }
+      }),
+    )
+  })
+  const withUrl = spots.findIndex((s) => s.payUrl)
+  const withoutUrl = spots.findIndex((s) => !s.payUrl)
+  expect(withUrl).toBeGreaterThanOrEqual(0)
+  expect(withoutUrl).toBeGreaterThanOrEqual(0)
+
+  await home(page).locator('.home__entry', { hasText: '景点' }).click()
+  const list = frame(page, 'lview')
+  const detail = frame(page, 'lvdetail')
+  for (const index of [withoutUrl, withUrl]) {
+    while ((await list.locator('.spot-card').count()) <= index) {
+      const before = await list.locator('.spot-card').count()
+      await pullUp(page, list)
+      await expect(list.locator('.spot-card')).not.toHaveCount(before)
+    }
+    await list.locator('.spot-card').nth(index).click()
+    await expect(win(page, 'lvdetail').locator('.app-header__title')).toHaveText(spots[index]!.name)
+    await expect(detail.locator('.detail__title', { hasText: '电话' })).toBeVisible()
+    await detail.getByRole('button', { name: '我要订票' }).click()
+    await win(page, 'lvdetail').locator('.nav-left').click()
+    await expect.poll(() => topWindow(page)).toBe('lview')
+  }
+  const calls = await outsideCalls(page)
+  expect(calls).toHaveLength(2)
+  expect(calls[0]).toMatch(/^tel:/)
+  expect(calls[0]!.replace(/\D/g, '')).toContain(spots[withoutUrl]!.phone.replace(/\D/g, '').slice(0, 6))
+  expect(calls[1]).toBe(spots[withUrl]!.payUrl)
+})
