@@ -1,4 +1,3 @@
-import 'vant/lib/index.css'
 import './shell/theme.css'
 import './shell/detail.css'
 import { createWebServices } from './platform/web'
@@ -18,6 +17,9 @@ async function loadSettings() {
 }
 
 async function boot(): Promise<void> {
+  // The start window and the home frame are needed at once; fetch them while the settings load.
+  void loadPage(WIN.lhome)
+  void loadPage('lhome_content')
   const settings = await loadSettings()
   const services = createWebServices({ mapTiles: settings.mapTiles })
   const wm = new WindowManager({

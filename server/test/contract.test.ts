@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ALICE, type Client, type Harness, harness, JPEG } from './helpers.js';
+import { ALICE, type Harness, harness, JPEG, useHarness } from './helpers.js';
 
 type Kind = 'number' | 'string' | 'photo' | 'array' | 'object' | 'text?' | 'number?';
 type Spec = Record<string, Kind>;
@@ -109,51 +109,44 @@ const cases: Case[] = [
 ];
 
 describe('every request answers the members the screens read', () => {
-  let h: Harness;
-  let alice: Client;
-  beforeAll(async () => {
-    h = await harness();
-    alice = h.client();
-    await alice.login(ALICE);
-  });
-  afterAll(() => h.close());
+  const s = useHarness();
 
   it.each(cases.map((c) => [`${c.path} ${JSON.stringify(c.query ?? c.form ?? {})}`, c] as const))('%s', async (_n, c) => {
-    const r = await alice.call(c.method, c.path, c.query, c.form);
+    const r = await s.c.call(c.method, c.path, c.query, c.form);
     expect(r.error).toBe('');
     expect(r.status).toBe(200);
     c.check(r.body);
   });
 
   it('serves every photo path of a reply at the base address plus its tail', async () => {
-    const r = await alice.get('get_landscape', { type: 3, typeid: 1 });
+    const r = await s.c.get('get_landscape', { type: 3, typeid: 1 });
     const tail = (r.body.landscape.photo as string).split('WEB-INF/')[1];
-    const res = await h.app.inject({ url: `/api/${tail}` });
+    const res = await s.h.app.inject({ url: `/api/${tail}` });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^image\//);
     for (const fixed of ['qrcode.jpg', 'discount.jpg']) {
-      expect((await h.app.inject({ url: `/api/static/upload/headshow/${fixed}` })).rawPayload.subarray(0, 2)).toEqual(JPEG.subarray(0, 2));
+      expect((await s.h.app.inject({ url: `/api/static/upload/headshow/${fixed}` })).rawPayload.subarray(0, 2)).toEqual(JPEG.subarray(0, 2));
     }
   });
 
   it('derives the counters from comments and favourites', async () => {
-    const before = (await alice.get('get_landscape', { type: 3, typeid: 3 })).body.landscape;
+    const before = (await s.c.get('get_landscape', { type: 3, typeid: 3 })).body.landscape;
     expect([before.loveNum, before.plTotal]).toEqual([0, 0]);
-    await alice.post('save_collection', { userid: ALICE.id, type: 3, typeid: 3, name: 'x', photo: 'x' });
-    await alice.post('save_comments', { userid: ALICE.id, type: 3, typeid: 3, comment: '好', score: 4 });
-    const after = (await alice.get('landscape_must', { pageSize: 8, pageNo: 1 })).body.must.find((s: { id: number }) => s.id === 3);
+    await s.c.post('save_collection', { userid: ALICE.id, type: 3, typeid: 3, name: 'x', photo: 'x' });
+    await s.c.post('save_comments', { userid: ALICE.id, type: 3, typeid: 3, comment: '好', score: 4 });
+    const after = (await s.c.get('landscape_must', { pageSize: 8, pageNo: 1 })).body.must.find((s: { id: number }) => s.id === 3);
     expect([after.loveNum, after.plTotal]).toEqual([1, 1]);
   });
 
   it('reports the settings of the app, and no secret, in config.json', async () => {
-    const res = await h.app.inject({ url: '/config.json' });
+    const res = await s.h.app.inject({ url: '/config.json' });
     const conf = JSON.parse(res.body);
-    expect(conf).toMatchObject({ ipVal: h.config.baseUrl, shareUrl: expect.any(String), mapTiles: '' });
+    expect(conf).toMatchObject({ ipVal: s.h.config.baseUrl, shareUrl: expect.any(String), mapTiles: '' });
     expect(Object.keys(conf).sort()).toEqual(['ipVal', 'mapTiles', 'payCashier', 'promoUrl', 'qqAppId', 'qqSourceName', 'shareUrl', 'wxAppId']);
   });
 
   it('answers a short text at / while the app is not built', async () => {
-    const res = await h.app.inject({ url: '/' });
+    const res = await s.h.app.inject({ url: '/' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toMatch(/build/i);
   });

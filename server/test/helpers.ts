@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -108,4 +109,16 @@ export async function lastCode(h: Harness, phone: string): Promise<string> {
   const m = /(\d{6})/.exec(messages[0]?.text ?? '');
   if (!m) throw new Error(`no code sent to ${phone}`);
   return m[1]!;
+}
+
+/** A harness for one describe block, with a client logged in as `user`. */
+export function useHarness(user: { mobile: string; password: string } = ALICE, env: Record<string, string> = {}) {
+  const s = {} as { h: Harness; c: Client };
+  beforeAll(async () => {
+    s.h = await harness(env);
+    s.c = s.h.client();
+    await s.c.login(user);
+  });
+  afterAll(() => s.h.close());
+  return s;
 }

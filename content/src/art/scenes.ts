@@ -36,7 +36,7 @@ function drawSky(r: Rng, W: number, H: number, sky: Sky): string {
   const g = id('sky');
   let s = `<defs>${skyDefs(sky, g)}</defs><rect width="${W}" height="${H}" fill="url(#${g})"/>`;
   const sx = r.range(sunZone[0], sunZone[1]) * W;
-  const sy = r.range(0.08, 0.3) * H;
+  const sy = (sunZone[0] > 0.5 ? r.range(0.05, 0.08) : r.range(0.08, 0.3)) * H;
   const sr = r.range(0.035, 0.06) * W;
   s += `<circle cx="${sx}" cy="${sy}" r="${sr * 1.8}" fill="${sky.sun}" opacity="0.25"/><circle cx="${sx}" cy="${sy}" r="${sr}" fill="${sky.sun}"/>`;
   if (sky.night) {

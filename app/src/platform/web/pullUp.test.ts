@@ -88,6 +88,17 @@ describe('pull-up view', () => {
     expect(foot.dataset.phase).toBe('idle')
   })
 
+  it('lets the tap after a touch pull reach its card (touch drags end without a click)', () => {
+    attach()
+    const cardClick = vi.fn()
+    scroller.querySelector('p')!.addEventListener('click', cardClick)
+    drag(scroller, 500, 260)
+    touch(scroller, 'touchstart', 300)
+    touch(scroller, 'touchend')
+    scroller.querySelector('p')!.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    expect(cardClick).toHaveBeenCalledTimes(1)
+  })
+
   it('takes a second pull while the first is still loading', () => {
     const { onRelease } = attach()
     drag(scroller, 500, 260)

@@ -87,6 +87,7 @@ export function createWebPullUp(): PullToRefresh {
         lastY = y
         travelled = 0
         pastEnd = 0
+        swallowClick = false
         foot.style.transition = 'none'
       }
       const move = (y: number, event: Event) => {
