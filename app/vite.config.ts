@@ -1,20 +1,27 @@
 import { defineConfig } from 'vitest/config'
+import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { cpSync, existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 
 // The fixed pictures stay in images/ and wgtRes/ under their own names; the pages address them
 // by those names, so they are copied as they are rather than hashed into assets/.
-const fixedPictures = () => ({
-  name: 'fixed-pictures',
-  apply: 'build' as const,
-  closeBundle() {
-    for (const dir of ['images', 'wgtRes']) {
-      const from = resolve(import.meta.dirname, dir)
-      if (existsSync(from)) cpSync(from, resolve(import.meta.dirname, 'dist', dir), { recursive: true })
-    }
-  },
-})
+const fixedPictures = (): Plugin => {
+  let outDir = 'dist'
+  return {
+    name: 'fixed-pictures',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      for (const dir of ['images', 'wgtRes']) {
+        const from = resolve(import.meta.dirname, dir)
+        if (existsSync(from)) cpSync(from, resolve(outDir, dir), { recursive: true })
+      }
+    },
+  }
+}
 
 export default defineConfig({
   base: './',

@@ -1,5 +1,5 @@
 // npm test: installs what is missing, then type-checks and runs the unit, server and browser suites.
-// `--only <step>` runs one step: typecheck, unit, server or e2e.
+// `--only <step>` runs one step: typecheck, unit (app and content), server or e2e.
 import { mkdtempSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -21,17 +21,20 @@ function freePort() {
   })
 }
 
-for (const folder of ['app', 'server', 'e2e']) ensureInstalled(folder)
+for (const folder of ['app', 'server', 'e2e', 'content']) ensureInstalled(folder)
 
 if (wants('typecheck')) {
   console.log('\n━━ type-check')
   run('npm', ['run', 'typecheck', '--silent'], { cwd: join(ROOT, 'app') })
   run('npm', ['run', 'typecheck', '--silent'], { cwd: join(ROOT, 'server') })
   run('npm', ['run', 'typecheck', '--silent'], { cwd: join(ROOT, 'e2e') })
+  run('npm', ['run', 'typecheck', '--silent'], { cwd: join(ROOT, 'content') })
 }
 if (wants('unit')) {
   console.log('\n━━ app unit and component tests')
   run('npx', ['vitest', 'run'], { cwd: join(ROOT, 'app') })
+  console.log('\n━━ content sources')
+  run('npx', ['vitest', 'run'], { cwd: join(ROOT, 'content') })
 }
 if (wants('server')) {
   console.log('\n━━ server tests')

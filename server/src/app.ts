@@ -91,7 +91,15 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     return reply.send(refusal(404, '请求的地址不存在'));
   });
 
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
   await app.register(async (api) => {
+    // replies depend on the session and change with every write: never from a cache
+    api.addHook('onSend', async (_req, reply) => {
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    });
     contentRoutes(api, ctx);
     favouriteRoutes(api, ctx);
     commentRoutes(api, ctx);
