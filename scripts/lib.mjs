@@ -60,24 +60,32 @@ function which(cmd) {
   return res.status === 0 ? res.stdout.trim() : ''
 }
 
-/** Chromium from CHROMIUM_PATH or PATH; as root on Debian it installs the packages when missing. */
+const CJK_FONT = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'
+
+function aptInstall(packages) {
+  console.log(`• installing ${packages.join(' and ')} with apt-get`)
+  run('apt-get', ['update', '-qq'])
+  run('apt-get', ['install', '-y', '-qq', ...packages], { env: { DEBIAN_FRONTEND: 'noninteractive' } })
+}
+
+/**
+ * Chromium from CHROMIUM_PATH or PATH, and a Chinese font for it and for the picture renderer.
+ * As root on Debian it installs what is missing; otherwise it says what to install.
+ */
 export function findChromium() {
-  if (process.env.CHROMIUM_PATH) {
-    if (existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
+  if (process.env.CHROMIUM_PATH && !existsSync(process.env.CHROMIUM_PATH)) {
     console.error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which does not exist.`)
     process.exit(1)
   }
-  const found = which('chromium') || which('chromium-browser') || which('google-chrome')
-  if (found) return found
-  if (process.getuid?.() === 0 && which('apt-get')) {
-    console.log('• installing Chromium and a Chinese font with apt-get')
-    run('apt-get', ['update', '-qq'])
-    run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-wqy-microhei'], { env: { DEBIAN_FRONTEND: 'noninteractive' } })
-    const installed = which('chromium')
-    if (installed) return installed
+  let found = process.env.CHROMIUM_PATH || which('chromium') || which('chromium-browser') || which('google-chrome')
+  const missing = [...(found ? [] : ['chromium']), ...(existsSync(CJK_FONT) ? [] : ['fonts-wqy-microhei'])]
+  if (missing.length && process.getuid?.() === 0 && which('apt-get')) {
+    aptInstall(missing)
+    found ||= which('chromium')
   }
+  if (found && existsSync(CJK_FONT)) return found
   console.error(
-    'The browser tests need Chromium. Install it (Debian: apt-get install chromium fonts-wqy-microhei)\n' +
+    'The tests need Chromium and a Chinese font. Install them (Debian: apt-get install chromium fonts-wqy-microhei)\n' +
       'or point CHROMIUM_PATH at a Chromium or Chrome binary.',
   )
   process.exit(1)

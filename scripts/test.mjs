@@ -22,6 +22,8 @@ function freePort() {
 }
 
 for (const folder of ['app', 'server', 'e2e', 'content']) ensureInstalled(folder)
+// The content sources render Chinese text and the journeys draw it: both need the font.
+const chromium = wants('unit') || wants('e2e') ? findChromium() : undefined
 
 if (wants('typecheck')) {
   console.log('\n━━ type-check')
@@ -42,13 +44,12 @@ if (wants('server')) {
 }
 if (wants('e2e')) {
   console.log('\n━━ browser journeys')
-  const chromium = findChromium()
   ensureAppBuilt()
   const port = String(await freePort())
   const dataDir = mkdtempSync(join(tmpdir(), 'yunxiu-e2e-'))
   run('npx', ['playwright', 'test'], {
     cwd: join(ROOT, 'e2e'),
-    env: { CHROMIUM_PATH: chromium, E2E_PORT: port, E2E_DATA_DIR: dataDir },
+    env: { CHROMIUM_PATH: chromium ?? '', E2E_PORT: port, E2E_DATA_DIR: dataDir },
   })
 }
 console.log('\n✓ all tests passed')

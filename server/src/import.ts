@@ -3,7 +3,7 @@ import path from 'node:path';
 import fs from 'node:fs';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/connection.js';
-import { copyStatic, isSeeded, loadSeed, SeedError } from './db/seed.js';
+import { copyStatic, isSeeded, loadSeed } from './db/seed.js';
 
 const folder = process.argv[2];
 if (!folder) {
@@ -23,7 +23,7 @@ try {
   copyStatic(seedDir, config.dataDir);
   console.log(`imported ${fresh ? 'everything' : 'the content'} of ${seedDir} into ${config.dataDir}`);
 } catch (e) {
-  console.error(e instanceof SeedError ? `import refused, nothing changed: ${e.message}` : e);
+  console.error(`import refused, nothing changed: ${e instanceof Error ? e.message : String(e)}`);
   process.exitCode = 1;
 } finally {
   await conn.close();

@@ -129,4 +129,14 @@ describe('access matrix: what is Alice\'s stays Alice\'s', () => {
     expect(rows.some((r) => r.tokenHash === token)).toBe(false);
     expect(rows.length).toBeGreaterThan(0);
   });
+
+  it('marks the cookie Secure when the base address is https', async () => {
+    const secure = await harness({ BASE_URL: 'https://yunxiu.example/api/' });
+    try {
+      const res = await secure.client().raw('POST', '/api/login', { form: { loginProof: ALICE.mobile, password: ALICE.password } });
+      expect(String(res.headers['set-cookie'])).toMatch(/; Secure/);
+    } finally {
+      await secure.close();
+    }
+  });
 });

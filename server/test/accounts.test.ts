@@ -238,6 +238,15 @@ describe('profile', () => {
     expect(comments.map((x: { userName: string | null }) => x.userName)).toEqual([null, '<b>茶客</b>']);
   });
 
+  it('takes a value with "&", "=", "#", spaces and Chinese as one value, and a query that begins with "&"', async () => {
+    const name = 'a&b=c #云 岫';
+    const url = `/api/update_user?id=${user.id}&userName=${encodeURIComponent(name)}`;
+    expect(JSON.parse((await c.raw('POST', url)).body).status).toBe(200);
+    expect((await c.post('get_user', { id: user.id })).body.account.userName).toBe(name);
+    const check = await c.raw('POST', `/api/verify_pwd?&password=${user.password}&userid=${user.id}`);
+    expect(JSON.parse(check.body).status).toBe(200);
+  });
+
   it('names a comment by the masked phone when there is no nickname', async () => {
     await c.post('save_comments', { userid: user.id, type: 4, typeid: 3, comment: '好', score: 3 }, { userName: 'x' });
     const [first] = (await c.get('get_comments', { type: 4, typeid: 3, pageSize: 1, pageNo: 1 })).body.comments;
@@ -277,6 +286,34 @@ describe('profile', () => {
       expect(await small.app.ctx.db.selectFrom('uploads').selectAll().execute()).toEqual([]);
     } finally {
       await small.close();
+    }
+  });
+});
+
+describe('outside text-message delivery', () => {
+  it('posts the message to the configured address, and refuses when there is none', async () => {
+    const http = await import('node:http');
+    const received: { phone: string; text: string }[] = [];
+    const hook = http.createServer((req, res) => {
+      let data = '';
+      req.on('data', (d) => (data += d));
+      req.on('end', () => { received.push(JSON.parse(data)); res.end('ok'); });
+    });
+    await new Promise<void>((r) => hook.listen(0, '127.0.0.1', r));
+    const port = (hook.address() as { port: number }).port;
+    const out = await harness({ SMS_SANDBOX: '0', SMS_WEBHOOK_URL: `http://127.0.0.1:${port}/sms` });
+    const none = await harness({ SMS_SANDBOX: '0' });
+    try {
+      const r = await out.client().get('verify_code', { phone: '13912345678' });
+      expect(r.status).toBe(200);
+      expect(received).toEqual([{ phone: '13912345678', text: expect.stringMatching(/\d{6}/) }]);
+      expect(JSON.stringify(r)).not.toContain(/\d{6}/.exec(received[0]!.text)![0]);
+      expect((await out.app.inject({ url: '/sandbox/sms.json' })).statusCode).toBe(404);
+      expect((await none.client().get('verify_code', { phone: '13912345678' })).status).toBe(503);
+    } finally {
+      await out.close();
+      await none.close();
+      hook.close();
     }
   });
 });

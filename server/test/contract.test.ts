@@ -48,7 +48,6 @@ const order = {
   phone: 'string', headerName: 'string',
 } as const;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Check = (body: any) => void;
 interface Case { path: string; method: 'GET' | 'POST'; query?: Record<string, string | number>; form?: Record<string, string | number>; check: Check }
 

@@ -40,7 +40,6 @@ export async function harness(env: Record<string, string> = {}): Promise<Harness
 
 export interface Reply {
   status: number | string;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
   error: string;
 }

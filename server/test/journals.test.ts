@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
 import { ALICE, JPEG, useHarness } from './helpers.js';
 import { dayGroups, UNDATED_LABEL } from '../src/routes/journals.js';
 
@@ -91,5 +93,19 @@ describe('writing a journal', () => {
     const r = JSON.parse((await s.c.upload('travelset/save_photo', { id: 1, dateStr: '2016-4-20' }, Buffer.from('GIF89 nope'))).body);
     expect(r.status).toBe(415);
     expect(await s.h.app.ctx.db.selectFrom('journal_items').selectAll().execute()).toEqual(before);
+  });
+
+  it('leaves neither an item nor a file behind when storing a photo fails half-way', async () => {
+    const folder = path.join(s.h.dataDir, 'files', 'static', 'upload', 'journal');
+    const files = () => (fs.existsSync(folder) ? fs.readdirSync(folder).sort() : []);
+    const before = { items: await s.h.app.ctx.db.selectFrom('journal_items').selectAll().execute(), files: files() };
+    const spy = vi.spyOn(s.h.app.ctx.db, 'transaction').mockImplementationOnce(() => { throw new Error('disk full'); });
+    try {
+      const r = JSON.parse((await s.c.upload('travelset/save_photo', { id: 1, dateStr: '2016-4-20' }, JPEG)).body);
+      expect(r).toMatchObject({ status: 500, error: expect.stringMatching(/[\u4e00-\u9fa5]/) });
+    } finally {
+      spy.mockRestore();
+    }
+    expect({ items: await s.h.app.ctx.db.selectFrom('journal_items').selectAll().execute(), files: files() }).toEqual(before);
   });
 });

@@ -61,6 +61,16 @@ describe('seed loader', () => {
     expect(await conn.db.selectFrom('users').selectAll().execute()).toEqual(users);
   });
 
+  it('lets an import move a room type to another hotel', async () => {
+    const conn = open();
+    const data = tmp();
+    await loadSeed(conn.db, FIXTURE_SEED, data);
+    const moved = variant('hotels.json', (d: any[]) => { d[0].rooms.push(d[1].rooms.pop()); return d; });
+    await loadSeed(conn.db, moved, data, { contentOnly: true });
+    const rooms = await conn.db.selectFrom('rooms').select(['id', 'hotelId']).orderBy('id').execute();
+    expect(rooms).toEqual([{ id: 1, hotelId: 1 }, { id: 2, hotelId: 1 }, { id: 3, hotelId: 1 }]);
+  });
+
   it('seeds a new data folder once, on first start', async () => {
     const h = await harness();
     try {

@@ -52,7 +52,6 @@ const shapes = {
   },
 } satisfies Record<string, Shape>;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Rec = Record<string, any>;
 
 /** Copies seed photos into the data folder and names them by photo path. */
@@ -243,6 +242,11 @@ export async function loadSeed(db: DB, seedDir: string, dataDir: string, opts: S
       await trx.insertInto('spots').values(row).onConflict((oc) => oc.column('id').doUpdateSet(row)).execute();
       await replacePictures(TYPE.spot, s.id, s.pictures);
     }
+    // room ids are unique over all hotels, and a re-import may move one to another hotel
+    const roomIds = hotelRooms.flat().map((r) => r.id as number);
+    const withRooms = hotels.filter((h) => h.rooms !== undefined).map((h) => h.id as number);
+    if (roomIds.length) await trx.deleteFrom('rooms').where('id', 'in', roomIds).execute();
+    if (withRooms.length) await trx.deleteFrom('rooms').where('hotelId', 'in', withRooms).execute();
     for (const [i, h] of hotels.entries()) {
       range(h.star, 0, 5, `hotels[${i}].star`);
       const row = {
@@ -255,7 +259,6 @@ export async function loadSeed(db: DB, seedDir: string, dataDir: string, opts: S
       await trx.insertInto('hotels').values(row).onConflict((oc) => oc.column('id').doUpdateSet(row)).execute();
       await replacePictures(TYPE.hotel, h.id, h.pictures);
       if (h.rooms !== undefined) {
-        await trx.deleteFrom('rooms').where('hotelId', '=', h.id).execute();
         for (const [position, r] of hotelRooms[i]!.entries()) {
           await trx.insertInto('rooms')
             .values({ id: r.id, hotelId: h.id, roomTitle: r.roomTitle, priceFen: fen(r.price, `hotels[${i}].rooms[${position}].price`), position })

@@ -132,11 +132,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const upload = await db.selectFrom('uploads').select('path').where('path', '=', photoURL)
       .where('userId', '=', userId).where('kind', '=', 'avatar').executeTakeFirst();
     if (!upload) throw badRequest('头像须是本人上传的图片');
-    await db.updateTable('users').set({ photoURL }).where('id', '=', userId).execute();
-    if (user.photoURL && user.photoURL !== photoURL) {
-      const old = await db.deleteFrom('uploads').where('path', '=', user.photoURL).where('kind', '=', 'avatar').executeTakeFirst();
-      if (old.numDeletedRows > 0n) await removeFile(ctx.config.dataDir, user.photoURL);
-    }
+    const replaced = await db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ photoURL }).where('id', '=', userId).execute();
+      if (!user.photoURL || user.photoURL === photoURL) return false;
+      const old = await trx.deleteFrom('uploads').where('path', '=', user.photoURL).where('kind', '=', 'avatar').executeTakeFirst();
+      return old.numDeletedRows > 0n;
+    });
+    if (replaced && user.photoURL) await removeFile(ctx.config.dataDir, user.photoURL);
     return { photoURL };
   });
 

@@ -5,7 +5,6 @@ import { priceOrderItem } from '../db/items.js';
 import { ApiError, badRequest, notFound } from '../lib/envelope.js';
 import { dayText, id, int, oneOf, parseDay, text, type Params } from '../lib/params.js';
 import { amountText, toFen, toYuan } from '../lib/money.js';
-import { isMobile } from '../lib/password.js';
 import { route } from '../lib/route.js';
 import { newOrderNo } from '../lib/orderNo.js';
 import { NOT_YOURS } from '../lib/session.js';
@@ -55,7 +54,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const linkman = text(p, 'linkman', { max: 20 }).trim();
     if (linkman === '') throw badRequest('请填写联系人姓名');
     const phone = text(p, 'phone', { max: 20 }).trim();
-    if (!isMobile(phone)) throw badRequest('请填写正确的联系人手机号');
+    // any reachable number will do for a contact, landlines included
+    if (!/^\+?\d[\d -]{4,19}$/.test(phone)) throw badRequest('请填写正确的联系人手机号');
     // itemName and itemPrice of the request are not trusted: the server's own prices decide
     const priced = await priceOrderItem(db, type, typeId, itemId);
     if (!priced) throw notFound(type === TYPE.hotel ? '所选房型不存在' : '所选门票不存在');
