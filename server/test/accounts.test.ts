@@ -290,6 +290,17 @@ describe('profile', () => {
   });
 });
 
+describe('sessions', () => {
+  it('expire after their lifetime', async () => {
+    const c = h.client();
+    await c.login(ALICE);
+    later(h.config.sessionDays * 24 * 3600 * 1000 - 60_000);
+    expect((await c.post('get_user', { id: ALICE.id })).status).toBe(200);
+    later(120_000);
+    expect((await c.post('get_user', { id: ALICE.id })).status).toBe(401);
+  });
+});
+
 describe('outside text-message delivery', () => {
   it('posts the message to the configured address, and refuses when there is none', async () => {
     const http = await import('node:http');

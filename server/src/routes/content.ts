@@ -3,10 +3,18 @@ import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
 import { TYPE } from '../db/schema.js';
 import { notFound } from '../lib/envelope.js';
-import { id, oneOf, optionalInt, page, text, type Page } from '../lib/params.js';
+import { id, oneOf, optionalInt, page, text, type Page, type Params } from '../lib/params.js';
 import { route } from '../lib/route.js';
 import { toYuan } from '../lib/money.js';
 import { commentCount, favouriteCount, isCollection, resolveRichText } from './shared.js';
+
+/** text members that may hold markup */
+const RICH = new Set(['introduction', 'businessTime', 'feature', 'address', 'howToGo', 'tips', 'comments', 'timeInOut', 'park',
+  'roomEquipment', 'roomFacilities', 'foodBeverages', 'drivingSupport', 'payByCard']);
+
+/** `loveNum` (favourites) and `plTotal` (comments) of an item */
+const counters = (type: number, idColumn: string) =>
+  [favouriteCount(type, idColumn).as('loveNum'), commentCount(type, idColumn).as('plTotal')] as const;
 
 export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -14,13 +22,11 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const spotCards = () => db.selectFrom('spots')
     .select(['spots.id', 'spots.name', 'spots.description', 'spots.star', 'spots.photo', 'spots.priceFen'])
-    .select([favouriteCount(TYPE.spot, 'spots.id').as('loveNum'), commentCount(TYPE.spot, 'spots.id').as('plTotal')]);
+    .select(counters(TYPE.spot, 'spots.id'));
   const hotelCards = () => db.selectFrom('hotels')
-    .select(['hotels.id', 'hotels.name', 'hotels.star', 'hotels.photo'])
-    .select([favouriteCount(TYPE.hotel, 'hotels.id').as('loveNum'), commentCount(TYPE.hotel, 'hotels.id').as('plTotal')]);
+    .select(['hotels.id', 'hotels.name', 'hotels.star', 'hotels.photo']).select(counters(TYPE.hotel, 'hotels.id'));
   const foodCards = () => db.selectFrom('foods')
-    .select(['foods.id', 'foods.foodName', 'foods.photos'])
-    .select([favouriteCount(TYPE.food, 'foods.id').as('loveNum'), commentCount(TYPE.food, 'foods.id').as('plTotal')]);
+    .select(['foods.id', 'foods.foodName', 'foods.photos']).select(counters(TYPE.food, 'foods.id'));
   const spotOut = <T extends { priceFen: number }>({ priceFen, ...rest }: T) => ({ ...rest, price: toYuan(priceFen) });
 
   const recommends = (level: number) => db.selectFrom('recommends').select(['id', 'type', 'typeid', 'name', 'photo'])
@@ -53,56 +59,44 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { landscaps: rows.map(spotOut) };
   });
 
-  const richSpot = <T extends Record<string, unknown>>(row: T) => {
-    const out: Record<string, unknown> = { ...row };
-    for (const k of ['introduction', 'businessTime', 'feature', 'address', 'howToGo', 'tips', 'comments', 'timeInOut', 'park',
-      'roomEquipment', 'roomFacilities', 'foodBeverages', 'drivingSupport', 'payByCard']) {
-      if (typeof out[k] === 'string') out[k] = resolveRichText(ctx, out[k] as string);
-    }
+  const richText = (row: Record<string, unknown>) => {
+    const out = { ...row };
+    for (const [k, v] of Object.entries(out)) if (typeof v === 'string' && RICH.has(k)) out[k] = resolveRichText(ctx, v);
     return out;
   };
 
-  route(app, 'GET', 'get_landscape', async (req, p) => {
-    oneOf(p, 'type', [TYPE.spot]);
-    const typeid = id(p, 'typeid');
-    const row = await db.selectFrom('spots').selectAll()
-      .select([favouriteCount(TYPE.spot, 'spots.id').as('loveNum'), commentCount(TYPE.spot, 'spots.id').as('plTotal')])
-      .where('id', '=', typeid).executeTakeFirst();
-    if (!row) throw notFound('该景点不存在');
-    return { landscape: { ...richSpot(spotOut(row)), type: TYPE.spot }, isCollection: await isCollection(ctx, req, p, TYPE.spot, typeid) };
+  /** a detail request: the item under `member`, with the session user's favourites of it */
+  const detail = (path: string, type: number, member: string, missing: string,
+    load: (typeid: number) => Promise<Record<string, unknown> | undefined>, alsoChecks?: (p: Params) => void) =>
+    route(app, 'GET', path, async (req, p) => {
+      oneOf(p, 'type', [type]);
+      const typeid = id(p, 'typeid');
+      alsoChecks?.(p);
+      const row = await load(typeid);
+      if (!row) throw notFound(missing);
+      return { [member]: { ...richText(row), type }, isCollection: await isCollection(ctx, req, p, type, typeid) };
+    });
+
+  detail('get_landscape', TYPE.spot, 'landscape', '该景点不存在', async (typeid) => {
+    const row = await db.selectFrom('spots').selectAll().select(counters(TYPE.spot, 'spots.id')).where('id', '=', typeid).executeTakeFirst();
+    return row && spotOut(row);
   });
 
   route(app, 'GET', 'get_wineshop_list', async (_req, p) => ({
     wineshops: await paged(hotelCards().orderBy('hotels.id'), page(p)).execute(),
   }));
 
-  route(app, 'GET', 'get_wineshop', async (req, p) => {
-    oneOf(p, 'type', [TYPE.hotel]);
-    const typeid = id(p, 'typeid');
-    const row = await db.selectFrom('hotels').selectAll()
-      .select([favouriteCount(TYPE.hotel, 'hotels.id').as('loveNum'), commentCount(TYPE.hotel, 'hotels.id').as('plTotal')])
-      .where('id', '=', typeid).executeTakeFirst();
-    if (!row) throw notFound('该酒店不存在');
-    return { wineshop: { ...richSpot(row), type: TYPE.hotel }, isCollection: await isCollection(ctx, req, p, TYPE.hotel, typeid) };
-  });
+  detail('get_wineshop', TYPE.hotel, 'wineshop', '该酒店不存在', (typeid) =>
+    db.selectFrom('hotels').selectAll().select(counters(TYPE.hotel, 'hotels.id')).where('id', '=', typeid).executeTakeFirst());
 
   route(app, 'GET', 'get_food_list', async (_req, p) => ({
     food: await paged(foodCards().orderBy('foods.id'), page(p)).execute(),
   }));
 
-  route(app, 'GET', 'get_food', async (req, p) => {
-    oneOf(p, 'type', [TYPE.food]);
-    const typeid = id(p, 'typeid');
-    page(p, { pageSize: 10 }); // sent by the screens; checked, though the dish itself is not paged
-    const row = await db.selectFrom('foods').selectAll()
-      .select([favouriteCount(TYPE.food, 'foods.id').as('loveNum'), commentCount(TYPE.food, 'foods.id').as('plTotal')])
-      .where('id', '=', typeid).executeTakeFirst();
-    if (!row) throw notFound('该美食不存在');
-    return {
-      food: { ...row, introduction: resolveRichText(ctx, row.introduction), type: TYPE.food },
-      isCollection: await isCollection(ctx, req, p, TYPE.food, typeid),
-    };
-  });
+  detail('get_food', TYPE.food, 'food', '该美食不存在', (typeid) =>
+    db.selectFrom('foods').selectAll().select(counters(TYPE.food, 'foods.id')).where('id', '=', typeid).executeTakeFirst(),
+  // sent by the screens; checked, though the dish itself is not paged
+  (p) => page(p, { pageSize: 10 }));
 
   route(app, 'GET', 'photos/json', async (_req, p) => {
     const type = oneOf(p, 'type', [TYPE.hotel, TYPE.spot, TYPE.food]);
