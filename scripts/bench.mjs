@@ -27,6 +27,7 @@ const server = spawn('npx', ['tsx', 'src/server.ts'], {
   cwd: join(ROOT, 'server'),
   env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
   stdio: 'ignore',
+  detached: true,
 })
 const base = `http://localhost:${port}/`
 for (let i = 0; i < 100; i++) {
@@ -62,7 +63,7 @@ async function measure(label) {
   cdp.on('Network.requestWillBeSent', (e) => {
     const isPicture = /\/api\/static\/|\/images\//.test(e.request.url) && !e.request.url.endsWith('.json')
     const kind = isPicture ? (e.type === 'Fetch' ? 'cache' : 'direct') : undefined
-    requests.set(e.requestId, { url: e.request.url, type: e.type, kind })
+    requests.set(e.requestId, { url: e.request.url, type: e.type, kind, sentAt: Date.now() })
     if (kind) {
       inFlight[kind].add(e.requestId)
       peak[kind] = Math.max(peak[kind], inFlight[kind].size)
@@ -83,6 +84,11 @@ async function measure(label) {
   visibleAt = Date.now()
   const elapsed = visibleAt - started
 
+  if (process.env.BENCH_TRACE) {
+    for (const r of requests.values()) {
+      if (r.sentAt <= visibleAt) console.log(label, r.sentAt - started, (r.doneAt ?? visibleAt) - started, r.type, r.url.replace(base, '/'))
+    }
+  }
   let jsGzip = 0
   for (const [id, r] of requests) {
     if (r.type !== 'Script' || !(r.doneAt <= visibleAt)) continue
@@ -102,5 +108,6 @@ try {
   console.table(results)
 } finally {
   await browser.close()
-  server.kill()
+  // npx runs the server in a child of its own: end the whole group.
+  process.kill(-server.pid, 'SIGTERM')
 }

@@ -36,7 +36,21 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
   });
 
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false, wildcard: true });
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        // Built scripts and styles carry a hash of their content in their names; the pictures and
+        // the page itself keep their names, so they are checked again.
+        const rel = path.relative(config.appDir, filePath);
+        if (rel.startsWith(`assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
+        else if (rel.endsWith('.html')) res.header('cache-control', 'no-cache');
+        else res.header('cache-control', 'public, max-age=86400');
+      },
+    });
   } else {
     app.get('/', async (_req, reply) => {
       reply.type('text/plain; charset=utf-8');
