@@ -5,7 +5,8 @@ import { cpSync, existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 
 // The fixed pictures stay in images/ and wgtRes/ under their own names; the pages address them
-// by those names, so they are copied as they are rather than hashed into assets/.
+// by those names, so they are copied as they are rather than hashed into assets/. promo/ is the
+// county's own promotional page, which a deployment may replace by setting another address.
 const fixedPictures = (): Plugin => {
   let outDir = 'dist'
   return {
@@ -15,7 +16,7 @@ const fixedPictures = (): Plugin => {
       outDir = resolve(config.root, config.build.outDir)
     },
     closeBundle() {
-      for (const dir of ['images', 'wgtRes']) {
+      for (const dir of ['images', 'wgtRes', 'promo']) {
         const from = resolve(import.meta.dirname, dir)
         if (existsSync(from)) cpSync(from, resolve(outDir, dir), { recursive: true })
       }

@@ -44,7 +44,7 @@ function hashTree(hash, path) {
 export function ensureAppBuilt({ force = false } = {}) {
   const app = join(ROOT, 'app')
   const hash = createHash('sha256')
-  for (const p of ['src', 'images', 'wgtRes', 'index.html', 'vite.config.ts', 'package-lock.json']) {
+  for (const p of ['src', 'images', 'wgtRes', 'promo', 'index.html', 'vite.config.ts', 'package-lock.json']) {
     if (existsSync(join(app, p))) hashTree(hash, join(app, p))
   }
   const digest = hash.digest('hex')

@@ -33,7 +33,8 @@ test('the carousel opens the promotional page from its first picture and spots f
   await expect(slides.first()).toBeVisible()
   await slides.first().click()
   await expect.poll(() => topWindow(page)).toBe('outLink')
-  await expect(win(page, 'outLink').getByText('书记县长带您游云岫')).toBeVisible()
+  await expect(win(page, 'outLink').locator('.app-header').getByText('书记县长带您游云岫')).toBeVisible()
+  await expect(frame(page, 'outLink').frameLocator('iframe').getByText('山水云岫')).toBeVisible()
   await win(page, 'outLink').locator('.nav-left').click()
   await expect.poll(() => topWindow(page)).toBe('lhome')
 

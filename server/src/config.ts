@@ -82,7 +82,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       gateway: env.PAY_GATEWAY || '',
     },
     uploadLimitBytes: Math.round(positiveNumber('UPLOAD_LIMIT_MB', env.UPLOAD_LIMIT_MB, 10) * 1024 * 1024),
-    promoUrl: env.PROMO_URL || '',
+    // the county's own promotional page, shipped with the app, on the same host as the base address
+    promoUrl: env.PROMO_URL || new URL('/promo/', baseUrl).href,
     shareUrl: env.SHARE_URL || `http://localhost:${port}/`,
     wxAppId: env.WX_APP_ID || '',
     qqAppId: env.QQ_APP_ID || '',
