@@ -29,7 +29,22 @@ function page(name: string, setup?: (win: PageWindow) => void) {
   })
 }
 
+const swipes: number[] = []
 const pages = {
+  grouped: page('grouped', (win) =>
+    win.openFrameGroup({
+      name: 'content',
+      top: 44,
+      pages: [
+        { name: 'a', page: 'second' },
+        { name: 'b', page: 'third' },
+      ],
+      onSwipe: (i) => swipes.push(i),
+    }),
+  ),
+  popped: page('popped', (win) =>
+    win.openPopover({ name: 'content', page: 'framed_content', top: 44, height: 800, options: { hardware: '1' } }),
+  ),
   home: page('home'),
   second: page('second'),
   third: page('third'),
@@ -52,6 +67,7 @@ async function start() {
 
 afterEach(() => {
   t?.dispose()
+  swipes.length = 0
   mounts = []
   received.length = 0
   vi.useRealTimers()
@@ -207,5 +223,40 @@ describe('back key', () => {
     await t.settle()
     expect(t.wm.windowNames()).toEqual(['home'])
     expect(mounts).toEqual(['home', 'home'])
+  })
+})
+
+describe('frames', () => {
+  it('opens a popover with its height and hands it its option object', async () => {
+    await start()
+    await open('popped')
+    const el = t.el('popped', 'content')!
+    expect([el.style.top, el.style.height]).toEqual(['44px', '800px'])
+    expect(seen['popped/content']!.options).toEqual({ hardware: '1' })
+  })
+
+  it('keeps a frame below the header on a resize', async () => {
+    await start()
+    await open('framed')
+    seen.framed!.resizeFrame('content', { left: 0, top: 60 })
+    expect(t.el('framed', 'content')!.style.top).toBe('60px')
+  })
+
+  it('runs every page of a multi-page frame as its own page and reports swipes by index', async () => {
+    await start()
+    await open('grouped')
+    const group = t.el('grouped', 'content')!
+    expect([...group.children].map((c) => c.textContent)).toEqual(['second 0', 'third 0'])
+    seen.home!.runInFrame('grouped', 'content', 'hello', 'both')
+    await t.settle()
+    expect(received.sort()).toEqual(['second:both', 'third:both'])
+
+    // A swipe is a scroll of the group that comes to rest on another page.
+    vi.useFakeTimers()
+    Object.defineProperty(group, 'clientWidth', { configurable: true, value: 390 })
+    group.scrollLeft = 390
+    group.dispatchEvent(new Event('scroll'))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(swipes).toEqual([1])
   })
 })
