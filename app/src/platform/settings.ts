@@ -10,6 +10,8 @@ export interface AppSettings {
   qqSourceName: string
   /** Map tile address template; empty for a plain background. */
   mapTiles: string
+  /** Address of the web payment service's cashier page; empty where a native shell pays. */
+  payCashier: string
 }
 
 export const emptySettings: AppSettings = {
@@ -20,13 +22,14 @@ export const emptySettings: AppSettings = {
   qqAppId: '',
   qqSourceName: '',
   mapTiles: '',
+  payCashier: '',
 }
 
 /** Accepts only the members it knows, each as text. */
 export function readSettings(raw: unknown, fallbackBase: string): AppSettings {
   const o = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
   const text = (k: keyof AppSettings) => (typeof o[k] === 'string' ? (o[k] as string) : emptySettings[k])
-  let ipVal = text('ipVal') || fallbackBase
+  let ipVal = typeof o.ipVal === 'string' && o.ipVal ? o.ipVal : fallbackBase
   if (!ipVal.endsWith('/')) ipVal += '/'
   return {
     ipVal,
@@ -36,5 +39,6 @@ export function readSettings(raw: unknown, fallbackBase: string): AppSettings {
     qqAppId: text('qqAppId'),
     qqSourceName: text('qqSourceName'),
     mapTiles: text('mapTiles'),
+    payCashier: text('payCashier'),
   }
 }
