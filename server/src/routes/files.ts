@@ -21,7 +21,8 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
   });
 
   app.get('/config.json', async (_req, reply) => {
-    reply.header('cache-control', 'no-cache');
+    // Settings change with a deployment only: a start may use the last copy while a fresh one loads.
+    reply.header('cache-control', 'max-age=0, stale-while-revalidate=86400');
     return {
       ipVal: config.baseUrl,
       promoUrl: config.promoUrl,
