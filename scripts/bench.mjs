@@ -5,23 +5,17 @@
 import { spawn } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { ROOT, ensureAppBuilt, ensureInstalled, findChromium } from './lib.mjs'
+import { ROOT, ensureAppBuilt, ensureInstalled, findChromium, freePort } from './lib.mjs'
 
 for (const folder of ['app', 'server', 'e2e']) ensureInstalled(folder)
 ensureAppBuilt()
 const chromiumPath = findChromium()
 const { chromium } = createRequire(join(ROOT, 'e2e', 'package.json'))('@playwright/test')
 
-const port = await new Promise((resolve) => {
-  const s = createServer().listen(0, '127.0.0.1', () => {
-    const { port } = s.address()
-    s.close(() => resolve(port))
-  })
-})
+const port = await freePort()
 const dataDir = mkdtempSync(join(tmpdir(), 'yunxiu-bench-'))
 const server = spawn('npx', ['tsx', 'src/server.ts'], {
   cwd: join(ROOT, 'server'),

@@ -1,25 +1,14 @@
 // npm test: installs what is missing, then type-checks and runs the unit, server and browser suites.
 // `--only <step>` runs one step: typecheck, unit (app and content), server or e2e.
 import { mkdtempSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { ROOT, ensureAppBuilt, ensureInstalled, findChromium, run } from './lib.mjs'
+import { ROOT, ensureAppBuilt, ensureInstalled, findChromium, freePort, run } from './lib.mjs'
 
 const onlyAt = process.argv.indexOf('--only')
 const only = onlyAt > 0 ? process.argv[onlyAt + 1] : undefined
 const wants = (step) => !only || only === step
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 for (const folder of ['app', 'server', 'e2e', 'content']) ensureInstalled(folder)
 // The content sources render Chinese text and the journeys draw it: both need the font.

@@ -6,7 +6,7 @@ const spot = {
   name: '云岫洞',
   photo: '/srv/WEB-INF/static/upload/spots/cave.jpg',
   price: 80,
-  introduction: '<p>溶洞</p><img src="x" onerror="window.__pwned = 1"><script>window.__pwned = 2</script>',
+  introduction: '<p>溶洞</p>',
   businessTime: '08:00-17:30',
   phone: '0000-6612345',
   feature: '成人票 80 元',

@@ -115,7 +115,7 @@ export class WindowManager {
   /** Opens the start window; the same call runs again when the user starts the app after quitting. */
   start(win: OpenWindow): Promise<void> {
     this.startWith = win
-    return this.open(null, { ...win, animation: 'none' })
+    return this.open({ ...win, animation: 'none' })
   }
 
   /** Names of the open windows, bottom first. */
@@ -207,7 +207,7 @@ export class WindowManager {
     return this.stack.find((w) => w.name === name && !w.closing)
   }
 
-  private async open(_opener: PageCtx | null, spec: OpenWindow): Promise<void> {
+  private async open(spec: OpenWindow): Promise<void> {
     if (this.quitScreen) return
     const existing = this.find(spec.name)
     if (existing) {
@@ -489,7 +489,7 @@ export class WindowManager {
       },
       options,
       openWin(spec) {
-        if (live()) void wm.open(ctx, spec)
+        if (live()) void wm.open(spec)
       },
       closeWin() {
         if (live()) wm.close(win)

@@ -10,6 +10,8 @@ export interface ContentFrameOptions {
   /** Opens the frame as a popover filling the window below the header. */
   popover?: boolean
   options?: WindowOptions
+  /** The window opens the frame itself, with `open()`, when it is ready for it. */
+  deferred?: boolean
 }
 
 /**
@@ -26,7 +28,10 @@ export function useContentFrame(header: Ref<{ el?: HTMLElement } | HTMLElement |
     return el ? el.offsetHeight : 0
   }
 
-  onMounted(() => {
+  let opened = false
+  function open(): void {
+    if (opened) return
+    opened = true
     height = measure()
     const page = opts.page ?? `${win.pageName}_content`
     if (opts.popover) {
@@ -42,7 +47,8 @@ export function useContentFrame(header: Ref<{ el?: HTMLElement } | HTMLElement |
       win.openFrame({ name: 'content', page, left: 0, top: height, bottom: opts.bottom?.(), options: opts.options })
     }
     win.onResize(() => win.resizeFrame('content', { left: 0, top: height }))
-  })
+  }
 
-  return { headerHeight: () => height }
+  if (!opts.deferred) onMounted(open)
+  return { open }
 }

@@ -59,11 +59,10 @@ export function useCardList<R>(photo?: (record: R) => unknown) {
     for (const card of added) {
       const address = server.image(photoOf(card.record))
       if (!address) continue
+      // Each download is bound to its own card, whatever order the downloads end in.
       win.guard(queue.fetch(address)).then(
         (local) => {
-          // Reached through `cards` so that the reactive card is updated, whatever order downloads end in.
-          const live = cards.value.find((c) => c.key === card.key)
-          if (live && live.picture === undefined) live.picture = local
+          if (card.picture === undefined) card.picture = local
         },
         () => undefined,
       )

@@ -1,20 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
-import { TYPE } from '../db/schema.js';
+import { ITEM_TYPES } from '../db/schema.js';
 import { itemBasics } from '../db/items.js';
 import { badRequest, notFound } from '../lib/envelope.js';
 import { id, int, oneOf, page, text } from '../lib/params.js';
 import { maskMobile } from '../lib/password.js';
 import { route } from '../lib/route.js';
 
-export const COMMENT_TYPES = [TYPE.hotel, TYPE.spot, TYPE.food, TYPE.journal] as const;
-
 export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, sessions } = ctx;
 
   route(app, 'GET', 'get_comments', async (_req, p) => {
-    const type = oneOf(p, 'type', COMMENT_TYPES);
+    const type = oneOf(p, 'type', ITEM_TYPES);
     const typeid = id(p, 'typeid');
     const pg = page(p);
     const comments = await db.selectFrom('comments').select(['id', 'type', 'typeid', 'userName', 'score', 'comment', 'cTime'])
@@ -40,7 +38,7 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   route(app, 'POST', 'save_comments', async (req, p) => {
-    const type = oneOf(p, 'type', COMMENT_TYPES);
+    const type = oneOf(p, 'type', ITEM_TYPES);
     const typeid = id(p, 'typeid');
     const comment = text(p, 'comment', { max: 1000 });
     if (comment.trim() === '') throw badRequest('评论内容不能为空');

@@ -1,26 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
-import { TYPE } from '../db/schema.js';
+import { ITEM_TYPES } from '../db/schema.js';
 import { itemBasics } from '../db/items.js';
 import { notFound } from '../lib/envelope.js';
 import { id, oneOf, optionalText, page, text } from '../lib/params.js';
 import { route } from '../lib/route.js';
 import { favourites } from './shared.js';
 
-export const FAVOURITE_TYPES = [TYPE.hotel, TYPE.spot, TYPE.food, TYPE.journal] as const;
-
 export function favouriteRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, sessions } = ctx;
 
   route(app, 'GET', 'is_collection', async (req, p) => {
-    const type = oneOf(p, 'type', FAVOURITE_TYPES);
+    const type = oneOf(p, 'type', ITEM_TYPES);
     const typeid = id(p, 'typeid');
     const userId = await sessions.require(req, p, 'userid');
     return { isCollection: await favourites(ctx).where('userId', '=', userId).where('type', '=', type).where('typeid', '=', typeid).execute() };
   });
 
   route(app, 'POST', 'save_collection', async (req, p) => {
-    const type = oneOf(p, 'type', FAVOURITE_TYPES);
+    const type = oneOf(p, 'type', ITEM_TYPES);
     const typeid = id(p, 'typeid');
     text(p, 'name', { max: 200 });
     text(p, 'photo', { max: 500 });
@@ -39,7 +37,7 @@ export function favouriteRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   route(app, 'GET', 'delete_collection', async (req, p) => {
     const favouriteId = id(p, 'id');
-    const type = oneOf(p, 'type', FAVOURITE_TYPES);
+    const type = oneOf(p, 'type', ITEM_TYPES);
     const typeid = id(p, 'typeid');
     const userId = await sessions.requireAny(req);
     const gone = await db.deleteFrom('favourites').where('id', '=', favouriteId).where('userId', '=', userId)
