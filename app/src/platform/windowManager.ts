@@ -368,6 +368,8 @@ export class WindowManager {
       el.style.height = `${frame.height}px`
     }
     el.style.zIndex = frame.overlay ? '100' : String(win.frames.size)
+    // An overlay lets the window show through wherever its page draws nothing.
+    if (frame.overlay) el.classList.add('wm-overlay')
     const pageName = bareName(frame.page)
     const component = await this.load(pageName)
     if (!component || win.closing || win.frames.get(frame.name) !== entry) {
