@@ -1,3 +1,3 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig } from 'vitest/config'
 
-export default defineConfig({ test: { include: ['test/**/*.test.ts'], testTimeout: 60000 } });
+export default defineConfig({ test: { include: ['test/**/*.test.ts'], testTimeout: 60000 } })

@@ -27,7 +27,9 @@ const base = `http://localhost:${port}/`
 for (let i = 0; i < 100; i++) {
   try {
     if ((await fetch(`${base}config.json`)).ok) break
-  } catch {}
+  } catch {
+    // not listening yet
+  }
   await new Promise((r) => setTimeout(r, 300))
 }
 
@@ -35,7 +37,12 @@ const browser = await chromium.launch({
   executablePath: chromiumPath,
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
 })
-const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
+const context = await browser.newContext({
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+})
 await context.addInitScript(() => localStorage.setItem('welcome', '1'))
 
 async function measure(label) {
@@ -74,13 +81,23 @@ async function measure(label) {
 
   const started = Date.now()
   await page.goto(base, { waitUntil: 'commit' })
-  await page.locator('[data-frame="content"] .home__grid-name').first().waitFor({ state: 'visible', timeout: 60_000 })
+  await page
+    .locator('[data-frame="content"] .home__grid-name')
+    .first()
+    .waitFor({ state: 'visible', timeout: 60_000 })
   visibleAt = Date.now()
   const elapsed = visibleAt - started
 
   if (process.env.BENCH_TRACE) {
     for (const r of requests.values()) {
-      if (r.sentAt <= visibleAt) console.log(label, r.sentAt - started, (r.doneAt ?? visibleAt) - started, r.type, r.url.replace(base, '/'))
+      if (r.sentAt <= visibleAt)
+        console.log(
+          label,
+          r.sentAt - started,
+          (r.doneAt ?? visibleAt) - started,
+          r.type,
+          r.url.replace(base, '/'),
+        )
     }
   }
   let jsGzip = 0
@@ -89,12 +106,20 @@ async function measure(label) {
     try {
       const { body, base64Encoded } = await cdp.send('Network.getResponseBody', { requestId: id })
       jsGzip += gzipSync(Buffer.from(body, base64Encoded ? 'base64' : 'utf8')).length
-    } catch {}
+    } catch {
+      // the body of a reply that was dropped is gone: count nothing
+    }
   }
   // Let the remaining pictures arrive before the next run, so the warm start finds them cached.
   await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined)
   await page.close()
-  return { label, ms: elapsed, jsGzipKB: +(jsGzip / 1024).toFixed(1), peakCacheDownloads: peak.cache, peakDirectPictures: peak.direct }
+  return {
+    label,
+    ms: elapsed,
+    jsGzipKB: +(jsGzip / 1024).toFixed(1),
+    peakCacheDownloads: peak.cache,
+    peakDirectPictures: peak.direct,
+  }
 }
 
 try {

@@ -10,7 +10,12 @@ import { fileURLToPath } from 'node:url'
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
 export function run(cmd, args, opts = {}) {
-  const res = spawnSync(cmd, args, { stdio: 'inherit', cwd: ROOT, ...opts, env: { ...process.env, ...opts.env } })
+  const res = spawnSync(cmd, args, {
+    stdio: 'inherit',
+    cwd: ROOT,
+    ...opts,
+    env: { ...process.env, ...opts.env },
+  })
   if (res.error) throw res.error
   if (res.status !== 0) {
     console.error(`\n✗ ${cmd} ${args.join(' ')} (in ${opts.cwd ?? ROOT}) failed with code ${res.status}`)
@@ -25,7 +30,9 @@ export function ensureInstalled(folder) {
   const stamp = join(dir, 'node_modules', '.package-lock.json')
   if (existsSync(stamp) && (!existsSync(lock) || statSync(stamp).mtimeMs >= statSync(lock).mtimeMs)) return
   console.log(`• installing the packages of ${folder}/`)
-  run('npm', [existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: dir })
+  run('npm', [existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund', '--loglevel=error'], {
+    cwd: dir,
+  })
 }
 
 function hashTree(hash, path) {
@@ -78,7 +85,8 @@ export function findChromium() {
     console.error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which does not exist.`)
     process.exit(1)
   }
-  let found = process.env.CHROMIUM_PATH || which('chromium') || which('chromium-browser') || which('google-chrome')
+  let found =
+    process.env.CHROMIUM_PATH || which('chromium') || which('chromium-browser') || which('google-chrome')
   const missing = [...(found ? [] : ['chromium']), ...(existsSync(CJK_FONT) ? [] : ['fonts-wqy-microhei'])]
   if (missing.length && process.getuid?.() === 0 && which('apt-get')) {
     aptInstall(missing)

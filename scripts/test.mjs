@@ -1,5 +1,5 @@
 // npm test: installs what is missing, then type-checks and runs the unit, server and browser suites.
-// `--only <step>` runs one step: typecheck, unit (app and content), server or e2e.
+// `--only <step>` runs one step: lint, typecheck, unit (app and content), server or e2e.
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,11 +9,15 @@ const onlyAt = process.argv.indexOf('--only')
 const only = onlyAt > 0 ? process.argv[onlyAt + 1] : undefined
 const wants = (step) => !only || only === step
 
-
-for (const folder of ['app', 'server', 'e2e', 'content']) ensureInstalled(folder)
+for (const folder of ['.', 'app', 'server', 'e2e', 'content']) ensureInstalled(folder)
 // The content sources render Chinese text and the journeys draw it: both need the font.
 const chromium = wants('unit') || wants('e2e') ? findChromium() : undefined
 
+if (wants('lint')) {
+  console.log('\n━━ format and lint')
+  run('npx', ['prettier', '--check', '--log-level=warn', '.'])
+  run('npx', ['eslint', '--max-warnings=0', '.'])
+}
 if (wants('typecheck')) {
   console.log('\n━━ type-check')
   run('npm', ['run', 'typecheck', '--silent'], { cwd: join(ROOT, 'app') })

@@ -15,7 +15,10 @@ const modules = import.meta.glob<{ default: Component }>([
 
 export const pageFiles: Record<string, () => Promise<{ default: Component }>> = {}
 for (const [file, load] of Object.entries(modules)) {
-  const name = file.split('/').pop()!.replace(/\.vue$/, '')
+  const name = file
+    .split('/')
+    .pop()!
+    .replace(/\.vue$/, '')
   if (pageFiles[name]) throw new Error(`two pages are named ${name}`)
   pageFiles[name] = load
 }

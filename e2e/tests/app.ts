@@ -15,7 +15,9 @@ export const home = (page: Page): Locator => frame(page, 'lhome')
 /** The window the user sees: the open window drawn on top. */
 export async function topWindow(page: Page): Promise<string | undefined> {
   return page.evaluate(() => {
-    const wins = [...document.querySelectorAll<HTMLElement>('[data-window]')].filter((w) => w.style.visibility !== 'hidden')
+    const wins = [...document.querySelectorAll<HTMLElement>('[data-window]')].filter(
+      (w) => w.style.visibility !== 'hidden',
+    )
     wins.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex))
     return wins.at(-1)?.dataset.window
   })
@@ -53,7 +55,11 @@ export const outsideCalls = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)
 
 /** A finger swipe from one point to another, as real touch events. */
-export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+export async function swipe(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
   for (let i = 1; i <= 8; i++) {

@@ -1,16 +1,29 @@
 import { expect, test } from '@playwright/test'
 import { frame, home, openApp, swipe, topWindow, win } from './app'
 
-test('the home screen shows the carousel, the entries, the grid with pictures and the strategy strip', async ({ page }) => {
+test('the home screen shows the carousel, the entries, the grid with pictures and the strategy strip', async ({
+  page,
+}) => {
   await openApp(page)
   const h = home(page)
   await expect(h.locator('.home__carousel img').first()).toBeVisible()
-  await expect(h.locator('.home__entry')).toHaveText(['景点', '酒店', '美食', '优惠', '游记', '攻略', '交通', '旅行社'])
+  await expect(h.locator('.home__entry')).toHaveText([
+    '景点',
+    '酒店',
+    '美食',
+    '优惠',
+    '游记',
+    '攻略',
+    '交通',
+    '旅行社',
+  ])
   await expect(h.getByText('【 醉美 ● 云岫 】')).toBeVisible()
   await expect(h.getByText('【 精选 ● 攻略 】')).toBeVisible()
   // Every grid picture arrives through the image cache as a local address.
   await expect(async () => {
-    const sources = await h.locator('.home__grid-item img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))
+    const sources = await h
+      .locator('.home__grid-item img')
+      .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))
     expect(sources.length).toBeGreaterThan(3)
     expect(sources.every((s) => s?.startsWith('blob:'))).toBe(true)
   }).toPass()
@@ -27,7 +40,9 @@ test('a grid item of a spot opens its detail screen', async ({ page }) => {
   await expect(win(page, 'lvdetail').locator('.app-header__title')).toHaveText(name)
 })
 
-test('the carousel opens the promotional page from its first picture and spots from the others', async ({ page }) => {
+test('the carousel opens the promotional page from its first picture and spots from the others', async ({
+  page,
+}) => {
   await openApp(page)
   const slides = home(page).locator('.home__carousel .van-swipe-item')
   await expect(slides.first()).toBeVisible()

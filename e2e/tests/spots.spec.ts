@@ -61,17 +61,21 @@ test('the map opens over the screen; the back key closes it and leaves the spot 
   await expect(map).toHaveCount(0)
 })
 
-test('the booking button dials a spot without booking address and opens the address of one with it', async ({ page }) => {
+test('the booking button dials a spot without booking address and opens the address of one with it', async ({
+  page,
+}) => {
   await recordOutsideCalls(page)
   await openApp(page)
   // Which spots of the list have a booking address, in list order.
   const spots = await page.evaluate(async () => {
     const res = await fetch('api/get_landscape_list?pageSize=50&pageNo=1')
-    const list = ((await res.json()) as { body: { landscaps: Array<{ id: number; name: string }> } }).body.landscaps
+    const list = ((await res.json()) as { body: { landscaps: Array<{ id: number; name: string }> } }).body
+      .landscaps
     return Promise.all(
       list.map(async ({ id, name }) => {
         const r = await fetch(`api/get_landscape?type=3&typeid=${id}`)
-        const spot = ((await r.json()) as { body: { landscape: { payUrl?: string; phone?: string } } }).body.landscape
+        const spot = ((await r.json()) as { body: { landscape: { payUrl?: string; phone?: string } } }).body
+          .landscape
         return { name, payUrl: spot.payUrl ?? '', phone: spot.phone ?? '' }
       }),
     )

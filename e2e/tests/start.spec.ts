@@ -11,7 +11,11 @@ test('the first start shows only the guide, and "马上体验" leads to the home
   // Swipe to the third picture, which carries the button.
   for (let i = 0; i < 2; i++) {
     const box = (await guide.boundingBox())!
-    await swipe(page, { x: box.x + box.width - 40, y: box.y + box.height / 2 }, { x: box.x + 40, y: box.y + box.height / 2 })
+    await swipe(
+      page,
+      { x: box.x + box.width - 40, y: box.y + box.height / 2 },
+      { x: box.x + 40, y: box.y + box.height / 2 },
+    )
     await page.waitForTimeout(400)
   }
   await guide.getByText('马上体验').click()

@@ -1,40 +1,40 @@
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
-import compress from '@fastify/compress';
-import cookie from '@fastify/cookie';
-import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
-import type { Config } from './config.js';
-import { basePath } from './config.js';
-import { openDatabase } from './db/connection.js';
-import { copyStatic, isSeeded, loadSeed } from './db/seed.js';
-import { ApiError, refusal } from './lib/envelope.js';
-import { createSessions } from './lib/session.js';
-import { RateLimiter } from './lib/limits.js';
-import { createSms } from './sms.js';
-import { createPayments } from './payments.js';
-import type { Ctx } from './context.js';
-import { contentRoutes } from './routes/content.js';
-import { fileRoutes } from './routes/files.js';
-import { favouriteRoutes } from './routes/favourites.js';
-import { commentRoutes } from './routes/comments.js';
-import { journalRoutes } from './routes/journals.js';
-import { accountRoutes } from './routes/accounts.js';
-import { feedbackRoutes } from './routes/feedback.js';
-import { orderRoutes } from './routes/orders.js';
-import { smsSandbox } from './sandbox/sms.js';
-import { paySandbox } from './sandbox/pay.js';
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
+import compress from '@fastify/compress'
+import cookie from '@fastify/cookie'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import type { Config } from './config.js'
+import { basePath } from './config.js'
+import { openDatabase } from './db/connection.js'
+import { copyStatic, isSeeded, loadSeed } from './db/seed.js'
+import { ApiError, refusal } from './lib/envelope.js'
+import { createSessions } from './lib/session.js'
+import { RateLimiter } from './lib/limits.js'
+import { createSms } from './sms.js'
+import { createPayments } from './payments.js'
+import type { Ctx } from './context.js'
+import { contentRoutes } from './routes/content.js'
+import { fileRoutes } from './routes/files.js'
+import { favouriteRoutes } from './routes/favourites.js'
+import { commentRoutes } from './routes/comments.js'
+import { journalRoutes } from './routes/journals.js'
+import { accountRoutes } from './routes/accounts.js'
+import { feedbackRoutes } from './routes/feedback.js'
+import { orderRoutes } from './routes/orders.js'
+import { smsSandbox } from './sandbox/sms.js'
+import { paySandbox } from './sandbox/pay.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    ctx: Ctx;
+    ctx: Ctx
   }
 }
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
-  const conn = openDatabase(config.dataDir);
+  const conn = openDatabase(config.dataDir)
   if (!(await isSeeded(conn.db))) {
-    await loadSeed(conn.db, config.seedDir, config.dataDir);
-    copyStatic(config.seedDir, config.dataDir);
+    await loadSeed(conn.db, config.seedDir, config.dataDir)
+    copyStatic(config.seedDir, config.dataDir)
   }
 
   const app = Fastify({
@@ -49,15 +49,17 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     // a request line Node cannot even parse still gets an envelope
     clientErrorHandler: (_err, socket) => {
-      const body = JSON.stringify(refusal(400, '请求格式不正确'));
+      const body = JSON.stringify(refusal(400, '请求格式不正确'))
       if (socket.writable) {
-        socket.end(`HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+        socket.end(
+          `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        )
       }
     },
-  });
-  app.addHook('onClose', async () => conn.close());
+  })
+  app.addHook('onClose', async () => conn.close())
 
-  const limits = new RateLimiter();
+  const limits = new RateLimiter()
   const ctx: Ctx = {
     config,
     db: conn.db,
@@ -65,54 +67,63 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     limits,
     sms: createSms(conn.db, config),
     payments: createPayments(app, config),
-  };
-  app.decorate('ctx', ctx);
+  }
+  app.decorate('ctx', ctx)
 
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
-  await app.register(cookie);
-  await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 10, parts: 12 } });
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+  await app.register(cookie)
+  await app.register(formbody)
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 10, parts: 12 },
+  })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    reply.code(200);
-    if (err instanceof ApiError) return reply.send(refusal(err.status, err.message, err.body));
-    const code = err.code ?? '';
-    if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
-      return reply.send(refusal(413, '上传的内容过大'));
+    reply.code(200)
+    if (err instanceof ApiError) return reply.send(refusal(err.status, err.message, err.body))
+    const code = err.code ?? ''
+    if (
+      code === 'FST_REQ_FILE_TOO_LARGE' ||
+      code === 'FST_ERR_CTP_BODY_TOO_LARGE' ||
+      err.statusCode === 413
+    ) {
+      return reply.send(refusal(413, '上传的内容过大'))
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return reply.send(refusal(400, '请求格式不正确'));
+      return reply.send(refusal(400, '请求格式不正确'))
     }
-    req.log.error({ err }, 'request failed');
-    return reply.send(refusal(500, '服务器内部错误，请稍后再试'));
-  });
+    req.log.error({ err }, 'request failed')
+    return reply.send(refusal(500, '服务器内部错误，请稍后再试'))
+  })
 
-  const base = basePath(config);
+  const base = basePath(config)
   app.setNotFoundHandler((req, reply) => {
-    reply.code(req.url.startsWith(base) ? 200 : 404);
-    return reply.send(refusal(404, '请求的地址不存在'));
-  });
+    reply.code(req.url.startsWith(base) ? 200 : 404)
+    return reply.send(refusal(404, '请求的地址不存在'))
+  })
 
   app.addHook('onSend', async (_req, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+    reply.header('x-content-type-options', 'nosniff')
+  })
 
-  await app.register(async (api) => {
-    // replies depend on the session and change with every write: never from a cache
-    api.addHook('onSend', async (_req, reply) => {
-      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    });
-    contentRoutes(api, ctx);
-    favouriteRoutes(api, ctx);
-    commentRoutes(api, ctx);
-    journalRoutes(api, ctx);
-    accountRoutes(api, ctx);
-    feedbackRoutes(api, ctx);
-    orderRoutes(api, ctx);
-  }, { prefix: base });
+  await app.register(
+    async (api) => {
+      // replies depend on the session and change with every write: never from a cache
+      api.addHook('onSend', async (_req, reply) => {
+        if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+      })
+      contentRoutes(api, ctx)
+      favouriteRoutes(api, ctx)
+      commentRoutes(api, ctx)
+      journalRoutes(api, ctx)
+      accountRoutes(api, ctx)
+      feedbackRoutes(api, ctx)
+      orderRoutes(api, ctx)
+    },
+    { prefix: base },
+  )
 
-  if (config.smsSandbox) await app.register(async (s) => smsSandbox(s, ctx), { prefix: '/sandbox' });
-  if (config.pay.sandbox) await app.register(async (s) => paySandbox(s, ctx, app), { prefix: '/sandbox/pay' });
-  await fileRoutes(app, ctx);
-  return app;
+  if (config.smsSandbox) await app.register(async (s) => smsSandbox(s, ctx), { prefix: '/sandbox' })
+  if (config.pay.sandbox) await app.register(async (s) => paySandbox(s, ctx, app), { prefix: '/sandbox/pay' })
+  await fileRoutes(app, ctx)
+  return app
 }

@@ -1,16 +1,16 @@
-import type { Config } from './config.js';
-import type { DB } from './db/connection.js';
-import type { Sessions } from './lib/session.js';
-import type { RateLimiter } from './lib/limits.js';
-import type { SmsService } from './sms.js';
-import type { Payments } from './payments.js';
+import type { Config } from './config.js'
+import type { DB } from './db/connection.js'
+import type { Sessions } from './lib/session.js'
+import type { RateLimiter } from './lib/limits.js'
+import type { SmsService } from './sms.js'
+import type { Payments } from './payments.js'
 
 /** What every route plugin is given. */
 export interface Ctx {
-  config: Config;
-  db: DB;
-  sessions: Sessions;
-  limits: RateLimiter;
-  sms: SmsService;
-  payments: Payments;
+  config: Config
+  db: DB
+  sessions: Sessions
+  limits: RateLimiter
+  sms: SmsService
+  payments: Payments
 }

@@ -1,30 +1,30 @@
 // npm run content:import -- <folder>: loads a seed folder's content into the existing database
-import path from 'node:path';
-import fs from 'node:fs';
-import { loadConfig } from './config.js';
-import { openDatabase } from './db/connection.js';
-import { copyStatic, isSeeded, loadSeed } from './db/seed.js';
+import path from 'node:path'
+import fs from 'node:fs'
+import { loadConfig } from './config.js'
+import { openDatabase } from './db/connection.js'
+import { copyStatic, isSeeded, loadSeed } from './db/seed.js'
 
-const folder = process.argv[2];
+const folder = process.argv[2]
 if (!folder) {
-  console.error('usage: npm run content:import -- <seed folder>');
-  process.exit(2);
+  console.error('usage: npm run content:import -- <seed folder>')
+  process.exit(2)
 }
-const seedDir = path.resolve(process.env.INIT_CWD ?? process.cwd(), folder);
+const seedDir = path.resolve(process.env.INIT_CWD ?? process.cwd(), folder)
 if (!fs.existsSync(path.join(seedDir, 'content'))) {
-  console.error(`${seedDir} has no content/ folder (see server/seed/FORMAT.md)`);
-  process.exit(2);
+  console.error(`${seedDir} has no content/ folder (see server/seed/FORMAT.md)`)
+  process.exit(2)
 }
-const config = loadConfig();
-const conn = openDatabase(config.dataDir);
+const config = loadConfig()
+const conn = openDatabase(config.dataDir)
 try {
-  const fresh = !(await isSeeded(conn.db));
-  await loadSeed(conn.db, seedDir, config.dataDir, { contentOnly: !fresh });
-  copyStatic(seedDir, config.dataDir);
-  console.log(`imported ${fresh ? 'everything' : 'the content'} of ${seedDir} into ${config.dataDir}`);
+  const fresh = !(await isSeeded(conn.db))
+  await loadSeed(conn.db, seedDir, config.dataDir, { contentOnly: !fresh })
+  copyStatic(seedDir, config.dataDir)
+  console.log(`imported ${fresh ? 'everything' : 'the content'} of ${seedDir} into ${config.dataDir}`)
 } catch (e) {
-  console.error(`import refused, nothing changed: ${e instanceof Error ? e.message : String(e)}`);
-  process.exitCode = 1;
+  console.error(`import refused, nothing changed: ${e instanceof Error ? e.message : String(e)}`)
+  process.exitCode = 1
 } finally {
-  await conn.close();
+  await conn.close()
 }

@@ -1,87 +1,126 @@
-import crypto from 'node:crypto';
-import type { Config } from './config.js';
-import type { DB } from './db/connection.js';
-import { ApiError } from './lib/envelope.js';
+import crypto from 'node:crypto'
+import type { Config } from './config.js'
+import type { DB } from './db/connection.js'
+import { ApiError } from './lib/envelope.js'
 
-export type CodePurpose = 'register' | 'reset';
+export type CodePurpose = 'register' | 'reset'
 
-export const CODE_TTL_MS = 5 * 60 * 1000;
-export const CODE_MAX_TRIES = 5;
-export const RESEND_MS = 60 * 1000;
-export const DAY_MS = 24 * 3600 * 1000;
-export const PER_PHONE_PER_DAY = 10;
-export const PER_ADDRESS_PER_DAY = 30;
+export const CODE_TTL_MS = 5 * 60 * 1000
+export const CODE_MAX_TRIES = 5
+export const RESEND_MS = 60 * 1000
+export const DAY_MS = 24 * 3600 * 1000
+export const PER_PHONE_PER_DAY = 10
+export const PER_ADDRESS_PER_DAY = 30
 
-export interface OutboxMessage { phone: string; text: string; sentAt: number }
+export interface OutboxMessage {
+  phone: string
+  text: string
+  sentAt: number
+}
 
 export interface SmsService {
   /** sends a fresh code, replacing any earlier one of this phone and purpose */
-  sendCode(phone: string, purpose: CodePurpose, clientAddress: string): Promise<void>;
+  sendCode(phone: string, purpose: CodePurpose, clientAddress: string): Promise<void>
   /** consumes the code when it matches; throws the refusal otherwise */
-  checkCode(phone: string, purpose: CodePurpose, code: string): Promise<void>;
+  checkCode(phone: string, purpose: CodePurpose, code: string): Promise<void>
   /** messages kept by the sandbox, newest first (empty when the sandbox is off) */
-  outbox(phone?: string): OutboxMessage[];
+  outbox(phone?: string): OutboxMessage[]
 }
 
-const hashCode = (phone: string, code: string) => crypto.createHash('sha256').update(`${phone}:${code}`).digest('hex');
+const hashCode = (phone: string, code: string) =>
+  crypto.createHash('sha256').update(`${phone}:${code}`).digest('hex')
 
 export function createSms(db: DB, config: Config): SmsService {
-  const kept: OutboxMessage[] = [];
+  const kept: OutboxMessage[] = []
 
   async function deliver(phone: string, text: string): Promise<void> {
     if (config.smsSandbox) {
-      kept.unshift({ phone, text, sentAt: Date.now() });
-      kept.splice(500);
-      return;
+      kept.unshift({ phone, text, sentAt: Date.now() })
+      kept.splice(500)
+      return
     }
-    if (!config.smsWebhook) throw new ApiError(503, '短信服务暂不可用');
+    if (!config.smsWebhook) throw new ApiError(503, '短信服务暂不可用')
     const res = await fetch(config.smsWebhook, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ phone, text }),
       signal: AbortSignal.timeout(10_000),
-    }).catch(() => undefined);
-    if (!res?.ok) throw new ApiError(502, '短信发送失败，请稍后再试');
+    }).catch(() => undefined)
+    if (!res?.ok) throw new ApiError(502, '短信发送失败，请稍后再试')
   }
 
   return {
     async sendCode(phone, purpose, clientAddress) {
-      const now = Date.now();
-      const last = await db.selectFrom('sms_sends').select('sentAt').where('phone', '=', phone)
-        .orderBy('sentAt', 'desc').limit(1).executeTakeFirst();
-      if (last && now - last.sentAt < RESEND_MS) throw new ApiError(429, '验证码发送过于频繁，请60秒后再试');
+      const now = Date.now()
+      const last = await db
+        .selectFrom('sms_sends')
+        .select('sentAt')
+        .where('phone', '=', phone)
+        .orderBy('sentAt', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+      if (last && now - last.sentAt < RESEND_MS) throw new ApiError(429, '验证码发送过于频繁，请60秒后再试')
       const count = async (column: 'phone' | 'ip', value: string) =>
-        Number((await db.selectFrom('sms_sends').select((eb) => eb.fn.countAll().as('n'))
-          .where(column, '=', value).where('sentAt', '>', now - DAY_MS).executeTakeFirstOrThrow()).n);
-      if ((await count('phone', phone)) >= PER_PHONE_PER_DAY) throw new ApiError(429, '该手机号今日获取验证码次数已达上限');
-      if ((await count('ip', clientAddress)) >= PER_ADDRESS_PER_DAY) throw new ApiError(429, '今日获取验证码次数已达上限');
+        Number(
+          (
+            await db
+              .selectFrom('sms_sends')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .where(column, '=', value)
+              .where('sentAt', '>', now - DAY_MS)
+              .executeTakeFirstOrThrow()
+          ).n,
+        )
+      if ((await count('phone', phone)) >= PER_PHONE_PER_DAY)
+        throw new ApiError(429, '该手机号今日获取验证码次数已达上限')
+      if ((await count('ip', clientAddress)) >= PER_ADDRESS_PER_DAY)
+        throw new ApiError(429, '今日获取验证码次数已达上限')
 
-      const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-      await deliver(phone, `【云岫】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`);
+      const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+      await deliver(phone, `【云岫】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`)
       await db.transaction().execute(async (trx) => {
-        await trx.insertInto('sms_sends').values({ phone, ip: clientAddress, sentAt: now }).execute();
-        await trx.deleteFrom('sms_sends').where('sentAt', '<', now - 2 * DAY_MS).execute();
-        const row = { codeHash: hashCode(phone, code), expiresAt: now + CODE_TTL_MS, tries: 0 };
-        await trx.insertInto('sms_codes').values({ phone, purpose, ...row })
-          .onConflict((oc) => oc.columns(['phone', 'purpose']).doUpdateSet(row)).execute();
-      });
+        await trx.insertInto('sms_sends').values({ phone, ip: clientAddress, sentAt: now }).execute()
+        await trx
+          .deleteFrom('sms_sends')
+          .where('sentAt', '<', now - 2 * DAY_MS)
+          .execute()
+        const row = { codeHash: hashCode(phone, code), expiresAt: now + CODE_TTL_MS, tries: 0 }
+        await trx
+          .insertInto('sms_codes')
+          .values({ phone, purpose, ...row })
+          .onConflict((oc) => oc.columns(['phone', 'purpose']).doUpdateSet(row))
+          .execute()
+      })
     },
 
     async checkCode(phone, purpose, code) {
-      const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).where('purpose', '=', purpose).executeTakeFirst();
-      if (!row) throw new ApiError(400, '请先获取验证码');
-      if (row.expiresAt <= Date.now()) throw new ApiError(400, '验证码已过期，请重新获取');
-      if (row.tries >= CODE_MAX_TRIES) throw new ApiError(429, '验证码错误次数过多，请重新获取');
-      const given = Buffer.from(hashCode(phone, code.trim()));
+      const row = await db
+        .selectFrom('sms_codes')
+        .selectAll()
+        .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
+        .executeTakeFirst()
+      if (!row) throw new ApiError(400, '请先获取验证码')
+      if (row.expiresAt <= Date.now()) throw new ApiError(400, '验证码已过期，请重新获取')
+      if (row.tries >= CODE_MAX_TRIES) throw new ApiError(429, '验证码错误次数过多，请重新获取')
+      const given = Buffer.from(hashCode(phone, code.trim()))
       if (!crypto.timingSafeEqual(given, Buffer.from(row.codeHash))) {
-        await db.updateTable('sms_codes').set({ tries: row.tries + 1 }).where('phone', '=', phone).where('purpose', '=', purpose).execute();
-        throw new ApiError(400, row.tries + 1 >= CODE_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码不正确');
+        await db
+          .updateTable('sms_codes')
+          .set({ tries: row.tries + 1 })
+          .where('phone', '=', phone)
+          .where('purpose', '=', purpose)
+          .execute()
+        throw new ApiError(
+          400,
+          row.tries + 1 >= CODE_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码不正确',
+        )
       }
-      await db.deleteFrom('sms_codes').where('phone', '=', phone).where('purpose', '=', purpose).execute();
+      await db.deleteFrom('sms_codes').where('phone', '=', phone).where('purpose', '=', purpose).execute()
     },
 
     outbox(phone) {
-      return phone === undefined ? [...kept] : kept.filter((m) => m.phone === phone);
+      return phone === undefined ? [...kept] : kept.filter((m) => m.phone === phone)
     },
-  };
+  }
 }

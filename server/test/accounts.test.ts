@@ -1,119 +1,132 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ALICE, BOB, type Client, type Harness, harness, JPEG, lastCode, PNG } from './helpers.js';
-import { CODE_MAX_TRIES, CODE_TTL_MS, PER_PHONE_PER_DAY, RESEND_MS } from '../src/sms.js';
-import { FAILURES_PER_ADDRESS, FAILURES_PER_PHONE, LOGIN_WINDOW_MS } from '../src/routes/accounts.js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ALICE, BOB, type Client, type Harness, harness, JPEG, lastCode, PNG } from './helpers.js'
+import { CODE_MAX_TRIES, CODE_TTL_MS, PER_PHONE_PER_DAY, RESEND_MS } from '../src/sms.js'
+import { FAILURES_PER_ADDRESS, FAILURES_PER_PHONE, LOGIN_WINDOW_MS } from '../src/routes/accounts.js'
 
-let h: Harness;
-let phoneSeq = 0;
-const freshPhone = () => `139${String(10000000 + ++phoneSeq).slice(-8)}`;
+let h: Harness
+let phoneSeq = 0
+const freshPhone = () => `139${String(10000000 + ++phoneSeq).slice(-8)}`
 /** a client from an address of its own, so the daily cap per address stays out of the way */
 const fresh = () => {
-  const c = h.client();
-  c.ip = `10.200.${Math.floor(phoneSeq / 250)}.${phoneSeq % 250}`;
-  phoneSeq++;
-  return c;
-};
+  const c = h.client()
+  c.ip = `10.200.${Math.floor(phoneSeq / 250)}.${phoneSeq % 250}`
+  phoneSeq++
+  return c
+}
 
-beforeAll(async () => { h = await harness(); });
-afterAll(() => h.close());
+beforeAll(async () => {
+  h = await harness()
+})
+afterAll(() => h.close())
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date('2030-01-01T08:00:00Z'));
-});
-afterEach(() => vi.useRealTimers());
-const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date('2030-01-01T08:00:00Z'))
+})
+afterEach(() => vi.useRealTimers())
+const later = (ms: number) => vi.setSystemTime(Date.now() + ms)
 
 describe('registration by text-message code', () => {
   it('registers with the code last sent, then logs in; the code never appears in a reply', async () => {
-    const phone = freshPhone();
-    const c = fresh();
-    const sent = await c.get('verify_code', { phone });
-    expect(sent.status).toBe(200);
-    const code = await lastCode(h, phone);
-    expect(JSON.stringify(sent)).not.toContain(code);
-    expect((await c.post('register_phone', { phone, password: 'abc123', code })).status).toBe(200);
-    const login = await c.post('login', { loginProof: phone, password: 'abc123' });
-    expect(login.status).toBe(200);
-    expect(login.body).toMatchObject({ id: expect.any(Number) });
-    expect(JSON.stringify(login)).not.toMatch(/passwordHash|scrypt/);
-    const user = await h.app.ctx.db.selectFrom('users').select('passwordHash').where('mobile', '=', phone).executeTakeFirstOrThrow();
-    expect(user.passwordHash).toMatch(/^scrypt\$/);
-    expect(user.passwordHash).not.toContain('abc123');
-  });
+    const phone = freshPhone()
+    const c = fresh()
+    const sent = await c.get('verify_code', { phone })
+    expect(sent.status).toBe(200)
+    const code = await lastCode(h, phone)
+    expect(JSON.stringify(sent)).not.toContain(code)
+    expect((await c.post('register_phone', { phone, password: 'abc123', code })).status).toBe(200)
+    const login = await c.post('login', { loginProof: phone, password: 'abc123' })
+    expect(login.status).toBe(200)
+    expect(login.body).toMatchObject({ id: expect.any(Number) })
+    expect(JSON.stringify(login)).not.toMatch(/passwordHash|scrypt/)
+    const user = await h.app.ctx.db
+      .selectFrom('users')
+      .select('passwordHash')
+      .where('mobile', '=', phone)
+      .executeTakeFirstOrThrow()
+    expect(user.passwordHash).toMatch(/^scrypt\$/)
+    expect(user.passwordHash).not.toContain('abc123')
+  })
 
   it('makes codes of six random digits', async () => {
-    const codes = new Set<string>();
+    const codes = new Set<string>()
     for (let i = 0; i < 6; i++) {
-      const phone = freshPhone();
-      await fresh().get('verify_code', { phone });
-      codes.add(await lastCode(h, phone));
+      const phone = freshPhone()
+      await fresh().get('verify_code', { phone })
+      codes.add(await lastCode(h, phone))
     }
-    for (const code of codes) expect(code).toMatch(/^\d{6}$/);
-    expect(codes.size).toBeGreaterThan(4);
-  });
+    for (const code of codes) expect(code).toMatch(/^\d{6}$/)
+    expect(codes.size).toBeGreaterThan(4)
+  })
 
   it('accepts only the newest code', async () => {
-    const phone = freshPhone();
-    await fresh().get('verify_code', { phone });
-    const first = await lastCode(h, phone);
-    later(RESEND_MS);
-    await fresh().get('verify_code', { phone });
-    const second = await lastCode(h, phone);
-    if (first !== second) expect((await h.client().post('register_phone', { phone, password: 'abc123', code: first })).status).toBe(400);
-    expect((await h.client().post('register_phone', { phone, password: 'abc123', code: second })).status).toBe(200);
-  });
+    const phone = freshPhone()
+    await fresh().get('verify_code', { phone })
+    const first = await lastCode(h, phone)
+    later(RESEND_MS)
+    await fresh().get('verify_code', { phone })
+    const second = await lastCode(h, phone)
+    if (first !== second)
+      expect(
+        (await h.client().post('register_phone', { phone, password: 'abc123', code: first })).status,
+      ).toBe(400)
+    expect(
+      (await h.client().post('register_phone', { phone, password: 'abc123', code: second })).status,
+    ).toBe(200)
+  })
 
   it('lets a code expire', async () => {
-    const phone = freshPhone();
-    await fresh().get('verify_code', { phone });
-    const code = await lastCode(h, phone);
-    later(CODE_TTL_MS + 1);
-    const r = await h.client().post('register_phone', { phone, password: 'abc123', code });
-    expect(r.status).toBe(400);
-    expect(r.error).toContain('过期');
-  });
+    const phone = freshPhone()
+    await fresh().get('verify_code', { phone })
+    const code = await lastCode(h, phone)
+    later(CODE_TTL_MS + 1)
+    const r = await h.client().post('register_phone', { phone, password: 'abc123', code })
+    expect(r.status).toBe(400)
+    expect(r.error).toContain('过期')
+  })
 
   it(`allows ${CODE_MAX_TRIES} tries, after which even the right code fails`, async () => {
-    const phone = freshPhone();
-    await fresh().get('verify_code', { phone });
-    const code = await lastCode(h, phone);
-    const wrong = code === '000000' ? '111111' : '000000';
+    const phone = freshPhone()
+    await fresh().get('verify_code', { phone })
+    const code = await lastCode(h, phone)
+    const wrong = code === '000000' ? '111111' : '000000'
     for (let i = 0; i < CODE_MAX_TRIES; i++) {
-      expect((await h.client().post('register_phone', { phone, password: 'abc123', code: wrong })).status).not.toBe(200);
+      expect(
+        (await h.client().post('register_phone', { phone, password: 'abc123', code: wrong })).status,
+      ).not.toBe(200)
     }
-    const r = await h.client().post('register_phone', { phone, password: 'abc123', code });
-    expect(r.status).not.toBe(200);
-    expect(r.error).toContain('次数过多');
-  });
+    const r = await h.client().post('register_phone', { phone, password: 'abc123', code })
+    expect(r.status).not.toBe(200)
+    expect(r.error).toContain('次数过多')
+  })
 
   it('sends at most one message per phone per 60 s and caps a phone per day', async () => {
-    const phone = freshPhone();
-    const c = fresh();
-    expect((await c.get('verify_code', { phone })).status).toBe(200);
-    later(RESEND_MS - 1000);
-    expect((await c.get('verify_code', { phone })).status).toBe(429);
+    const phone = freshPhone()
+    const c = fresh()
+    expect((await c.get('verify_code', { phone })).status).toBe(200)
+    later(RESEND_MS - 1000)
+    expect((await c.get('verify_code', { phone })).status).toBe(429)
     for (let i = 1; i < PER_PHONE_PER_DAY; i++) {
-      later(RESEND_MS);
-      expect((await c.get('verify_code', { phone })).status).toBe(200);
+      later(RESEND_MS)
+      expect((await c.get('verify_code', { phone })).status).toBe(200)
     }
-    later(RESEND_MS);
-    const capped = await c.get('verify_code', { phone });
-    expect(capped.status).toBe(429);
-    expect(capped.error).toContain('上限');
-    later(24 * 3600 * 1000);
-    expect((await c.get('verify_code', { phone })).status).toBe(200);
-  });
+    later(RESEND_MS)
+    const capped = await c.get('verify_code', { phone })
+    expect(capped.status).toBe(429)
+    expect(capped.error).toContain('上限')
+    later(24 * 3600 * 1000)
+    expect((await c.get('verify_code', { phone })).status).toBe(200)
+  })
 
   it('caps the messages one client address asks for per day', async () => {
-    const c = h.client();
-    c.ip = '10.9.9.9'; // an address of its own
-    let refused;
+    const c = h.client()
+    c.ip = '10.9.9.9' // an address of its own
+    let refused
     for (let i = 0; i < 40 && !refused; i++) {
-      const r = await c.get('verify_code', { phone: freshPhone() });
-      if (r.status !== 200) refused = r;
+      const r = await c.get('verify_code', { phone: freshPhone() })
+      if (r.status !== 200) refused = r
     }
-    expect(refused?.status).toBe(429);
-  });
+    expect(refused?.status).toBe(429)
+  })
 
   it.each([
     [{ phone: '12345678901', password: 'abc123', code: '123456' }, '手机号格式不对'],
@@ -124,207 +137,261 @@ describe('registration by text-message code', () => {
     [{ phone: '13900000000', password: 'abc123', code: '' }, '验证码不能为空'],
     [{ phone: ALICE.mobile, password: 'abc123', code: '123456' }, '已注册'],
   ])('refuses registration %j', async (form, message) => {
-    const r = await h.client().post('register_phone', form);
-    expect(r.status).not.toBe(200);
-    expect(r.error).toContain(message);
-  });
+    const r = await h.client().post('register_phone', form)
+    expect(r.status).not.toBe(200)
+    expect(r.error).toContain(message)
+  })
 
   it('sends no registration code to a registered phone', async () => {
-    expect((await fresh().get('verify_code', { phone: BOB.mobile })).status).toBe(409);
-  });
-});
+    expect((await fresh().get('verify_code', { phone: BOB.mobile })).status).toBe(409)
+  })
+})
 
 describe('password recovery', () => {
   it('resets with the code sent by resetpwd_code and ends the old sessions', async () => {
-    const phone = freshPhone();
-    const c = fresh();
-    await c.get('verify_code', { phone });
-    await c.post('register_phone', { phone, password: 'old123', code: await lastCode(h, phone) });
-    await c.login({ mobile: phone, password: 'old123' });
-    later(RESEND_MS);
-    const sent = await fresh().get('resetpwd_code', { phone });
-    expect(sent.body).toEqual({ userid: expect.any(Number) });
-    const code = await lastCode(h, phone);
-    const other = code === '000000' ? '111111' : '000000';
-    const bad = await h.client().post('update_user', undefined, { id: sent.body.userid, password: 'new123', code: other });
-    expect(bad.status).toBe(400);
-    expect((await h.client().post('update_user', undefined, { id: sent.body.userid, password: 'new123', code })).status).toBe(200);
-    expect((await c.post('get_user', { id: sent.body.userid })).status).toBe(401);
-    expect((await h.client().post('login', { loginProof: phone, password: 'old123' })).status).toBe(401);
-    expect((await h.client().post('login', { loginProof: phone, password: 'new123' })).status).toBe(200);
-  });
+    const phone = freshPhone()
+    const c = fresh()
+    await c.get('verify_code', { phone })
+    await c.post('register_phone', { phone, password: 'old123', code: await lastCode(h, phone) })
+    await c.login({ mobile: phone, password: 'old123' })
+    later(RESEND_MS)
+    const sent = await fresh().get('resetpwd_code', { phone })
+    expect(sent.body).toEqual({ userid: expect.any(Number) })
+    const code = await lastCode(h, phone)
+    const other = code === '000000' ? '111111' : '000000'
+    const bad = await h
+      .client()
+      .post('update_user', undefined, { id: sent.body.userid, password: 'new123', code: other })
+    expect(bad.status).toBe(400)
+    expect(
+      (await h.client().post('update_user', undefined, { id: sent.body.userid, password: 'new123', code }))
+        .status,
+    ).toBe(200)
+    expect((await c.post('get_user', { id: sent.body.userid })).status).toBe(401)
+    expect((await h.client().post('login', { loginProof: phone, password: 'old123' })).status).toBe(401)
+    expect((await h.client().post('login', { loginProof: phone, password: 'new123' })).status).toBe(200)
+  })
 
   it('does not accept a registration code for a reset', async () => {
-    const phone = freshPhone();
-    await fresh().get('verify_code', { phone });
-    const code = await lastCode(h, phone);
-    await h.client().post('register_phone', { phone, password: 'old123', code });
-    const { id } = await h.app.ctx.db.selectFrom('users').select('id').where('mobile', '=', phone).executeTakeFirstOrThrow();
-    later(RESEND_MS);
-    await fresh().get('resetpwd_code', { phone: ALICE.mobile }); // a reset code, but of another phone
-    expect((await h.client().post('update_user', undefined, { id, password: 'new123', code })).status).toBe(400);
-  });
+    const phone = freshPhone()
+    await fresh().get('verify_code', { phone })
+    const code = await lastCode(h, phone)
+    await h.client().post('register_phone', { phone, password: 'old123', code })
+    const { id } = await h.app.ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', phone)
+      .executeTakeFirstOrThrow()
+    later(RESEND_MS)
+    await fresh().get('resetpwd_code', { phone: ALICE.mobile }) // a reset code, but of another phone
+    expect((await h.client().post('update_user', undefined, { id, password: 'new123', code })).status).toBe(
+      400,
+    )
+  })
 
   it('refuses an unknown phone', async () => {
-    expect((await fresh().get('resetpwd_code', { phone: freshPhone() })).status).toBe(404);
-  });
-});
+    expect((await fresh().get('resetpwd_code', { phone: freshPhone() })).status).toBe(404)
+  })
+})
 
 describe('login and password checks are rate-limited', () => {
   it(`locks a phone after ${FAILURES_PER_PHONE} failures, for ${LOGIN_WINDOW_MS / 60000} minutes`, async () => {
-    const c = h.client();
-    c.ip = '10.1.1.1';
-    for (let i = 0; i < FAILURES_PER_PHONE; i++) expect((await c.post('login', { loginProof: BOB.mobile, password: 'wrong1' })).status).toBe(401);
-    const locked = await c.post('login', { loginProof: BOB.mobile, password: BOB.password });
-    expect(locked.status).toBe(429);
-    const elsewhere = h.client();
-    elsewhere.ip = '10.1.1.2';
-    expect((await elsewhere.post('login', { loginProof: BOB.mobile, password: BOB.password })).status).toBe(429);
-    later(LOGIN_WINDOW_MS + 1);
-    expect((await c.post('login', { loginProof: BOB.mobile, password: BOB.password })).status).toBe(200);
-  });
+    const c = h.client()
+    c.ip = '10.1.1.1'
+    for (let i = 0; i < FAILURES_PER_PHONE; i++)
+      expect((await c.post('login', { loginProof: BOB.mobile, password: 'wrong1' })).status).toBe(401)
+    const locked = await c.post('login', { loginProof: BOB.mobile, password: BOB.password })
+    expect(locked.status).toBe(429)
+    const elsewhere = h.client()
+    elsewhere.ip = '10.1.1.2'
+    expect((await elsewhere.post('login', { loginProof: BOB.mobile, password: BOB.password })).status).toBe(
+      429,
+    )
+    later(LOGIN_WINDOW_MS + 1)
+    expect((await c.post('login', { loginProof: BOB.mobile, password: BOB.password })).status).toBe(200)
+  })
 
   it('locks a client address that tries many phones', async () => {
-    const c = h.client();
-    c.ip = '10.2.2.2';
-    for (let i = 0; i < FAILURES_PER_ADDRESS; i++) await c.post('login', { loginProof: freshPhone(), password: 'wrong1' });
-    expect((await c.post('login', { loginProof: ALICE.mobile, password: ALICE.password })).status).toBe(429);
-    const other = h.client();
-    other.ip = '10.2.2.3';
-    expect((await other.post('login', { loginProof: ALICE.mobile, password: ALICE.password })).status).toBe(200);
-  });
+    const c = h.client()
+    c.ip = '10.2.2.2'
+    for (let i = 0; i < FAILURES_PER_ADDRESS; i++)
+      await c.post('login', { loginProof: freshPhone(), password: 'wrong1' })
+    expect((await c.post('login', { loginProof: ALICE.mobile, password: ALICE.password })).status).toBe(429)
+    const other = h.client()
+    other.ip = '10.2.2.3'
+    expect((await other.post('login', { loginProof: ALICE.mobile, password: ALICE.password })).status).toBe(
+      200,
+    )
+  })
 
   it('limits verify_pwd the same way', async () => {
-    const c = h.client();
-    c.ip = '10.3.3.3';
-    await c.login(ALICE);
-    for (let i = 0; i < FAILURES_PER_PHONE; i++) await c.post('verify_pwd', undefined, { password: 'nope12', userid: ALICE.id });
-    expect((await c.post('verify_pwd', undefined, { password: ALICE.password, userid: ALICE.id })).status).toBe(429);
-  });
-});
+    const c = h.client()
+    c.ip = '10.3.3.3'
+    await c.login(ALICE)
+    for (let i = 0; i < FAILURES_PER_PHONE; i++)
+      await c.post('verify_pwd', undefined, { password: 'nope12', userid: ALICE.id })
+    expect(
+      (await c.post('verify_pwd', undefined, { password: ALICE.password, userid: ALICE.id })).status,
+    ).toBe(429)
+  })
+})
 
 describe('profile', () => {
-  let c: Client;
-  let user: { id: number; mobile: string; password: string };
+  let c: Client
+  let user: { id: number; mobile: string; password: string }
   beforeEach(async () => {
-    const mobile = freshPhone();
-    await fresh().get('verify_code', { phone: mobile });
-    await fresh().post('register_phone', { phone: mobile, password: 'pass123', code: await lastCode(h, mobile) });
-    const { id } = await h.app.ctx.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
-    user = { id, mobile, password: 'pass123' };
-    c = h.client();
-    await c.login(user);
-  });
+    const mobile = freshPhone()
+    await fresh().get('verify_code', { phone: mobile })
+    await fresh().post('register_phone', {
+      phone: mobile,
+      password: 'pass123',
+      code: await lastCode(h, mobile),
+    })
+    const { id } = await h.app.ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow()
+    user = { id, mobile, password: 'pass123' }
+    c = h.client()
+    await c.login(user)
+  })
 
   it('changes the password only right after verify_pwd', async () => {
-    expect((await c.post('update_user', undefined, { id: user.id, password: 'new123' })).status).toBe(403);
-    expect((await c.post('verify_pwd', undefined, { password: 'bad123', userid: user.id })).status).toBe(400);
-    expect((await c.post('verify_pwd', undefined, { password: user.password, userid: user.id })).status).toBe(200);
-    expect((await c.post('update_user', undefined, { id: user.id, password: 'x' })).error).toBe('6-12位数字或字母');
-    expect((await c.post('update_user', undefined, { id: user.id, password: 'new123' })).status).toBe(200);
+    expect((await c.post('update_user', undefined, { id: user.id, password: 'new123' })).status).toBe(403)
+    expect((await c.post('verify_pwd', undefined, { password: 'bad123', userid: user.id })).status).toBe(400)
+    expect((await c.post('verify_pwd', undefined, { password: user.password, userid: user.id })).status).toBe(
+      200,
+    )
+    expect((await c.post('update_user', undefined, { id: user.id, password: 'x' })).error).toBe(
+      '6-12位数字或字母',
+    )
+    expect((await c.post('update_user', undefined, { id: user.id, password: 'new123' })).status).toBe(200)
     // one check, one change
-    expect((await c.post('update_user', undefined, { id: user.id, password: 'new456' })).status).toBe(403);
-    expect((await c.post('get_user', { id: user.id })).status).toBe(200);
-    expect((await h.client().post('login', { loginProof: user.mobile, password: 'new123' })).status).toBe(200);
-  });
+    expect((await c.post('update_user', undefined, { id: user.id, password: 'new456' })).status).toBe(403)
+    expect((await c.post('get_user', { id: user.id })).status).toBe(200)
+    expect((await h.client().post('login', { loginProof: user.mobile, password: 'new123' })).status).toBe(200)
+  })
 
   it('sets the nickname, which then names the comments', async () => {
-    expect((await c.post('update_user', undefined, { id: user.id, userName: '  ' })).status).toBe(400);
-    expect((await c.post('update_user', undefined, { id: user.id, userName: '<b>茶客</b>' })).status).toBe(200);
-    expect((await c.post('get_user', { id: user.id })).body.account.userName).toBe('<b>茶客</b>');
-    await c.post('save_comments', { userid: user.id, type: 4, typeid: 2, comment: '香', score: 5 }, { userName: '冒充的名字' });
-    await c.post('save_comments', { userid: user.id, type: 4, typeid: 2, comment: '匿名的', score: 2 });
-    const comments = (await c.get('get_comments', { type: 4, typeid: 2, pageSize: 10, pageNo: 1 })).body.comments;
-    expect(comments.map((x: { userName: string | null }) => x.userName)).toEqual([null, '<b>茶客</b>']);
-  });
+    expect((await c.post('update_user', undefined, { id: user.id, userName: '  ' })).status).toBe(400)
+    expect((await c.post('update_user', undefined, { id: user.id, userName: '<b>茶客</b>' })).status).toBe(
+      200,
+    )
+    expect((await c.post('get_user', { id: user.id })).body.account.userName).toBe('<b>茶客</b>')
+    await c.post(
+      'save_comments',
+      { userid: user.id, type: 4, typeid: 2, comment: '香', score: 5 },
+      { userName: '冒充的名字' },
+    )
+    await c.post('save_comments', { userid: user.id, type: 4, typeid: 2, comment: '匿名的', score: 2 })
+    const comments = (await c.get('get_comments', { type: 4, typeid: 2, pageSize: 10, pageNo: 1 })).body
+      .comments
+    expect(comments.map((x: { userName: string | null }) => x.userName)).toEqual([null, '<b>茶客</b>'])
+  })
 
   it('takes a value with "&", "=", "#", spaces and Chinese as one value, and a query that begins with "&"', async () => {
-    const name = 'a&b=c #云 岫';
-    const url = `/api/update_user?id=${user.id}&userName=${encodeURIComponent(name)}`;
-    expect(JSON.parse((await c.raw('POST', url)).body).status).toBe(200);
-    expect((await c.post('get_user', { id: user.id })).body.account.userName).toBe(name);
-    const check = await c.raw('POST', `/api/verify_pwd?&password=${user.password}&userid=${user.id}`);
-    expect(JSON.parse(check.body).status).toBe(200);
-  });
+    const name = 'a&b=c #云 岫'
+    const url = `/api/update_user?id=${user.id}&userName=${encodeURIComponent(name)}`
+    expect(JSON.parse((await c.raw('POST', url)).body).status).toBe(200)
+    expect((await c.post('get_user', { id: user.id })).body.account.userName).toBe(name)
+    const check = await c.raw('POST', `/api/verify_pwd?&password=${user.password}&userid=${user.id}`)
+    expect(JSON.parse(check.body).status).toBe(200)
+  })
 
   it('names a comment by the masked phone when there is no nickname', async () => {
-    await c.post('save_comments', { userid: user.id, type: 4, typeid: 3, comment: '好', score: 3 }, { userName: 'x' });
-    const [first] = (await c.get('get_comments', { type: 4, typeid: 3, pageSize: 1, pageNo: 1 })).body.comments;
-    expect(first.userName).toBe(`${user.mobile.slice(0, 3)}****${user.mobile.slice(7)}`);
-  });
+    await c.post(
+      'save_comments',
+      { userid: user.id, type: 4, typeid: 3, comment: '好', score: 3 },
+      { userName: 'x' },
+    )
+    const [first] = (await c.get('get_comments', { type: 4, typeid: 3, pageSize: 1, pageNo: 1 })).body
+      .comments
+    expect(first.userName).toBe(`${user.mobile.slice(0, 3)}****${user.mobile.slice(7)}`)
+  })
 
   it('stores an avatar under a generated name and takes only its own upload as photoURL', async () => {
-    const res = await c.upload('uploadPhotoAccount', {}, PNG, { filename: '../../evil.php' });
-    const path = JSON.parse(res.body) as string;
+    const res = await c.upload('uploadPhotoAccount', {}, PNG, { filename: '../../evil.php' })
+    const path = JSON.parse(res.body) as string
     // the app reads the path between the first two double quotes
-    expect(res.body.split('"')[1]).toBe(path);
-    expect(path).toMatch(/^\/yunxiu\/WEB-INF\/static\/upload\/avatar\/[0-9a-f]{32}\.png$/);
-    expect((await h.app.inject({ url: `/api/${path.split('WEB-INF/')[1]}` })).statusCode).toBe(200);
-    expect((await c.get('update_user', { id: user.id, photoURL: '/yunxiu/WEB-INF/static/upload/seed/avatars/u1.png' })).status).toBe(400);
-    expect((await c.get('update_user', { id: user.id, photoURL: path })).status).toBe(200);
-    expect((await c.post('get_user', { id: user.id })).body.account.photoURL).toBe(path);
-  });
+    expect(res.body.split('"')[1]).toBe(path)
+    expect(path).toMatch(/^\/yunxiu\/WEB-INF\/static\/upload\/avatar\/[0-9a-f]{32}\.png$/)
+    expect((await h.app.inject({ url: `/api/${path.split('WEB-INF/')[1]}` })).statusCode).toBe(200)
+    expect(
+      (
+        await c.get('update_user', {
+          id: user.id,
+          photoURL: '/yunxiu/WEB-INF/static/upload/seed/avatars/u1.png',
+        })
+      ).status,
+    ).toBe(400)
+    expect((await c.get('update_user', { id: user.id, photoURL: path })).status).toBe(200)
+    expect((await c.post('get_user', { id: user.id })).body.account.photoURL).toBe(path)
+  })
 
   it.each([
     ['a text file named .jpg', Buffer.from('<?php echo 1; ?>'), {}],
     ['a picture under another field', JPEG, { field: 'file' }],
   ])('refuses %s', async (_n, bytes, opts) => {
-    const res = await c.upload('uploadPhotoAccount', {}, bytes, opts);
-    const r = JSON.parse(res.body);
-    expect(r.status).toBeGreaterThanOrEqual(400);
-    expect(r.error).toMatch(/[\u4e00-\u9fa5]/);
-  });
+    const res = await c.upload('uploadPhotoAccount', {}, bytes, opts)
+    const r = JSON.parse(res.body)
+    expect(r.status).toBeGreaterThanOrEqual(400)
+    expect(r.error).toMatch(/[\u4e00-\u9fa5]/)
+  })
 
   it('refuses a file over the size limit', async () => {
-    const small = await harness({ UPLOAD_LIMIT_MB: '0.01' });
+    const small = await harness({ UPLOAD_LIMIT_MB: '0.01' })
     try {
-      const s = small.client();
-      await s.login(ALICE);
-      const big = Buffer.concat([JPEG, Buffer.alloc(20 * 1024)]);
-      const r = JSON.parse((await s.upload('uploadPhotoAccount', {}, big)).body);
-      expect(r.status).toBe(413);
-      expect(await small.app.ctx.db.selectFrom('uploads').selectAll().execute()).toEqual([]);
+      const s = small.client()
+      await s.login(ALICE)
+      const big = Buffer.concat([JPEG, Buffer.alloc(20 * 1024)])
+      const r = JSON.parse((await s.upload('uploadPhotoAccount', {}, big)).body)
+      expect(r.status).toBe(413)
+      expect(await small.app.ctx.db.selectFrom('uploads').selectAll().execute()).toEqual([])
     } finally {
-      await small.close();
+      await small.close()
     }
-  });
-});
+  })
+})
 
 describe('sessions', () => {
   it('expire after their lifetime', async () => {
-    const c = h.client();
-    await c.login(ALICE);
-    later(h.config.sessionDays * 24 * 3600 * 1000 - 60_000);
-    expect((await c.post('get_user', { id: ALICE.id })).status).toBe(200);
-    later(120_000);
-    expect((await c.post('get_user', { id: ALICE.id })).status).toBe(401);
-  });
-});
+    const c = h.client()
+    await c.login(ALICE)
+    later(h.config.sessionDays * 24 * 3600 * 1000 - 60_000)
+    expect((await c.post('get_user', { id: ALICE.id })).status).toBe(200)
+    later(120_000)
+    expect((await c.post('get_user', { id: ALICE.id })).status).toBe(401)
+  })
+})
 
 describe('outside text-message delivery', () => {
   it('posts the message to the configured address, and refuses when there is none', async () => {
-    const http = await import('node:http');
-    const received: { phone: string; text: string }[] = [];
+    const http = await import('node:http')
+    const received: { phone: string; text: string }[] = []
     const hook = http.createServer((req, res) => {
-      let data = '';
-      req.on('data', (d) => (data += d));
-      req.on('end', () => { received.push(JSON.parse(data)); res.end('ok'); });
-    });
-    await new Promise<void>((r) => hook.listen(0, '127.0.0.1', r));
-    const port = (hook.address() as { port: number }).port;
-    const out = await harness({ SMS_SANDBOX: '0', SMS_WEBHOOK_URL: `http://127.0.0.1:${port}/sms` });
-    const none = await harness({ SMS_SANDBOX: '0' });
+      let data = ''
+      req.on('data', (d) => (data += d))
+      req.on('end', () => {
+        received.push(JSON.parse(data))
+        res.end('ok')
+      })
+    })
+    await new Promise<void>((r) => hook.listen(0, '127.0.0.1', r))
+    const port = (hook.address() as { port: number }).port
+    const out = await harness({ SMS_SANDBOX: '0', SMS_WEBHOOK_URL: `http://127.0.0.1:${port}/sms` })
+    const none = await harness({ SMS_SANDBOX: '0' })
     try {
-      const r = await out.client().get('verify_code', { phone: '13912345678' });
-      expect(r.status).toBe(200);
-      expect(received).toEqual([{ phone: '13912345678', text: expect.stringMatching(/\d{6}/) }]);
-      expect(JSON.stringify(r)).not.toContain(/\d{6}/.exec(received[0]!.text)![0]);
-      expect((await out.app.inject({ url: '/sandbox/sms.json' })).statusCode).toBe(404);
-      expect((await none.client().get('verify_code', { phone: '13912345678' })).status).toBe(503);
+      const r = await out.client().get('verify_code', { phone: '13912345678' })
+      expect(r.status).toBe(200)
+      expect(received).toEqual([{ phone: '13912345678', text: expect.stringMatching(/\d{6}/) }])
+      expect(JSON.stringify(r)).not.toContain(/\d{6}/.exec(received[0]!.text)![0])
+      expect((await out.app.inject({ url: '/sandbox/sms.json' })).statusCode).toBe(404)
+      expect((await none.client().get('verify_code', { phone: '13912345678' })).status).toBe(503)
     } finally {
-      await out.close();
-      await none.close();
-      hook.close();
+      await out.close()
+      await none.close()
+      hook.close()
     }
-  });
-});
+  })
+})

@@ -1,123 +1,152 @@
-import { afterAll, beforeAll } from 'vitest';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.js';
-import { loadConfig, serverRoot, type Config } from '../src/config.js';
+import { afterAll, beforeAll } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.js'
+import { loadConfig, serverRoot, type Config } from '../src/config.js'
 
-export const FIXTURE_SEED = path.join(serverRoot, 'test', 'fixtures', 'seed');
+export const FIXTURE_SEED = path.join(serverRoot, 'test', 'fixtures', 'seed')
 
 /** demo accounts of the fixture seed */
-export const ALICE = { id: 1, mobile: '13800000001', password: 'demo123' };
-export const BOB = { id: 2, mobile: '13800000002', password: 'demo456' };
+export const ALICE = { id: 1, mobile: '13800000001', password: 'demo123' }
+export const BOB = { id: 2, mobile: '13800000002', password: 'demo456' }
 
 export interface Harness {
-  app: FastifyInstance;
-  config: Config;
-  dataDir: string;
-  client(): Client;
-  close(): Promise<void>;
+  app: FastifyInstance
+  config: Config
+  dataDir: string
+  client(): Client
+  close(): Promise<void>
 }
 
 /** A server built with the production options on a fresh data folder. */
 export async function harness(env: Record<string, string> = {}): Promise<Harness> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunxiu-test-'));
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunxiu-test-'))
   const config = loadConfig({
-    DATA_DIR: dataDir, SEED_DIR: FIXTURE_SEED, APP_DIR: path.join(dataDir, 'no-app'),
-    SMS_SANDBOX: '1', PAY_SANDBOX: '1', LOG: '0', ...env,
-  });
-  const app = await buildApp(config);
+    DATA_DIR: dataDir,
+    SEED_DIR: FIXTURE_SEED,
+    APP_DIR: path.join(dataDir, 'no-app'),
+    SMS_SANDBOX: '1',
+    PAY_SANDBOX: '1',
+    LOG: '0',
+    ...env,
+  })
+  const app = await buildApp(config)
   return {
-    app, config, dataDir,
+    app,
+    config,
+    dataDir,
     client: () => new Client(app),
     close: async () => {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
     },
-  };
+  }
 }
 
 export interface Reply {
-  status: number | string;
-  body: any;
-  error: string;
+  status: number | string
+  body: any
+  error: string
 }
 
-type Fields = Record<string, string | number>;
-const strings = (f: Fields = {}) => Object.fromEntries(Object.entries(f).map(([k, v]) => [k, String(v)]));
+type Fields = Record<string, string | number>
+const strings = (f: Fields = {}) => Object.fromEntries(Object.entries(f).map(([k, v]) => [k, String(v)]))
 
 /** One browser: keeps its session cookie between requests. */
 export class Client {
-  cookie = '';
-  constructor(private app: FastifyInstance, public ip = '127.0.0.1') {}
+  cookie = ''
+  constructor(
+    private app: FastifyInstance,
+    public ip = '127.0.0.1',
+  ) {}
 
-  async raw(method: 'GET' | 'POST', url: string, opts: { query?: Fields; form?: Fields; headers?: Record<string, string>; payload?: string | Buffer } = {}) {
-    const headers: Record<string, string> = { ...(opts.headers ?? {}) };
-    if (this.cookie) headers.cookie = this.cookie;
-    let payload = opts.payload;
+  async raw(
+    method: 'GET' | 'POST',
+    url: string,
+    opts: { query?: Fields; form?: Fields; headers?: Record<string, string>; payload?: string | Buffer } = {},
+  ) {
+    const headers: Record<string, string> = { ...(opts.headers ?? {}) }
+    if (this.cookie) headers.cookie = this.cookie
+    let payload = opts.payload
     if (opts.form) {
-      payload = new URLSearchParams(strings(opts.form)).toString();
-      headers['content-type'] = 'application/x-www-form-urlencoded';
+      payload = new URLSearchParams(strings(opts.form)).toString()
+      headers['content-type'] = 'application/x-www-form-urlencoded'
     }
-    const res = await this.app.inject({ method, url, query: strings(opts.query), payload, headers, remoteAddress: this.ip });
-    const set = res.headers['set-cookie'];
+    const res = await this.app.inject({
+      method,
+      url,
+      query: strings(opts.query),
+      payload,
+      headers,
+      remoteAddress: this.ip,
+    })
+    const set = res.headers['set-cookie']
     for (const c of Array.isArray(set) ? set : set ? [set] : []) {
-      const [pair] = c.split(';');
-      if (pair!.startsWith('yx_session=')) this.cookie = pair!.endsWith('=') || /expires=Thu, 01 Jan 1970/i.test(c) ? '' : pair!;
+      const [pair] = c.split(';')
+      if (pair!.startsWith('yx_session='))
+        this.cookie = pair!.endsWith('=') || /expires=Thu, 01 Jan 1970/i.test(c) ? '' : pair!
     }
-    return res;
+    return res
   }
 
   async call(method: 'GET' | 'POST', path: string, query?: Fields, form?: Fields): Promise<Reply> {
-    const res = await this.raw(method, `/api/${path}`, { query, form });
-    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}: ${res.body}`);
-    return JSON.parse(res.body) as Reply;
+    const res = await this.raw(method, `/api/${path}`, { query, form })
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}: ${res.body}`)
+    return JSON.parse(res.body) as Reply
   }
 
   get(path: string, query?: Fields) {
-    return this.call('GET', path, query);
+    return this.call('GET', path, query)
   }
 
   post(path: string, form?: Fields, query?: Fields) {
-    return this.call('POST', path, query, form);
+    return this.call('POST', path, query, form)
   }
 
   async login(user: { mobile: string; password: string }) {
-    const r = await this.post('login', { loginProof: user.mobile, password: user.password });
-    if (r.status !== 200) throw new Error(`login failed: ${r.error}`);
-    return r;
+    const r = await this.post('login', { loginProof: user.mobile, password: user.password })
+    if (r.status !== 200) throw new Error(`login failed: ${r.error}`)
+    return r
   }
 
   /** multipart upload under the form field "inputName" */
   async upload(path: string, query: Fields, file: Buffer, opts: { field?: string; filename?: string } = {}) {
-    const boundary = '----yunxiu' + Math.random().toString(16).slice(2);
-    const head = `--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'inputName'}"; filename="${opts.filename ?? 'a.jpg'}"\r\nContent-Type: image/jpeg\r\n\r\n`;
-    const payload = Buffer.concat([Buffer.from(head), file, Buffer.from(`\r\n--${boundary}--\r\n`)]);
-    return this.raw('POST', `/api/${path}`, { query, payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });
+    const boundary = '----yunxiu' + Math.random().toString(16).slice(2)
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'inputName'}"; filename="${opts.filename ?? 'a.jpg'}"\r\nContent-Type: image/jpeg\r\n\r\n`
+    const payload = Buffer.concat([Buffer.from(head), file, Buffer.from(`\r\n--${boundary}--\r\n`)])
+    return this.raw('POST', `/api/${path}`, {
+      query,
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    })
   }
 }
 
-export const JPEG = fs.readFileSync(path.join(FIXTURE_SEED, 'static', 'qrcode.jpg'));
-export const PNG = fs.readFileSync(path.join(FIXTURE_SEED, 'photos', 'spots', 's1.png'));
+export const JPEG = fs.readFileSync(path.join(FIXTURE_SEED, 'static', 'qrcode.jpg'))
+export const PNG = fs.readFileSync(path.join(FIXTURE_SEED, 'photos', 'spots', 's1.png'))
 
 /** the newest code the sandbox outbox holds for a phone */
 export async function lastCode(h: Harness, phone: string): Promise<string> {
-  const res = await h.app.inject({ method: 'GET', url: '/sandbox/sms.json', query: { phone } });
-  const { messages } = JSON.parse(res.body) as { messages: { text: string }[] };
-  const m = /(\d{6})/.exec(messages[0]?.text ?? '');
-  if (!m) throw new Error(`no code sent to ${phone}`);
-  return m[1]!;
+  const res = await h.app.inject({ method: 'GET', url: '/sandbox/sms.json', query: { phone } })
+  const { messages } = JSON.parse(res.body) as { messages: { text: string }[] }
+  const m = /(\d{6})/.exec(messages[0]?.text ?? '')
+  if (!m) throw new Error(`no code sent to ${phone}`)
+  return m[1]!
 }
 
 /** A harness for one describe block, with a client logged in as `user`. */
-export function useHarness(user: { mobile: string; password: string } = ALICE, env: Record<string, string> = {}) {
-  const s = {} as { h: Harness; c: Client };
+export function useHarness(
+  user: { mobile: string; password: string } = ALICE,
+  env: Record<string, string> = {},
+) {
+  const s = {} as { h: Harness; c: Client }
   beforeAll(async () => {
-    s.h = await harness(env);
-    s.c = s.h.client();
-    await s.c.login(user);
-  });
-  afterAll(() => s.h.close());
-  return s;
+    s.h = await harness(env)
+    s.c = s.h.client()
+    await s.c.login(user)
+  })
+  afterAll(() => s.h.close())
+  return s
 }

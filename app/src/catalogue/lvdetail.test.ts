@@ -22,17 +22,30 @@ let t: Harness
 const frame = () => t.el('lvdetail', 'content')!
 const header = () => t.el('lvdetail')!.querySelector('.app-header')!
 
-async function openDetail(opts: { spot?: object; photos?: unknown; user?: string; hold?: boolean; platform?: string } = {}) {
+async function openDetail(
+  opts: { spot?: object; photos?: unknown; user?: string; hold?: boolean; platform?: string } = {},
+) {
   t = createHarness({ store: { lview_id: '7', ...(opts.user ? { user_id: opts.user } : {}) } })
   if (opts.platform) (t.services.device as { platformName: string }).platformName = opts.platform
-  const reply = { json: { status: 200, body: { landscape: { ...spot, ...opts.spot }, isCollection: opts.user ? [{ id: 3 }] : [] } } }
+  const reply = {
+    json: {
+      status: 200,
+      body: { landscape: { ...spot, ...opts.spot }, isCollection: opts.user ? [{ id: 3 }] : [] },
+    },
+  }
   t.services.http.on('get_landscape', opts.hold ? 'hold' : reply)
-  t.services.http.on('photos/json', (opts.photos ?? { json: { status: 200, body: { photos: [{ url: '/s/WEB-INF/p1.jpg' }, { url: '/s/WEB-INF/p2.jpg' }] } } }) as never)
+  t.services.http.on(
+    'photos/json',
+    (opts.photos ?? {
+      json: { status: 200, body: { photos: [{ url: '/s/WEB-INF/p1.jpg' }, { url: '/s/WEB-INF/p2.jpg' }] } },
+    }) as never,
+  )
   await t.wm.start({ name: 'lvdetail', page: 'lvdetail' })
   await t.settle()
 }
 
-const bookButton = () => [...frame().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === '我要订票')!
+const bookButton = () =>
+  [...frame().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === '我要订票')!
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
@@ -69,7 +82,19 @@ describe('spot detail frame', () => {
     await openDetail()
     expect([t.services.store.get('type'), t.services.store.get('typeid')]).toEqual(['3', '7'])
     const text = frame().textContent!
-    for (const part of ['简介', '溶洞', '营业时间', '08:00-17:30', '门票', '成人票 80 元', '地址', '如何到达', '乘 3 路车', '小贴士', '带外套']) {
+    for (const part of [
+      '简介',
+      '溶洞',
+      '营业时间',
+      '08:00-17:30',
+      '门票',
+      '成人票 80 元',
+      '地址',
+      '如何到达',
+      '乘 3 路车',
+      '小贴士',
+      '带外套',
+    ]) {
       expect(text).toContain(part)
     }
   })
@@ -87,7 +112,9 @@ describe('spot detail frame', () => {
     expect(frame().querySelector('.detail__main img')!.getAttribute('src')).toBe(`${TEST_BASE}p2.jpg`)
     thumbs()[0]!.click()
     await t.settle()
-    expect(frame().querySelector('.detail__main img')!.getAttribute('src')).toBe(`${TEST_BASE}static/upload/spots/cave.jpg`)
+    expect(frame().querySelector('.detail__main img')!.getAttribute('src')).toBe(
+      `${TEST_BASE}static/upload/spots/cave.jpg`,
+    )
   })
 
   it('keeps only the main picture in the strip when the pictures request fails', async () => {
@@ -118,8 +145,18 @@ describe('map view', () => {
     await vi.advanceTimersByTimeAsync(1)
     await t.settle()
     expect(map.zooms).toEqual([15])
-    expect(map.markers).toEqual([{ id: 10002, position: { longitude: 110.42, latitude: 29.31 }, bubbleTitle: '云岫洞' }])
-    expect(map.buttons.get('11')).toMatchObject({ image: 'wgtRes/aa.png', title: '', titleColor: '#FFF', x: 20, y: 20, w: 50, h: 50 })
+    expect(map.markers).toEqual([
+      { id: 10002, position: { longitude: 110.42, latitude: 29.31 }, bubbleTitle: '云岫洞' },
+    ])
+    expect(map.buttons.get('11')).toMatchObject({
+      image: 'wgtRes/aa.png',
+      title: '',
+      titleColor: '#FFF',
+      x: 20,
+      y: 20,
+      w: 50,
+      h: 50,
+    })
     expect(map.shownButtons).toEqual(['11'])
     map.tapButton('11')
     expect(map.isOpen).toBe(false)
@@ -142,9 +179,24 @@ describe('map view', () => {
 
 describe('booking button', () => {
   it.each([
-    ['dials the phone without a booking address', { payUrl: '' }, 'web', { calls: ['0000-6612345'], opened: [], activities: 0 }],
-    ['opens the booking address and never dials', { payUrl: 'https://book.example/cave' }, 'ios', { calls: [], opened: ['https://book.example/cave'], activities: 0 }],
-    ['starts a browser activity on Android', { payUrl: 'https://book.example/cave' }, 'android', { calls: [], opened: [], activities: 1 }],
+    [
+      'dials the phone without a booking address',
+      { payUrl: '' },
+      'web',
+      { calls: ['0000-6612345'], opened: [], activities: 0 },
+    ],
+    [
+      'opens the booking address and never dials',
+      { payUrl: 'https://book.example/cave' },
+      'ios',
+      { calls: [], opened: ['https://book.example/cave'], activities: 0 },
+    ],
+    [
+      'starts a browser activity on Android',
+      { payUrl: 'https://book.example/cave' },
+      'android',
+      { calls: [], opened: [], activities: 1 },
+    ],
   ])('%s', async (_name, extra, platform, expected) => {
     await openDetail({ spot: extra, platform })
     bookButton().click()

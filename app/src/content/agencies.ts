@@ -1,17 +1,17 @@
 /** The seven travel agencies of the agency index, in tile order. Numbers are fictional. */
 export interface ContactLine {
-  label: string;
-  value: string;
+  label: string
+  value: string
 }
 
 export interface Agency {
   /** tile id on the index */
-  tile: string;
+  tile: string
   /** window opened by the tile */
-  window: string;
-  name: string;
-  paragraphs: readonly string[];
-  contacts: readonly ContactLine[];
+  window: string
+  name: string
+  paragraphs: readonly string[]
+  contacts: readonly ContactLine[]
 }
 
 export const agencies: readonly Agency[] = [
@@ -134,4 +134,4 @@ export const agencies: readonly Agency[] = [
       { label: '电话', value: '0000-6289501' },
     ],
   },
-];
+]

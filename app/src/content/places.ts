@@ -2,9 +2,9 @@
 
 /** The ten labels of the destination map, in label order; the position is in per cent of the map. */
 export interface DestinationLabel {
-  name: string;
-  top: number;
-  right: number;
+  name: string
+  top: number
+  right: number
 }
 
 export const destinationLabels: readonly DestinationLabel[] = [
@@ -18,7 +18,7 @@ export const destinationLabels: readonly DestinationLabel[] = [
   { name: '飞云瀑布', top: 70, right: 30 },
   { name: '翠屏峡', top: 77, right: 35 },
   { name: '白鹭洲', top: 91, right: 43 },
-];
+]
 
 /** The twelve places offered by the journal editor's place sheet, in sheet order. */
 export const journalPlaces: readonly string[] = [
@@ -34,4 +34,4 @@ export const journalPlaces: readonly string[] = [
   '白鹭洲',
   '石桥老街',
   '云顶茶园',
-];
+]

@@ -4,22 +4,22 @@
  */
 export interface Timetable {
   /** picture name under images/ */
-  picture: string;
-  title: string;
-  subtitle: string;
-  columns: readonly string[];
-  rows: readonly (readonly string[])[];
-  footnote: string;
+  picture: string
+  title: string
+  subtitle: string
+  columns: readonly string[]
+  rows: readonly (readonly string[])[]
+  footnote: string
 }
 
 export const railNote =
-  '以下为云岫站列车时刻表，仅供参考，请以车站当日公告为准。车票可在云岫站售票厅、县城迎宾大道火车票代售点（游客中心一楼）购买，也可通过铁路官方渠道网上购票。';
+  '以下为云岫站列车时刻表，仅供参考，请以车站当日公告为准。车票可在云岫站售票厅、县城迎宾大道火车票代售点（游客中心一楼）购买，也可通过铁路官方渠道网上购票。'
 
-export const busUpdated = '2026-9-1 08:00';
-export const busDestinations = '主要发往：青岚、岚州、明溪、白川、南屏、东埠及县内各乡镇、景区。';
+export const busUpdated = '2026-9-1 08:00'
+export const busDestinations = '主要发往：青岚、岚州、明溪、白川、南屏、东埠及县内各乡镇、景区。'
 
 export const flyNote =
-  '以下为云岫县周边主要机场（青岚机场、岚州机场、明溪机场）的出港航班时刻表，仅供参考，请以航空公司当日公布为准。';
+  '以下为云岫县周边主要机场（青岚机场、岚州机场、明溪机场）的出港航班时刻表，仅供参考，请以航空公司当日公布为准。'
 
 export const highRail: Timetable = {
   picture: 'highRail',
@@ -38,7 +38,7 @@ export const highRail: Timetable = {
     ['D7504', '青岚—南屏', '20:12', '21:20', '¥39'],
   ],
   footnote: '云岫站位于岫城镇站前路 1 号，距县城中心约 4 公里，有 1 路、9 路公交车接驳。',
-};
+}
 
 export const bus: Timetable = {
   picture: 'bus',
@@ -57,7 +57,7 @@ export const bus: Timetable = {
     ['县城—岫水古镇', '07:00 起 每 20 分钟一班', '¥5', '12 km'],
   ],
   footnote: '节假日加开班次，以客运站当日公告为准。',
-};
+}
 
 const flight = (picture: string, airport: string, code: string, rows: string[][]): Timetable => ({
   picture,
@@ -66,7 +66,7 @@ const flight = (picture: string, airport: string, code: string, rows: string[][]
   columns: ['航班号', '目的地', '起飞', '到达', '班期'],
   rows,
   footnote: '班期：1–7 表示周一至周日；“每日”为每天执行。',
-});
+})
 
 export const fly01 = flight('fly01', '青岚机场', 'QLA', [
   ['QL8101', '北京', '07:45', '10:20', '每日'],
@@ -76,7 +76,7 @@ export const fly01 = flight('fly01', '青岚机场', 'QLA', [
   ['QL8109', '成都', '13:40', '15:20', '每日'],
   ['QL8111', '杭州', '16:05', '18:10', '2.4.6'],
   ['QL8113', '西安', '18:30', '20:15', '每日'],
-]);
+])
 
 export const fly02 = flight('fly02', '岚州机场', 'LZA', [
   ['QL8201', '北京', '08:10', '10:55', '每日'],
@@ -84,14 +84,14 @@ export const fly02 = flight('fly02', '岚州机场', 'LZA', [
   ['QL8205', '广州', '11:50', '13:35', '每日'],
   ['QL8207', '昆明', '14:15', '16:05', '2.4.6.7'],
   ['QL8209', '重庆', '17:00', '18:20', '每日'],
-]);
+])
 
 export const fly03 = flight('fly03', '明溪机场', 'MXA', [
   ['QL8301', '北京', '09:20', '12:00', '1.4.7'],
   ['QL8303', '上海', '11:05', '13:25', '每日'],
   ['QL8305', '深圳', '13:45', '15:45', '每日'],
   ['QL8307', '长沙', '16:30', '17:35', '2.5'],
-]);
+])
 
 export const bike: Timetable = {
   picture: 'bike',
@@ -108,7 +108,7 @@ export const bike: Timetable = {
     ['县城—凌霄峰', 'X028 县道 → 凌霄旅游公路', '38 km', '50 分钟'],
   ],
   footnote: '山区道路弯多坡陡，雨雾天气请减速慢行。',
-};
+}
 
-export const flightTables: readonly Timetable[] = [fly01, fly02, fly03];
-export const timetables: readonly Timetable[] = [highRail, bus, fly01, fly02, fly03, bike];
+export const flightTables: readonly Timetable[] = [fly01, fly02, fly03]
+export const timetables: readonly Timetable[] = [highRail, bus, fly01, fly02, fly03, bike]

@@ -46,10 +46,17 @@ describe('home carousel', () => {
       width: 390,
       height: 226,
       viewId: '1',
-      images: [`${TEST_BASE}static/upload/promo.jpg`, `${TEST_BASE}static/upload/a.jpg`, `${TEST_BASE}static/upload/b.jpg`],
+      images: [
+        `${TEST_BASE}static/upload/promo.jpg`,
+        `${TEST_BASE}static/upload/a.jpg`,
+        `${TEST_BASE}static/upload/b.jpg`,
+      ],
     })
     expect(c!.autoScroll).toEqual(['1'])
-    expect(t.services.http.requestsTo('recommend/json').map((r) => r.query)).toEqual([{ level: '1' }, { level: '2' }])
+    expect(t.services.http.requestsTo('recommend/json').map((r) => r.query)).toEqual([
+      { level: '1' },
+      { level: '2' },
+    ])
     expect(t.services.http.requestsTo('raiders/json')[0]!.query).toEqual({ tag: '1', pageSize: '4' })
   })
 
@@ -99,12 +106,18 @@ describe('recommendation grid', () => {
     })
     const items = gridItems()
     expect(items.map((i) => i.textContent)).toEqual(['湖畔酒店', '云岫洞', '腊肉', '游记'])
-    expect(items.map((i) => i.querySelector('img')!.getAttribute('src'))).toEqual(Array(4).fill('images/failLandBig.jpg'))
+    expect(items.map((i) => i.querySelector('img')!.getAttribute('src'))).toEqual(
+      Array(4).fill('images/failLandBig.jpg'),
+    )
 
     items[3]!.click()
     await t.settle()
     expect(t.wm.windowNames()).toEqual(['destination', 'getacross', 'my', 'lhome'])
-    expect(['lview_id', 'lhotel_id', 'lfood_id'].map((k) => t.services.store.get(k))).toEqual([undefined, undefined, undefined])
+    expect(['lview_id', 'lhotel_id', 'lfood_id'].map((k) => t.services.store.get(k))).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ])
 
     items[0]!.click()
     items[2]!.click()
@@ -119,13 +132,18 @@ describe('recommendation grid', () => {
 
   it('gives each item its own picture even for records with the same id', async () => {
     await openHome({
-      grid: ok({ recommends: [1, 3].map((type) => ({ typeid: 7, type, name: `n${type}`, photo: photo(`t${type}`) })) }),
+      grid: ok({
+        recommends: [1, 3].map((type) => ({ typeid: 7, type, name: `n${type}`, photo: photo(`t${type}`) })),
+      }),
     })
     const [first, second] = t.services.imageCache.downloads
     second!.resolve('local:second')
     first!.fail()
     await t.settle()
-    expect(gridItems().map((i) => i.querySelector('img')!.getAttribute('src'))).toEqual(['images/failLandBig.jpg', 'local:second'])
+    expect(gridItems().map((i) => i.querySelector('img')!.getAttribute('src'))).toEqual([
+      'images/failLandBig.jpg',
+      'local:second',
+    ])
   })
 
   it('shows the strategy headings only once its reply has been shown', async () => {
@@ -137,7 +155,10 @@ describe('recommendation grid', () => {
   })
 
   it('keeps the strategy headings hidden when it fails, even with the strip filled', async () => {
-    await openHome({ grid: 'fail', raiders: ok({ raiders: [{ id: 1, title: '攻略一', cover: photo('c') }] }) })
+    await openHome({
+      grid: 'fail',
+      raiders: ok({ raiders: [{ id: 1, title: '攻略一', cover: photo('c') }] }),
+    })
     expect(frame().querySelectorAll('.home__raider')).toHaveLength(1)
     expect(headingsVisible()).toBe(false)
     expect(t.services.toast.shown).toEqual([])
@@ -146,7 +167,11 @@ describe('recommendation grid', () => {
 
 describe('strategy strip', () => {
   it('shows every record of the reply and opens a strategy with its id and title', async () => {
-    const raiders = Array.from({ length: 5 }, (_, i) => ({ id: i + 1, title: `攻略${i + 1}`, cover: photo(`c${i}`) }))
+    const raiders = Array.from({ length: 5 }, (_, i) => ({
+      id: i + 1,
+      title: `攻略${i + 1}`,
+      cover: photo(`c${i}`),
+    }))
     await openHome({ raiders: ok({ raiders }) })
     const cards = [...frame().querySelectorAll<HTMLElement>('.home__raider')]
     expect(cards.map((c) => c.textContent)).toEqual(raiders.map((r) => r.title))
@@ -164,7 +189,9 @@ describe('header', () => {
     t.el('lhome')!.querySelector<HTMLElement>('.lhome__banner')!.click()
     await t.settle()
     const overlay = t.el('lhome', 'banner_content')!
-    expect(overlay.querySelector('img')!.getAttribute('src')).toBe(`${TEST_BASE}static/upload/headshow/qrcode.jpg`)
+    expect(overlay.querySelector('img')!.getAttribute('src')).toBe(
+      `${TEST_BASE}static/upload/headshow/qrcode.jpg`,
+    )
     overlay.querySelector<HTMLElement>('.banner')!.click()
     await t.settle()
     expect(t.el('lhome', 'banner_content')).toBeNull()

@@ -7,5 +7,10 @@ export interface PickedDate {
 
 export interface DatePicker {
   /** Resolves with the date chosen, or `undefined` when the picker was dismissed. */
-  pick(options?: { initial?: PickedDate; min?: PickedDate; max?: PickedDate; title?: string }): Promise<PickedDate | undefined>
+  pick(options?: {
+    initial?: PickedDate
+    min?: PickedDate
+    max?: PickedDate
+    title?: string
+  }): Promise<PickedDate | undefined>
 }

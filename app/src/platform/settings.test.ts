@@ -3,7 +3,10 @@ import { readSettings } from './settings'
 
 describe('settings from config.json', () => {
   it('takes the members it knows as text and gives the base address its final "/"', () => {
-    const s = readSettings({ ipVal: 'http://h/api', promoUrl: 'http://h/promo/', mapTiles: 7, secret: 'x' }, 'http://fallback/api/')
+    const s = readSettings(
+      { ipVal: 'http://h/api', promoUrl: 'http://h/promo/', mapTiles: 7, secret: 'x' },
+      'http://fallback/api/',
+    )
     expect(s.ipVal).toBe('http://h/api/')
     expect(s.promoUrl).toBe('http://h/promo/')
     expect(s.mapTiles).toBe('')

@@ -43,7 +43,13 @@ const pages = {
     }),
   ),
   popped: page('popped', (win) =>
-    win.openPopover({ name: 'content', page: 'framed_content', top: 44, height: 800, options: { hardware: '1' } }),
+    win.openPopover({
+      name: 'content',
+      page: 'framed_content',
+      top: 44,
+      height: 800,
+      options: { hardware: '1' },
+    }),
   ),
   home: page('home'),
   second: page('second'),
@@ -123,9 +129,12 @@ describe('window stack', () => {
     expect(t.el('framed')!.querySelector('.wm-window-page')!.textContent).toBe('framed 0')
   })
 
-  it.each(['PayAndOrder/second', '../second', 'second.html'])('opens the page %s by its bare name', async (ref) => {
-    expect(bareName(ref)).toBe('second')
-  })
+  it.each(['PayAndOrder/second', '../second', 'second.html'])(
+    'opens the page %s by its bare name',
+    async (ref) => {
+      expect(bareName(ref)).toBe('second')
+    },
+  )
 })
 
 describe('run function', () => {

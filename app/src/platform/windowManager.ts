@@ -1,14 +1,7 @@
 import { createApp, type App, type Component, type InjectionKey } from 'vue'
 import type { Services } from './index'
 import type { AppSettings } from './settings'
-import type {
-  OpenFrame,
-  OpenFrameGroup,
-  OpenWindow,
-  PageLoader,
-  PageWindow,
-  WindowOptions,
-} from './window'
+import type { OpenFrame, OpenFrameGroup, OpenWindow, PageLoader, PageWindow, WindowOptions } from './window'
 
 export interface PlatformContext {
   win: PageWindow
@@ -403,7 +396,8 @@ export class WindowManager {
       pageEl.dataset.groupPage = p.name
       el.append(pageEl)
       const component = components[i]
-      if (component) entry.pages.push(this.mountPage(win, group.name, bareName(p.page), component, pageEl, {}))
+      if (component)
+        entry.pages.push(this.mountPage(win, group.name, bareName(p.page), component, pageEl, {}))
     })
     el.scrollLeft = entry.group!.index * el.clientWidth
     let settleTimer: ReturnType<typeof setTimeout> | undefined
@@ -479,6 +473,7 @@ export class WindowManager {
   }
 
   private pageApi(win: Win, frameName: string | undefined, ctx: PageCtx, options: WindowOptions): PageWindow {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the page API object has its own `this`
     const wm = this
     const live = () => ctx.alive && !win.closing
     return {

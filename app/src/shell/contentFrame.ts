@@ -18,7 +18,10 @@ export interface ContentFrameOptions {
  * The ordinary window: measure the header once, open frame `content` below it,
  * and put it back below the header whenever the window turns or resizes.
  */
-export function useContentFrame(header: Ref<{ el?: HTMLElement } | HTMLElement | undefined>, opts: ContentFrameOptions = {}) {
+export function useContentFrame(
+  header: Ref<{ el?: HTMLElement } | HTMLElement | undefined>,
+  opts: ContentFrameOptions = {},
+) {
   const { win, services } = usePlatform()
   let height = 0
 
@@ -44,7 +47,14 @@ export function useContentFrame(header: Ref<{ el?: HTMLElement } | HTMLElement |
         options: opts.options,
       })
     } else {
-      win.openFrame({ name: 'content', page, left: 0, top: height, bottom: opts.bottom?.(), options: opts.options })
+      win.openFrame({
+        name: 'content',
+        page,
+        left: 0,
+        top: height,
+        bottom: opts.bottom?.(),
+        options: opts.options,
+      })
     }
     win.onResize(() => win.resizeFrame('content', { left: 0, top: height }))
   }

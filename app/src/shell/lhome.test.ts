@@ -22,7 +22,12 @@ describe('first start', () => {
     expect(t.wm.windowNames()).toEqual(['lhome'])
     expect(t.wm.frameNames('lhome')).toEqual(['page_0'])
     expect(t.services.store.get('welcome')).toBe('1')
-    expect(t.services.imageCache.asked.map((a) => a.url.split('/').pop())).toEqual(['b0.jpg', 'b1.jpg', 'b2.jpg', 'b3.jpg'])
+    expect(t.services.imageCache.asked.map((a) => a.url.split('/').pop())).toEqual([
+      'b0.jpg',
+      'b1.jpg',
+      'b2.jpg',
+      'b3.jpg',
+    ])
   })
 
   it('leaves the back key to the window manager until "马上体验"', async () => {
@@ -34,7 +39,9 @@ describe('first start', () => {
 
   it('runs the start sequence in place on "马上体验", and from then on the back key quits', async () => {
     await startApp()
-    const enter = [...t.el('lhome', 'page_0')!.querySelectorAll('button')].find((b) => b.textContent?.includes('马上体验'))!
+    const enter = [...t.el('lhome', 'page_0')!.querySelectorAll('button')].find((b) =>
+      b.textContent?.includes('马上体验'),
+    )!
     enter.click()
     await t.settle()
     expect(t.wm.frameNames('lhome')).toEqual(['content'])
@@ -56,7 +63,8 @@ describe('later starts', () => {
 
   it('switch tabs without reloading and quit on the back key from any tab window', async () => {
     await startApp({ welcome: '1' })
-    const tab = (name: string) => t.root.querySelector<HTMLElement>(`[data-window="${t.wm.topName()}"] [data-tab="${name}"]`)!
+    const tab = (name: string) =>
+      t.root.querySelector<HTMLElement>(`[data-window="${t.wm.topName()}"] [data-tab="${name}"]`)!
     tab('my').click()
     await t.settle()
     expect(t.wm.topName()).toBe('my')

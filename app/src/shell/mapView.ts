@@ -23,7 +23,16 @@ export function useMapView() {
       map.setCompass({ type: 0 })
       void map
         .setCustomButton(
-          { id: MAP_CLOSE_BUTTON, image: 'wgtRes/aa.png', title: '', titleColor: '#FFF', x: 20, y: 20, w: 50, h: 50 },
+          {
+            id: MAP_CLOSE_BUTTON,
+            image: 'wgtRes/aa.png',
+            title: '',
+            titleColor: '#FFF',
+            x: 20,
+            y: 20,
+            w: 50,
+            h: 50,
+          },
           () => close(),
         )
         .then(() => map.isOpen && map.showButtons([MAP_CLOSE_BUTTON]))

@@ -6,7 +6,14 @@ import { createHarness, type Harness } from '../test/harness'
 function spots(from: number, count: number) {
   return Array.from({ length: count }, (_, i) => {
     const id = from + i
-    return { id, name: `景点${id}`, description: null, star: id % 6, price: 10 * id, photo: `/d/WEB-INF/static/s${id}.jpg` }
+    return {
+      id,
+      name: `景点${id}`,
+      description: null,
+      star: id % 6,
+      price: 10 * id,
+      photo: `/d/WEB-INF/static/s${id}.jpg`,
+    }
   })
 }
 const page = (records: unknown[]) => ({ json: { status: 200, body: { landscaps: records } } })
@@ -52,7 +59,9 @@ describe('paged picture list', () => {
 
   it('keeps the empty picture area of a card whose download fails, and only that one', async () => {
     await openList()
-    t.services.http.pending()[0]!.respond(page([...spots(1, 2), { ...spots(3, 1)[0], photo: '/no/segment.jpg' }]))
+    t.services.http
+      .pending()[0]!
+      .respond(page([...spots(1, 2), { ...spots(3, 1)[0], photo: '/no/segment.jpg' }]))
     await t.settle()
     t.services.imageCache.downloads[0]!.fail()
     t.services.imageCache.downloads[1]!.resolve('local:two')

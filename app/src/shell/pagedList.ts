@@ -48,7 +48,9 @@ export function useCardList<R>(photo?: (record: R) => unknown) {
   let nextKey = 0
 
   function add(records: R[], pageNo: number): Card<R>[] {
-    const added = records.map((record) => reactive({ key: nextKey++, record, pageNo, picture: undefined }) as Card<R>)
+    const added = records.map(
+      (record) => reactive({ key: nextKey++, record, pageNo, picture: undefined }) as Card<R>,
+    )
     cards.value.push(...added)
     if (photo) fetchPictures(added, photo)
     return added
@@ -89,7 +91,9 @@ export function usePagedList<R = Record<string, unknown>, B = Record<string, unk
   async function load(n: number): Promise<void> {
     const query = { ...options.query, pageSize: sizeOf(n), pageNo: n }
     const reply =
-      options.method === 'POST' ? await server.post<B>(options.path, { query }) : await server.get<B>(options.path, query)
+      options.method === 'POST'
+        ? await server.post<B>(options.path, { query })
+        : await server.get<B>(options.path, query)
     if (!reply.ok) {
       server.report(reply, options.failure ?? 'transport')
       return

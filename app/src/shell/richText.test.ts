@@ -4,7 +4,8 @@ import { sanitize } from './richText'
 
 describe('server markup', () => {
   it('keeps paragraphs, line breaks, emphasis, pictures and links', () => {
-    const html = '<p>第一段<br><strong>重点</strong></p><img src="http://s/a.jpg" alt="洞"><a href="https://x.example/">链接</a>'
+    const html =
+      '<p>第一段<br><strong>重点</strong></p><img src="http://s/a.jpg" alt="洞"><a href="https://x.example/">链接</a>'
     expect(sanitize(html)).toBe(html)
   })
 

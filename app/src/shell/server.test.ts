@@ -3,13 +3,21 @@ import { createHttpDouble, TEST_BASE } from '../platform/doubles'
 import { encodePairs, imageAddress, requestAddress, send } from './server'
 
 describe('request building', () => {
-  it.each(['a&b=c', 'x#y', 'two words', '云岫 古镇', '100%', '+1'])('sends %j as one value', async (value) => {
-    const http = createHttpDouble().on('save_comments', { json: { status: 200, body: {} } })
-    await send(http, TEST_BASE, { path: 'save_comments', method: 'POST', query: { userName: value }, form: { comment: value, score: 5 } })
-    const [req] = http.requests
-    expect(req!.query).toEqual({ userName: value })
-    expect(req!.form).toEqual({ comment: value, score: '5' })
-  })
+  it.each(['a&b=c', 'x#y', 'two words', '云岫 古镇', '100%', '+1'])(
+    'sends %j as one value',
+    async (value) => {
+      const http = createHttpDouble().on('save_comments', { json: { status: 200, body: {} } })
+      await send(http, TEST_BASE, {
+        path: 'save_comments',
+        method: 'POST',
+        query: { userName: value },
+        form: { comment: value, score: 5 },
+      })
+      const [req] = http.requests
+      expect(req!.query).toEqual({ userName: value })
+      expect(req!.form).toEqual({ comment: value, score: '5' })
+    },
+  )
 
   it('leaves absent parameters out and puts no "?" after a path without any', () => {
     expect(requestAddress(TEST_BASE, 'get_home')).toBe(`${TEST_BASE}get_home`)
@@ -24,7 +32,11 @@ describe('reply envelope', () => {
   it.each([
     ['status 200', { status: 200, body: { x: 1 } }, { ok: true, body: { x: 1 } }],
     ['status "200" as text', { status: '200', body: { x: 1 } }, { ok: true, body: { x: 1 } }],
-    ['another status', { status: 500, error: '服务器繁忙' }, { ok: false, kind: 'server', status: 500, error: '服务器繁忙' }],
+    [
+      'another status',
+      { status: 500, error: '服务器繁忙' },
+      { ok: false, kind: 'server', status: 500, error: '服务器繁忙' },
+    ],
     ['a status without error text', { status: 404 }, { ok: false, kind: 'server', status: 404, error: '' }],
   ])('%s', async (_name, json, expected) => {
     const http = createHttpDouble().on('p', { json })

@@ -42,7 +42,9 @@ export async function send<T>(http: HttpClient, base: string, req: ServerRequest
   const url = requestAddress(base, req.path, req.query)
   let text: string
   try {
-    const res = await http.send(method === 'POST' && req.form ? { method, url, formBody: encodePairs(req.form) } : { method, url })
+    const res = await http.send(
+      method === 'POST' && req.form ? { method, url, formBody: encodePairs(req.form) } : { method, url },
+    )
     if (res.status < 200 || res.status >= 300) return { ok: false, kind: 'transport' }
     text = res.text
   } catch {

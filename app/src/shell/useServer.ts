@@ -1,5 +1,13 @@
 import { usePlatform } from '../platform/usePlatform'
-import { FAIL_TEXT, fixedAddress, imageAddress, send, type Params, type Reply, type ServerRequest } from './server'
+import {
+  FAIL_TEXT,
+  fixedAddress,
+  imageAddress,
+  send,
+  type Params,
+  type Reply,
+  type ServerRequest,
+} from './server'
 
 /** How a screen reports a failed request. */
 export type FailureForm =
@@ -27,7 +35,8 @@ export function useServer() {
   return {
     base,
     get: <T>(path: string, query?: Params) => request<T>({ path, method: 'GET', query }),
-    post: <T>(path: string, req: { query?: Params; form?: Params } = {}) => request<T>({ path, method: 'POST', ...req }),
+    post: <T>(path: string, req: { query?: Params; form?: Params } = {}) =>
+      request<T>({ path, method: 'POST', ...req }),
     request,
     report,
     image: (photoPath: unknown) => imageAddress(base, photoPath),

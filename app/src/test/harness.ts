@@ -22,7 +22,11 @@ export interface Harness {
  * (for tests of the window manager itself); without it the app's pages load.
  */
 export function createHarness(
-  opts: { pages?: Record<string, Component>; store?: Record<string, string>; settings?: Partial<AppSettings> } = {},
+  opts: {
+    pages?: Record<string, Component>
+    store?: Record<string, string>
+    settings?: Partial<AppSettings>
+  } = {},
 ): Harness {
   document.body.innerHTML = '<div id="app"></div>'
   const root = document.getElementById('app')!

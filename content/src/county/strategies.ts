@@ -1,33 +1,37 @@
 /** Travel strategies; `img` names a photo of the seed (rewritten by the server). */
-import { escapeXml } from '../lib/colour.ts';
-import type { SceneKind } from '../art/scenes.ts';
+import { escapeXml } from '../lib/colour.ts'
+import type { SceneKind } from '../art/scenes.ts'
 
 export interface Strategy {
-  id: number;
-  title: string;
-  cdate: string;
-  kind: SceneKind;
-  tag: 0 | 1;
+  id: number
+  title: string
+  cdate: string
+  kind: SceneKind
+  tag: 0 | 1
   /** article blocks: a paragraph text, a picture of another record, or a link */
-  blocks: Block[];
+  blocks: Block[]
 }
 
-export type Block = string | { img: string } | { link: string; text: string } | { h: string };
+export type Block = string | { img: string } | { link: string; text: string } | { h: string }
 
 export function article(blocks: Block[]): string {
   return blocks
     .map((b) => {
-      if (typeof b === 'string') return `<p>${escapeXml(b)}</p>`;
-      if ('img' in b) return `<p><img src="photo:${escapeXml(b.img)}"></p>`;
-      if ('h' in b) return `<p><strong>${escapeXml(b.h)}</strong></p>`;
-      return `<p><a href="${escapeXml(b.link)}">${escapeXml(b.text)}</a></p>`;
+      if (typeof b === 'string') return `<p>${escapeXml(b)}</p>`
+      if ('img' in b) return `<p><img src="photo:${escapeXml(b.img)}"></p>`
+      if ('h' in b) return `<p><strong>${escapeXml(b.h)}</strong></p>`
+      return `<p><a href="${escapeXml(b.link)}">${escapeXml(b.text)}</a></p>`
     })
-    .join('');
+    .join('')
 }
 
 export const strategies: Strategy[] = [
   {
-    id: 1, title: '云岫三日游：山水、溶洞与古镇', cdate: '2026-09-12T09:00:00+08:00', kind: 'lake', tag: 1,
+    id: 1,
+    title: '云岫三日游：山水、溶洞与古镇',
+    cdate: '2026-09-12T09:00:00+08:00',
+    kind: 'lake',
+    tag: 1,
     blocks: [
       '第一次来云岫，三天时间可以把最精华的山水、溶洞与古镇都走一遍。下面是我们推荐的经典路线。',
       { h: '第一天：青屿河竹筏漂流' },
@@ -42,7 +46,11 @@ export const strategies: Strategy[] = [
     ],
   },
   {
-    id: 2, title: '凌霄峰看日出全攻略', cdate: '2026-08-28T07:30:00+08:00', kind: 'peaks', tag: 1,
+    id: 2,
+    title: '凌霄峰看日出全攻略',
+    cdate: '2026-08-28T07:30:00+08:00',
+    kind: 'peaks',
+    tag: 1,
     blocks: [
       '凌霄峰的日出与云海是云岫最壮观的景色之一，想看到它需要一点运气，也需要一点准备。',
       { h: '什么时候去' },
@@ -55,7 +63,11 @@ export const strategies: Strategy[] = [
     ],
   },
   {
-    id: 3, title: '雾隐茶山采茶记', cdate: '2026-04-05T10:00:00+08:00', kind: 'tea', tag: 1,
+    id: 3,
+    title: '雾隐茶山采茶记',
+    cdate: '2026-04-05T10:00:00+08:00',
+    kind: 'tea',
+    tag: 1,
     blocks: [
       '清明前后的雾隐茶山，茶垄间云雾缭绕，茶农们背着竹篓穿行其中。',
       { img: 'spots/wuyinchashan-1.jpg' },
@@ -65,7 +77,11 @@ export const strategies: Strategy[] = [
     ],
   },
   {
-    id: 4, title: '岫水古镇一日慢游', cdate: '2026-07-18T15:00:00+08:00', kind: 'oldtown', tag: 1,
+    id: 4,
+    title: '岫水古镇一日慢游',
+    cdate: '2026-07-18T15:00:00+08:00',
+    kind: 'oldtown',
+    tag: 1,
     blocks: [
       '岫水古镇不大，却值得花一整天慢慢走。',
       { h: '上午' },
@@ -79,7 +95,11 @@ export const strategies: Strategy[] = [
     ],
   },
   {
-    id: 5, title: '云岫必吃的十道美食', cdate: '2026-06-02T12:00:00+08:00', kind: 'oldtown', tag: 0,
+    id: 5,
+    title: '云岫必吃的十道美食',
+    cdate: '2026-06-02T12:00:00+08:00',
+    kind: 'oldtown',
+    tag: 0,
     blocks: [
       '来云岫，一定要留出肚子。我们从老街到山里，整理了十道最具代表性的美食。',
       { img: 'foods/qingyu-fish.jpg' },
@@ -89,7 +109,11 @@ export const strategies: Strategy[] = [
     ],
   },
   {
-    id: 6, title: '夏日清凉：翠屏峡漂流指南', cdate: '2026-06-20T09:30:00+08:00', kind: 'waterfall', tag: 0,
+    id: 6,
+    title: '夏日清凉：翠屏峡漂流指南',
+    cdate: '2026-06-20T09:30:00+08:00',
+    kind: 'waterfall',
+    tag: 0,
     blocks: [
       '翠屏峡漂流全程 5.8 公里，约两个半小时，是夏天最受欢迎的项目。',
       { img: 'spots/cuipingxia-1.jpg' },
@@ -98,7 +122,11 @@ export const strategies: Strategy[] = [
     ],
   },
   {
-    id: 7, title: '带孩子游云岫：亲子路线推荐', cdate: '2026-05-01T08:00:00+08:00', kind: 'lake', tag: 0,
+    id: 7,
+    title: '带孩子游云岫：亲子路线推荐',
+    cdate: '2026-05-01T08:00:00+08:00',
+    kind: 'lake',
+    tag: 0,
     blocks: [
       '云岫有许多适合孩子的地方：白鹭洲可以观鸟、镜月湖可以骑行、落雁滩可以露营。',
       { img: 'spots/bailuzhou-1.jpg' },
@@ -108,7 +136,11 @@ export const strategies: Strategy[] = [
     ],
   },
   {
-    id: 8, title: '溶洞探秘：龙吟洞与仙人洞', cdate: '2026-03-15T11:00:00+08:00', kind: 'cave', tag: 0,
+    id: 8,
+    title: '溶洞探秘：龙吟洞与仙人洞',
+    cdate: '2026-03-15T11:00:00+08:00',
+    kind: 'cave',
+    tag: 0,
     blocks: [
       '云岫地处喀斯特山区，溶洞众多。龙吟洞规模最大，仙人洞则以洞口水帘和摩崖石刻见长。',
       { img: 'spots/longyindong-1.jpg' },
@@ -118,11 +150,15 @@ export const strategies: Strategy[] = [
     ],
   },
   {
-    id: 9, title: '白鹭洲观鸟季', cdate: '2026-11-02T07:00:00+08:00', kind: 'lake', tag: 0,
+    id: 9,
+    title: '白鹭洲观鸟季',
+    cdate: '2026-11-02T07:00:00+08:00',
+    kind: 'lake',
+    tag: 0,
     blocks: [
       '每年 11 月，上千只候鸟来到白鹭洲越冬，芦花正盛。',
       { img: 'spots/bailuzhou-2.jpg' },
       '清晨 7 点前进入湿地，在观鸟屋里静候，运气好时能看到成群的白鹭起飞。',
     ],
   },
-];
+]

@@ -1,10 +1,10 @@
-import { fileURLToPath } from 'node:url';
-import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url'
+import { join, resolve } from 'node:path'
 
-export const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
-export const APP_IMAGES = join(ROOT, 'app/images');
-export const APP_WGT = join(ROOT, 'app/wgtRes');
-export const SEED = join(ROOT, 'server/seed');
-export const SEED_CONTENT = join(SEED, 'content');
-export const SEED_PHOTOS = join(SEED, 'photos');
-export const SEED_STATIC = join(SEED, 'static');
+export const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..')
+export const APP_IMAGES = join(ROOT, 'app/images')
+export const APP_WGT = join(ROOT, 'app/wgtRes')
+export const SEED = join(ROOT, 'server/seed')
+export const SEED_CONTENT = join(SEED, 'content')
+export const SEED_PHOTOS = join(SEED, 'photos')
+export const SEED_STATIC = join(SEED, 'static')

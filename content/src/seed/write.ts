@@ -1,17 +1,17 @@
 /** Writes server/seed: the content JSON, the photos and the two fixed home pictures. */
-import QRCode from 'qrcode';
-import sharp from 'sharp';
-import { join } from 'node:path';
-import { posters } from '../art/fixed.ts';
-import { scene } from '../art/scenes.ts';
-import { SEED_CONTENT, SEED_PHOTOS, SEED_STATIC } from '../lib/paths.ts';
-import { svgDoc, svgToJpeg, writeOut } from '../lib/render.ts';
-import { hashSeed } from '../lib/rng.ts';
-import { photoJobs, type PhotoJob } from './photos.ts';
-import * as rec from './records.ts';
+import QRCode from 'qrcode'
+import sharp from 'sharp'
+import { join } from 'node:path'
+import { posters } from '../art/fixed.ts'
+import { scene } from '../art/scenes.ts'
+import { SEED_CONTENT, SEED_PHOTOS, SEED_STATIC } from '../lib/paths.ts'
+import { svgDoc, svgToJpeg, writeOut } from '../lib/render.ts'
+import { hashSeed } from '../lib/rng.ts'
+import { photoJobs, type PhotoJob } from './photos.ts'
+import * as rec from './records.ts'
 
 /** The share link that the QR code carries: the server's default share link setting. */
-export const SHARE_LINK = 'http://localhost:8080/';
+export const SHARE_LINK = 'http://localhost:8080/'
 
 export function contentFiles(): Record<string, unknown> {
   return {
@@ -27,26 +27,45 @@ export function contentFiles(): Record<string, unknown> {
     'comments.json': rec.commentRecords(),
     'favourites.json': rec.favouriteRecords(),
     'orders.json': rec.orderRecords(),
-  };
+  }
 }
 
 export async function renderPhoto(job: PhotoJob): Promise<Buffer> {
-  const svg = job.poster ? posters[job.poster]() : svgDoc(job.width, job.height, scene({ kind: job.kind, seed: job.file, width: job.width, height: job.height, dish: job.dish }));
-  return svgToJpeg(svg, { quality: 86, grain: 14, seed: hashSeed(job.file) });
+  const svg = job.poster
+    ? posters[job.poster]()
+    : svgDoc(
+        job.width,
+        job.height,
+        scene({ kind: job.kind, seed: job.file, width: job.width, height: job.height, dish: job.dish }),
+      )
+  return svgToJpeg(svg, { quality: 86, grain: 14, seed: hashSeed(job.file) })
 }
 
 export async function qrJpeg(link: string): Promise<Buffer> {
-  const png = await QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 3, width: 480, color: { dark: '#0D2A4A', light: '#FFFFFF' } });
-  return sharp(png).jpeg({ quality: 92 }).toBuffer();
+  const png = await QRCode.toBuffer(link, {
+    type: 'png',
+    errorCorrectionLevel: 'M',
+    margin: 3,
+    width: 480,
+    color: { dark: '#0D2A4A', light: '#FFFFFF' },
+  })
+  return sharp(png).jpeg({ quality: 92 }).toBuffer()
 }
 
 export async function buildSeed(): Promise<void> {
-  for (const [name, data] of Object.entries(contentFiles())) writeOut(join(SEED_CONTENT, name), JSON.stringify(data, null, 2) + '\n');
-  const jobs = photoJobs();
-  const queue = [...jobs];
-  await Promise.all(Array.from({ length: 4 }, async () => {
-    for (let job = queue.shift(); job; job = queue.shift()) writeOut(join(SEED_PHOTOS, job.file), await renderPhoto(job));
-  }));
-  writeOut(join(SEED_STATIC, 'qrcode.jpg'), await qrJpeg(SHARE_LINK));
-  writeOut(join(SEED_STATIC, 'discount.jpg'), await svgToJpeg(posters.discount(), { quality: 86, grain: 6, seed: 11 }));
+  for (const [name, data] of Object.entries(contentFiles()))
+    writeOut(join(SEED_CONTENT, name), JSON.stringify(data, null, 2) + '\n')
+  const jobs = photoJobs()
+  const queue = [...jobs]
+  await Promise.all(
+    Array.from({ length: 4 }, async () => {
+      for (let job = queue.shift(); job; job = queue.shift())
+        writeOut(join(SEED_PHOTOS, job.file), await renderPhoto(job))
+    }),
+  )
+  writeOut(join(SEED_STATIC, 'qrcode.jpg'), await qrJpeg(SHARE_LINK))
+  writeOut(
+    join(SEED_STATIC, 'discount.jpg'),
+    await svgToJpeg(posters.discount(), { quality: 86, grain: 6, seed: 11 }),
+  )
 }

@@ -1,26 +1,26 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
-import type { Database } from './schema.js';
-import { migrate } from './migrations.js';
+import fs from 'node:fs'
+import path from 'node:path'
+import SqliteDatabase from 'better-sqlite3'
+import { Kysely, SqliteDialect } from 'kysely'
+import type { Database } from './schema.js'
+import { migrate } from './migrations.js'
 
-export type DB = Kysely<Database>;
+export type DB = Kysely<Database>
 
 export interface Connection {
-  db: DB;
-  raw: SqliteDatabase.Database;
-  close(): Promise<void>;
+  db: DB
+  raw: SqliteDatabase.Database
+  close(): Promise<void>
 }
 
 export function openDatabase(dataDir: string): Connection {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const file = path.join(dataDir, 'yunxiu.sqlite');
-  const raw = new SqliteDatabase(file);
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
-  migrate(raw);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
-  return { db, raw, close: () => db.destroy() };
+  fs.mkdirSync(dataDir, { recursive: true })
+  const file = path.join(dataDir, 'yunxiu.sqlite')
+  const raw = new SqliteDatabase(file)
+  raw.pragma('journal_mode = WAL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  migrate(raw)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) })
+  return { db, raw, close: () => db.destroy() }
 }

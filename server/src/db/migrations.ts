@@ -1,4 +1,4 @@
-import type BetterSqlite3 from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3'
 
 // Each entry moves the schema one version up; PRAGMA user_version records how far a file is.
 // Money is kept in fen (whole numbers); replies turn it into yuan.
@@ -114,14 +114,14 @@ const migrations: string[] = [
   CREATE TABLE uploads (path TEXT PRIMARY KEY, userId INTEGER NOT NULL, kind TEXT NOT NULL, createdAt INTEGER NOT NULL);
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   `,
-];
+]
 
 export function migrate(db: BetterSqlite3.Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
+  const current = db.pragma('user_version', { simple: true }) as number
   for (let v = current; v < migrations.length; v++) {
     db.transaction(() => {
-      db.exec(migrations[v]!);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
+      db.exec(migrations[v]!)
+      db.pragma(`user_version = ${v + 1}`)
+    })()
   }
 }

@@ -1,82 +1,231 @@
-import type { Generated } from 'kysely';
+import type { Generated } from 'kysely'
 
-type Id = Generated<number>;
+type Id = Generated<number>
 
 export interface SpotTable {
-  id: Id; name: string; description: string | null; star: number; priceFen: number; photo: string;
-  introduction: string; businessTime: string; phone: string; feature: string; address: string;
-  howToGo: string; tips: string; payUrl: string; longitude: number | null; latitude: number | null;
+  id: Id
+  name: string
+  description: string | null
+  star: number
+  priceFen: number
+  photo: string
+  introduction: string
+  businessTime: string
+  phone: string
+  feature: string
+  address: string
+  howToGo: string
+  tips: string
+  payUrl: string
+  longitude: number | null
+  latitude: number | null
 }
 export interface HotelTable {
-  id: Id; name: string; star: number; photo: string; timeInOut: string; phone: string; comments: string;
-  address: string; howToGo: string; park: string; roomEquipment: string; roomFacilities: string;
-  foodBeverages: string; drivingSupport: string; payByCard: string; introduction: string; payUrl: string;
-  longitude: number | null; latitude: number | null;
+  id: Id
+  name: string
+  star: number
+  photo: string
+  timeInOut: string
+  phone: string
+  comments: string
+  address: string
+  howToGo: string
+  park: string
+  roomEquipment: string
+  roomFacilities: string
+  foodBeverages: string
+  drivingSupport: string
+  payByCard: string
+  introduction: string
+  payUrl: string
+  longitude: number | null
+  latitude: number | null
 }
-export interface RoomTable { id: Id; hotelId: number; roomTitle: string; priceFen: number; position: number }
+export interface RoomTable {
+  id: Id
+  hotelId: number
+  roomTitle: string
+  priceFen: number
+  position: number
+}
 export interface FoodTable {
-  id: Id; foodName: string; photos: string; introduction: string;
-  diningName: string | null; phone: string | null; address: string | null;
+  id: Id
+  foodName: string
+  photos: string
+  introduction: string
+  diningName: string | null
+  phone: string | null
+  address: string | null
 }
-export interface PictureTable { id: Id; type: number; typeid: number; url: string; position: number }
-export interface DestinationTable { id: Id; name: string; spotId: number; position: number }
+export interface PictureTable {
+  id: Id
+  type: number
+  typeid: number
+  url: string
+  position: number
+}
+export interface DestinationTable {
+  id: Id
+  name: string
+  spotId: number
+  position: number
+}
 export interface DestinationEntryTable {
-  id: Id; destinationId: number; kind: 'photo' | 'hotel' | 'food'; typeid: number | null; url: string | null; position: number;
+  id: Id
+  destinationId: number
+  kind: 'photo' | 'hotel' | 'food'
+  typeid: number | null
+  url: string | null
+  position: number
 }
-export interface StrategyTable { id: Id; title: string; cdate: number; cover: string; tag: number; content: string }
-export interface RecommendTable { id: Id; level: number; type: number; typeid: number; name: string; photo: string; position: number }
-export interface ListEntryTable { id: Id; list: string; type: number; typeid: number; position: number }
+export interface StrategyTable {
+  id: Id
+  title: string
+  cdate: number
+  cover: string
+  tag: number
+  content: string
+}
+export interface RecommendTable {
+  id: Id
+  level: number
+  type: number
+  typeid: number
+  name: string
+  photo: string
+  position: number
+}
+export interface ListEntryTable {
+  id: Id
+  list: string
+  type: number
+  typeid: number
+  position: number
+}
 export interface UserTable {
-  id: Id; mobile: string; passwordHash: string; userName: string | null; photoURL: string | null; createdAt: number;
+  id: Id
+  mobile: string
+  passwordHash: string
+  userName: string | null
+  photoURL: string | null
+  createdAt: number
 }
-export interface SessionTable { tokenHash: string; userId: number; expiresAt: number; pwdVerifiedAt: number | null }
-export interface SmsCodeTable { phone: string; purpose: string; codeHash: string; expiresAt: number; tries: Generated<number> }
-export interface SmsSendTable { id: Id; phone: string; ip: string; sentAt: number }
-export interface JournalTable { id: Id; userId: number; name: string; status: number; cdate: number }
+export interface SessionTable {
+  tokenHash: string
+  userId: number
+  expiresAt: number
+  pwdVerifiedAt: number | null
+}
+export interface SmsCodeTable {
+  phone: string
+  purpose: string
+  codeHash: string
+  expiresAt: number
+  tries: Generated<number>
+}
+export interface SmsSendTable {
+  id: Id
+  phone: string
+  ip: string
+  sentAt: number
+}
+export interface JournalTable {
+  id: Id
+  userId: number
+  name: string
+  status: number
+  cdate: number
+}
 export interface JournalItemTable {
-  id: Id; headId: number; itemType: string; dayKey: string | null; imgUrl: string | null; content: string;
-  linkSite: string; createdAt: number;
+  id: Id
+  headId: number
+  itemType: string
+  dayKey: string | null
+  imgUrl: string | null
+  content: string
+  linkSite: string
+  createdAt: number
 }
 export interface CommentTable {
-  id: Id; userId: number | null; type: number; typeid: number; comment: string; score: number;
-  userName: string | null; cTime: number;
+  id: Id
+  userId: number | null
+  type: number
+  typeid: number
+  comment: string
+  score: number
+  userName: string | null
+  cTime: number
 }
 export interface FavouriteTable {
-  id: Id; userId: number; type: number; typeid: number; name: string; photo: string; priceFen: number | null; createdAt: number;
+  id: Id
+  userId: number
+  type: number
+  typeid: number
+  name: string
+  photo: string
+  priceFen: number | null
+  createdAt: number
 }
-export interface FeedbackTable { id: Id; userId: number | null; flag: string; contents: string; createdAt: number }
+export interface FeedbackTable {
+  id: Id
+  userId: number | null
+  flag: string
+  contents: string
+  createdAt: number
+}
 export interface OrderTable {
-  id: Id; orderNo: string; userId: number; type: number; typeId: number; headerName: string; itemId: number;
-  itemName: string; itemPriceFen: number; itemCount: number; totalFen: number; beginDate: string; endDate: string;
-  linkman: string; phone: string; status: Generated<number>; tradeNo: string | null; paidAt: number | null; cdate: number;
+  id: Id
+  orderNo: string
+  userId: number
+  type: number
+  typeId: number
+  headerName: string
+  itemId: number
+  itemName: string
+  itemPriceFen: number
+  itemCount: number
+  totalFen: number
+  beginDate: string
+  endDate: string
+  linkman: string
+  phone: string
+  status: Generated<number>
+  tradeNo: string | null
+  paidAt: number | null
+  cdate: number
 }
-export interface UploadTable { path: string; userId: number; kind: string; createdAt: number }
+export interface UploadTable {
+  path: string
+  userId: number
+  kind: string
+  createdAt: number
+}
 
 export interface Database {
-  spots: SpotTable;
-  hotels: HotelTable;
-  rooms: RoomTable;
-  foods: FoodTable;
-  pictures: PictureTable;
-  destinations: DestinationTable;
-  destination_entries: DestinationEntryTable;
-  strategies: StrategyTable;
-  recommends: RecommendTable;
-  list_entries: ListEntryTable;
-  users: UserTable;
-  sessions: SessionTable;
-  sms_codes: SmsCodeTable;
-  sms_sends: SmsSendTable;
-  journals: JournalTable;
-  journal_items: JournalItemTable;
-  comments: CommentTable;
-  favourites: FavouriteTable;
-  feedback: FeedbackTable;
-  orders: OrderTable;
-  uploads: UploadTable;
-  meta: { key: string; value: string };
+  spots: SpotTable
+  hotels: HotelTable
+  rooms: RoomTable
+  foods: FoodTable
+  pictures: PictureTable
+  destinations: DestinationTable
+  destination_entries: DestinationEntryTable
+  strategies: StrategyTable
+  recommends: RecommendTable
+  list_entries: ListEntryTable
+  users: UserTable
+  sessions: SessionTable
+  sms_codes: SmsCodeTable
+  sms_sends: SmsSendTable
+  journals: JournalTable
+  journal_items: JournalItemTable
+  comments: CommentTable
+  favourites: FavouriteTable
+  feedback: FeedbackTable
+  orders: OrderTable
+  uploads: UploadTable
+  meta: { key: string; value: string }
 }
 
-export const TYPE = { hotel: 1, spot: 3, food: 4, journal: 5 } as const;
+export const TYPE = { hotel: 1, spot: 3, food: 4, journal: 5 } as const
 /** Every kind of item that favourites and comments can refer to. */
-export const ITEM_TYPES = [TYPE.hotel, TYPE.spot, TYPE.food, TYPE.journal] as const;
+export const ITEM_TYPES = [TYPE.hotel, TYPE.spot, TYPE.food, TYPE.journal] as const

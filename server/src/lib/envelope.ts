@@ -1,7 +1,7 @@
 export interface Envelope<T = unknown> {
-  status: number;
-  body: T | null;
-  error: string;
+  status: number
+  body: T | null
+  error: string
 }
 
 /** A refusal that reaches the app as an envelope with this status and message. */
@@ -12,13 +12,17 @@ export class ApiError extends Error {
     /** some screens show `body` instead of `error` */
     readonly body: unknown = null,
   ) {
-    super(message);
+    super(message)
   }
 }
 
-export const ok = <T>(body: T): Envelope<T> => ({ status: 200, body, error: '' });
+export const ok = <T>(body: T): Envelope<T> => ({ status: 200, body, error: '' })
 
-export const refusal = (status: number, error: string, body: unknown = null): Envelope => ({ status, body, error });
+export const refusal = (status: number, error: string, body: unknown = null): Envelope => ({
+  status,
+  body,
+  error,
+})
 
-export const badRequest = (message: string) => new ApiError(400, message);
-export const notFound = (message: string) => new ApiError(404, message);
+export const badRequest = (message: string) => new ApiError(400, message)
+export const notFound = (message: string) => new ApiError(404, message)

@@ -1,100 +1,120 @@
-import crypto from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from '../db/connection.js';
-import type { Config } from '../config.js';
-import { basePath } from '../config.js';
-import { ApiError } from './envelope.js';
-import { optionalId, type Params } from './params.js';
+import crypto from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { DB } from '../db/connection.js'
+import type { Config } from '../config.js'
+import { basePath } from '../config.js'
+import { ApiError } from './envelope.js'
+import { optionalId, type Params } from './params.js'
 
-export const SESSION_COOKIE = 'yx_session';
+export const SESSION_COOKIE = 'yx_session'
 
-const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
 
 export interface Sessions {
-  open(reply: FastifyReply, userId: number): Promise<void>;
-  close(req: FastifyRequest, reply: FastifyReply): Promise<void>;
+  open(reply: FastifyReply, userId: number): Promise<void>
+  close(req: FastifyRequest, reply: FastifyReply): Promise<void>
   /** the logged-in user's id, or undefined */
-  user(req: FastifyRequest): Promise<number | undefined>;
+  user(req: FastifyRequest): Promise<number | undefined>
   /** the user named by parameter `name`, who must be the session's user */
-  require(req: FastifyRequest, p: Params, name: string): Promise<number>;
+  require(req: FastifyRequest, p: Params, name: string): Promise<number>
   /** the session user, for requests that name no user */
-  requireAny(req: FastifyRequest): Promise<number>;
-  markPasswordVerified(req: FastifyRequest): Promise<void>;
+  requireAny(req: FastifyRequest): Promise<number>
+  markPasswordVerified(req: FastifyRequest): Promise<void>
   /** true once per successful verify_pwd within the last 10 minutes */
-  takePasswordVerified(req: FastifyRequest): Promise<boolean>;
-  endAllOf(userId: number): Promise<void>;
+  takePasswordVerified(req: FastifyRequest): Promise<boolean>
+  endAllOf(userId: number): Promise<void>
 }
 
-export const NOT_LOGGED_IN = '请先登录';
-export const NOT_YOURS = '无权访问其他用户的数据';
-const PASSWORD_CHECK_MS = 10 * 60 * 1000;
+export const NOT_LOGGED_IN = '请先登录'
+export const NOT_YOURS = '无权访问其他用户的数据'
+const PASSWORD_CHECK_MS = 10 * 60 * 1000
 
 export function createSessions(db: DB, config: Config): Sessions {
-  const secure = new URL(config.baseUrl).protocol === 'https:';
-  const cookiePath = basePath(config);
-  const lifetime = config.sessionDays * 24 * 3600 * 1000;
+  const secure = new URL(config.baseUrl).protocol === 'https:'
+  const cookiePath = basePath(config)
+  const lifetime = config.sessionDays * 24 * 3600 * 1000
 
   const tokenOf = (req: FastifyRequest) => {
-    const t = req.cookies[SESSION_COOKIE];
-    return t && /^[A-Za-z0-9_-]{20,100}$/.test(t) ? hashToken(t) : undefined;
-  };
+    const t = req.cookies[SESSION_COOKIE]
+    return t && /^[A-Za-z0-9_-]{20,100}$/.test(t) ? hashToken(t) : undefined
+  }
 
   const live = async (req: FastifyRequest) => {
-    const tokenHash = tokenOf(req);
-    if (!tokenHash) return undefined;
-    const row = await db.selectFrom('sessions').selectAll().where('tokenHash', '=', tokenHash).executeTakeFirst();
-    if (!row) return undefined;
+    const tokenHash = tokenOf(req)
+    if (!tokenHash) return undefined
+    const row = await db
+      .selectFrom('sessions')
+      .selectAll()
+      .where('tokenHash', '=', tokenHash)
+      .executeTakeFirst()
+    if (!row) return undefined
     if (row.expiresAt <= Date.now()) {
-      await db.deleteFrom('sessions').where('tokenHash', '=', tokenHash).execute();
-      return undefined;
+      await db.deleteFrom('sessions').where('tokenHash', '=', tokenHash).execute()
+      return undefined
     }
-    return row;
-  };
+    return row
+  }
 
   const sessions: Sessions = {
     async open(reply, userId) {
-      const token = crypto.randomBytes(32).toString('base64url');
-      const expiresAt = Date.now() + lifetime;
-      await db.deleteFrom('sessions').where('expiresAt', '<=', Date.now()).execute();
-      await db.insertInto('sessions').values({ tokenHash: hashToken(token), userId, expiresAt, pwdVerifiedAt: null }).execute();
+      const token = crypto.randomBytes(32).toString('base64url')
+      const expiresAt = Date.now() + lifetime
+      await db.deleteFrom('sessions').where('expiresAt', '<=', Date.now()).execute()
+      await db
+        .insertInto('sessions')
+        .values({ tokenHash: hashToken(token), userId, expiresAt, pwdVerifiedAt: null })
+        .execute()
       reply.setCookie(SESSION_COOKIE, token, {
-        httpOnly: true, sameSite: 'strict', secure, path: cookiePath, expires: new Date(expiresAt),
-      });
+        httpOnly: true,
+        sameSite: 'strict',
+        secure,
+        path: cookiePath,
+        expires: new Date(expiresAt),
+      })
     },
     async close(req, reply) {
-      const tokenHash = tokenOf(req);
-      if (tokenHash) await db.deleteFrom('sessions').where('tokenHash', '=', tokenHash).execute();
-      reply.clearCookie(SESSION_COOKIE, { path: cookiePath, httpOnly: true, sameSite: 'strict', secure });
+      const tokenHash = tokenOf(req)
+      if (tokenHash) await db.deleteFrom('sessions').where('tokenHash', '=', tokenHash).execute()
+      reply.clearCookie(SESSION_COOKIE, { path: cookiePath, httpOnly: true, sameSite: 'strict', secure })
     },
     async user(req) {
-      return (await live(req))?.userId;
+      return (await live(req))?.userId
     },
     async require(req, p, name) {
-      const claimed = optionalId(p, name);
-      const userId = await sessions.user(req);
-      if (userId === undefined) throw new ApiError(401, NOT_LOGGED_IN);
-      if (claimed === undefined) throw new ApiError(400, `缺少参数 ${name}`);
-      if (claimed !== userId) throw new ApiError(403, NOT_YOURS);
-      return userId;
+      const claimed = optionalId(p, name)
+      const userId = await sessions.user(req)
+      if (userId === undefined) throw new ApiError(401, NOT_LOGGED_IN)
+      if (claimed === undefined) throw new ApiError(400, `缺少参数 ${name}`)
+      if (claimed !== userId) throw new ApiError(403, NOT_YOURS)
+      return userId
     },
     async requireAny(req) {
-      const userId = await sessions.user(req);
-      if (userId === undefined) throw new ApiError(401, NOT_LOGGED_IN);
-      return userId;
+      const userId = await sessions.user(req)
+      if (userId === undefined) throw new ApiError(401, NOT_LOGGED_IN)
+      return userId
     },
     async markPasswordVerified(req) {
-      const tokenHash = tokenOf(req);
-      if (tokenHash) await db.updateTable('sessions').set({ pwdVerifiedAt: Date.now() }).where('tokenHash', '=', tokenHash).execute();
+      const tokenHash = tokenOf(req)
+      if (tokenHash)
+        await db
+          .updateTable('sessions')
+          .set({ pwdVerifiedAt: Date.now() })
+          .where('tokenHash', '=', tokenHash)
+          .execute()
     },
     async takePasswordVerified(req) {
-      const row = await live(req);
-      if (!row?.pwdVerifiedAt || Date.now() - row.pwdVerifiedAt > PASSWORD_CHECK_MS) return false;
-      await db.updateTable('sessions').set({ pwdVerifiedAt: null }).where('tokenHash', '=', row.tokenHash).execute();
-      return true;
+      const row = await live(req)
+      if (!row?.pwdVerifiedAt || Date.now() - row.pwdVerifiedAt > PASSWORD_CHECK_MS) return false
+      await db
+        .updateTable('sessions')
+        .set({ pwdVerifiedAt: null })
+        .where('tokenHash', '=', row.tokenHash)
+        .execute()
+      return true
     },
     async endAllOf(userId) {
-      await db.deleteFrom('sessions').where('userId', '=', userId).execute();
+      await db.deleteFrom('sessions').where('userId', '=', userId).execute()
     },
-  };
-  return sessions;
+  }
+  return sessions
 }

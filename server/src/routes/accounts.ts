@@ -1,176 +1,203 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Ctx } from '../context.js';
-import { ApiError, badRequest, notFound } from '../lib/envelope.js';
-import { id, text, type Params } from '../lib/params.js';
-import { checkPassword, hashPassword, isMobile, passwordProblem } from '../lib/password.js';
-import { route } from '../lib/route.js';
-import { receivePicture } from '../lib/upload.js';
-import { removeFile } from '../lib/files.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Ctx } from '../context.js'
+import { ApiError, badRequest, notFound } from '../lib/envelope.js'
+import { id, text, type Params } from '../lib/params.js'
+import { checkPassword, hashPassword, isMobile, passwordProblem } from '../lib/password.js'
+import { route } from '../lib/route.js'
+import { receivePicture } from '../lib/upload.js'
+import { removeFile } from '../lib/files.js'
 
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-export const FAILURES_PER_PHONE = 5;
-export const FAILURES_PER_ADDRESS = 20;
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000
+export const FAILURES_PER_PHONE = 5
+export const FAILURES_PER_ADDRESS = 20
 
 /** "8613812345678", "013812345678" and "13812345678" name the same phone */
-export const normalPhone = (phone: string) => (isMobile(phone) ? phone.slice(-11) : phone);
+export const normalPhone = (phone: string) => (isMobile(phone) ? phone.slice(-11) : phone)
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, sessions, limits, sms } = ctx;
+  const { db, sessions, limits, sms } = ctx
 
   /** refuses while a phone or a client address has failed too often; returns the counter keys */
   const guard = (kind: string, req: FastifyRequest, phone: string) => {
-    const keys = { phone: `${kind}:phone:${phone}`, address: `${kind}:ip:${req.ip}` };
-    if (limits.count(keys.phone, LOGIN_WINDOW_MS) >= FAILURES_PER_PHONE
-      || limits.count(keys.address, LOGIN_WINDOW_MS) >= FAILURES_PER_ADDRESS) {
-      throw new ApiError(429, '尝试次数过多，请15分钟后再试');
+    const keys = { phone: `${kind}:phone:${phone}`, address: `${kind}:ip:${req.ip}` }
+    if (
+      limits.count(keys.phone, LOGIN_WINDOW_MS) >= FAILURES_PER_PHONE ||
+      limits.count(keys.address, LOGIN_WINDOW_MS) >= FAILURES_PER_ADDRESS
+    ) {
+      throw new ApiError(429, '尝试次数过多，请15分钟后再试')
     }
     return {
-      failed: () => { limits.add(keys.phone); limits.add(keys.address); },
+      failed: () => {
+        limits.add(keys.phone)
+        limits.add(keys.address)
+      },
       passed: () => limits.clear(keys.phone),
-    };
-  };
+    }
+  }
 
   const phoneParam = (p: Params) => {
-    const phone = text(p, 'phone', { max: 20 }).trim();
-    if (phone === '') throw badRequest('手机号不能为空');
-    if (!isMobile(phone)) throw badRequest('手机号格式不对');
-    return normalPhone(phone);
-  };
+    const phone = text(p, 'phone', { max: 20 }).trim()
+    if (phone === '') throw badRequest('手机号不能为空')
+    if (!isMobile(phone)) throw badRequest('手机号格式不对')
+    return normalPhone(phone)
+  }
   const newPassword = (p: Params) => {
-    const password = text(p, 'password', { max: 20 });
-    const problem = passwordProblem(password);
-    if (problem) throw badRequest(problem);
-    return password;
-  };
-  const userByPhone = (mobile: string) => db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
-  const userById = (userId: number) => db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+    const password = text(p, 'password', { max: 20 })
+    const problem = passwordProblem(password)
+    if (problem) throw badRequest(problem)
+    return password
+  }
+  const userByPhone = (mobile: string) =>
+    db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+  const userById = (userId: number) =>
+    db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
 
   route(app, 'POST', 'login', async (req, p, reply) => {
-    const phone = normalPhone(text(p, 'loginProof', { max: 20 }).trim());
-    const password = text(p, 'password', { max: 20 });
-    if (phone === '') throw badRequest('手机号不能为空');
-    if (password === '') throw badRequest('密码不能为空');
-    const attempt = guard('login', req, phone);
-    const user = await userByPhone(phone);
+    const phone = normalPhone(text(p, 'loginProof', { max: 20 }).trim())
+    const password = text(p, 'password', { max: 20 })
+    if (phone === '') throw badRequest('手机号不能为空')
+    if (password === '') throw badRequest('密码不能为空')
+    const attempt = guard('login', req, phone)
+    const user = await userByPhone(phone)
     if (!user || !(await checkPassword(password, user.passwordHash))) {
-      attempt.failed();
-      throw new ApiError(401, '手机号或密码错误');
+      attempt.failed()
+      throw new ApiError(401, '手机号或密码错误')
     }
-    attempt.passed();
-    await sessions.open(reply, user.id);
-    return { id: user.id, userName: user.userName, photoURL: user.photoURL };
-  });
+    attempt.passed()
+    await sessions.open(reply, user.id)
+    return { id: user.id, userName: user.userName, photoURL: user.photoURL }
+  })
 
   route(app, ['POST', 'GET'], 'logout', async (req, _p, reply) => {
-    await sessions.close(req, reply);
-    return {};
-  });
+    await sessions.close(req, reply)
+    return {}
+  })
 
   route(app, 'GET', 'verify_code', async (req, p) => {
-    const phone = phoneParam(p);
-    if (await userByPhone(phone)) throw new ApiError(409, '该手机号已注册，请直接登录');
-    await sms.sendCode(phone, 'register', req.ip);
-    return {};
-  });
+    const phone = phoneParam(p)
+    if (await userByPhone(phone)) throw new ApiError(409, '该手机号已注册，请直接登录')
+    await sms.sendCode(phone, 'register', req.ip)
+    return {}
+  })
 
   route(app, 'POST', 'register_phone', async (_req, p) => {
-    const phone = phoneParam(p);
-    const password = newPassword(p);
-    const code = text(p, 'code', { max: 10 });
-    if (code.trim() === '') throw badRequest('验证码不能为空');
-    if (await userByPhone(phone)) throw new ApiError(409, '该手机号已注册，请直接登录');
-    await sms.checkCode(phone, 'register', code);
-    const passwordHash = await hashPassword(password);
-    const row = await db.insertInto('users').values({ mobile: phone, passwordHash, userName: null, photoURL: null, createdAt: Date.now() })
-      .onConflict((oc) => oc.column('mobile').doNothing()).returning('id').executeTakeFirst();
-    if (!row) throw new ApiError(409, '该手机号已注册，请直接登录');
-    return { id: row.id };
-  });
+    const phone = phoneParam(p)
+    const password = newPassword(p)
+    const code = text(p, 'code', { max: 10 })
+    if (code.trim() === '') throw badRequest('验证码不能为空')
+    if (await userByPhone(phone)) throw new ApiError(409, '该手机号已注册，请直接登录')
+    await sms.checkCode(phone, 'register', code)
+    const passwordHash = await hashPassword(password)
+    const row = await db
+      .insertInto('users')
+      .values({ mobile: phone, passwordHash, userName: null, photoURL: null, createdAt: Date.now() })
+      .onConflict((oc) => oc.column('mobile').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!row) throw new ApiError(409, '该手机号已注册，请直接登录')
+    return { id: row.id }
+  })
 
   route(app, 'GET', 'resetpwd_code', async (req, p) => {
-    const phone = phoneParam(p);
-    const user = await userByPhone(phone);
-    if (!user) throw notFound('该手机号尚未注册');
-    await sms.sendCode(phone, 'reset', req.ip);
-    return { userid: user.id };
-  });
+    const phone = phoneParam(p)
+    const user = await userByPhone(phone)
+    if (!user) throw notFound('该手机号尚未注册')
+    await sms.sendCode(phone, 'reset', req.ip)
+    return { userid: user.id }
+  })
 
   route(app, ['POST', 'GET'], 'update_user', async (req, p, reply) => {
-    const userId = id(p, 'id');
-    const given = (['userName', 'password', 'photoURL'] as const).filter((k) => p[k] !== undefined);
-    if (given.length !== 1) throw badRequest('请只修改昵称、密码或头像中的一项');
-    const user = await userById(userId);
+    const userId = id(p, 'id')
+    const given = (['userName', 'password', 'photoURL'] as const).filter((k) => p[k] !== undefined)
+    if (given.length !== 1) throw badRequest('请只修改昵称、密码或头像中的一项')
+    const user = await userById(userId)
 
     if (given[0] === 'password' && p.code !== undefined) {
       // password reset by text-message code: the user is not logged in
-      const password = newPassword(p);
-      if (!user) throw notFound('该用户不存在');
-      await sms.checkCode(user.mobile, 'reset', text(p, 'code', { max: 10 }));
-      await db.updateTable('users').set({ passwordHash: await hashPassword(password) }).where('id', '=', userId).execute();
-      await sessions.endAllOf(userId);
-      return {};
+      const password = newPassword(p)
+      if (!user) throw notFound('该用户不存在')
+      await sms.checkCode(user.mobile, 'reset', text(p, 'code', { max: 10 }))
+      await db
+        .updateTable('users')
+        .set({ passwordHash: await hashPassword(password) })
+        .where('id', '=', userId)
+        .execute()
+      await sessions.endAllOf(userId)
+      return {}
     }
 
-    await sessions.require(req, p, 'id');
-    if (!user) throw notFound('该用户不存在');
+    await sessions.require(req, p, 'id')
+    if (!user) throw notFound('该用户不存在')
     if (given[0] === 'password') {
-      const password = newPassword(p);
-      if (!(await sessions.takePasswordVerified(req))) throw new ApiError(403, '请先验证当前密码');
-      await db.updateTable('users').set({ passwordHash: await hashPassword(password) }).where('id', '=', userId).execute();
+      const password = newPassword(p)
+      if (!(await sessions.takePasswordVerified(req))) throw new ApiError(403, '请先验证当前密码')
+      await db
+        .updateTable('users')
+        .set({ passwordHash: await hashPassword(password) })
+        .where('id', '=', userId)
+        .execute()
       // other devices must log in again with the new password
-      await sessions.endAllOf(userId);
-      await sessions.open(reply, userId);
-      return {};
+      await sessions.endAllOf(userId)
+      await sessions.open(reply, userId)
+      return {}
     }
     if (given[0] === 'userName') {
-      const userName = text(p, 'userName', { max: 20 }).trim();
-      if (userName === '') throw badRequest('昵称不能为空');
-      await db.updateTable('users').set({ userName }).where('id', '=', userId).execute();
-      return { userName };
+      const userName = text(p, 'userName', { max: 20 }).trim()
+      if (userName === '') throw badRequest('昵称不能为空')
+      await db.updateTable('users').set({ userName }).where('id', '=', userId).execute()
+      return { userName }
     }
-    const photoURL = text(p, 'photoURL', { max: 300 });
-    const upload = await db.selectFrom('uploads').select('path').where('path', '=', photoURL)
-      .where('userId', '=', userId).where('kind', '=', 'avatar').executeTakeFirst();
-    if (!upload) throw badRequest('头像须是本人上传的图片');
+    const photoURL = text(p, 'photoURL', { max: 300 })
+    const upload = await db
+      .selectFrom('uploads')
+      .select('path')
+      .where('path', '=', photoURL)
+      .where('userId', '=', userId)
+      .where('kind', '=', 'avatar')
+      .executeTakeFirst()
+    if (!upload) throw badRequest('头像须是本人上传的图片')
     const replaced = await db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set({ photoURL }).where('id', '=', userId).execute();
-      if (!user.photoURL || user.photoURL === photoURL) return false;
-      const old = await trx.deleteFrom('uploads').where('path', '=', user.photoURL).where('kind', '=', 'avatar').executeTakeFirst();
-      return old.numDeletedRows > 0n;
-    });
-    if (replaced && user.photoURL) await removeFile(ctx.config.dataDir, user.photoURL);
-    return { photoURL };
-  });
+      await trx.updateTable('users').set({ photoURL }).where('id', '=', userId).execute()
+      if (!user.photoURL || user.photoURL === photoURL) return false
+      const old = await trx
+        .deleteFrom('uploads')
+        .where('path', '=', user.photoURL)
+        .where('kind', '=', 'avatar')
+        .executeTakeFirst()
+      return old.numDeletedRows > 0n
+    })
+    if (replaced && user.photoURL) await removeFile(ctx.config.dataDir, user.photoURL)
+    return { photoURL }
+  })
 
   route(app, ['POST', 'GET'], 'get_user', async (req, p) => {
-    const userId = await sessions.require(req, p, 'id');
-    const user = await userById(userId);
-    if (!user) throw notFound('该用户不存在');
-    return { account: { id: user.id, mobile: user.mobile, userName: user.userName, photoURL: user.photoURL } };
-  });
+    const userId = await sessions.require(req, p, 'id')
+    const user = await userById(userId)
+    if (!user) throw notFound('该用户不存在')
+    return { account: { id: user.id, mobile: user.mobile, userName: user.userName, photoURL: user.photoURL } }
+  })
 
   route(app, 'POST', 'verify_pwd', async (req, p) => {
-    const userId = await sessions.require(req, p, 'userid');
-    const password = text(p, 'password', { max: 20 });
-    const user = await userById(userId);
-    if (!user) throw notFound('该用户不存在');
-    const attempt = guard('verify_pwd', req, user.mobile);
+    const userId = await sessions.require(req, p, 'userid')
+    const password = text(p, 'password', { max: 20 })
+    const user = await userById(userId)
+    if (!user) throw notFound('该用户不存在')
+    const attempt = guard('verify_pwd', req, user.mobile)
     if (!(await checkPassword(password, user.passwordHash))) {
-      attempt.failed();
-      throw new ApiError(400, '当前密码不正确');
+      attempt.failed()
+      throw new ApiError(400, '当前密码不正确')
     }
-    attempt.passed();
-    await sessions.markPasswordVerified(req);
-    return {};
-  });
+    attempt.passed()
+    await sessions.markPasswordVerified(req)
+    return {}
+  })
 
   app.post('uploadPhotoAccount', async (req, reply) => {
-    const userId = await sessions.requireAny(req);
-    const path = await receivePicture(req, ctx.config.dataDir, 'avatar');
-    await db.insertInto('uploads').values({ path, userId, kind: 'avatar', createdAt: Date.now() }).execute();
+    const userId = await sessions.requireAny(req)
+    const path = await receivePicture(req, ctx.config.dataDir, 'avatar')
+    await db.insertInto('uploads').values({ path, userId, kind: 'avatar', createdAt: Date.now() }).execute()
     // the app takes the stored path from between the first two double quotes of the reply
-    reply.type('application/json; charset=utf-8');
-    return JSON.stringify(path);
-  });
-
+    reply.type('application/json; charset=utf-8')
+    return JSON.stringify(path)
+  })
 }

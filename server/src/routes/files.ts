@@ -1,16 +1,16 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import type { Ctx } from '../context.js';
-import { basePath } from '../config.js';
-import { filesRoot } from '../lib/files.js';
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { Ctx } from '../context.js'
+import { basePath } from '../config.js'
+import { filesRoot } from '../lib/files.js'
 
 /** Photos under the base address, the app's settings and the built app itself. */
 export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const { config } = ctx;
-  const staticRoot = path.join(filesRoot(config.dataDir), 'static');
-  fs.mkdirSync(staticRoot, { recursive: true });
+  const { config } = ctx
+  const staticRoot = path.join(filesRoot(config.dataDir), 'static')
+  fs.mkdirSync(staticRoot, { recursive: true })
   await app.register(fastifyStatic, {
     root: staticRoot,
     prefix: `${basePath(config)}static/`,
@@ -18,11 +18,11 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     index: false,
     dotfiles: 'deny',
     maxAge: '1d',
-  });
+  })
 
   app.get('/config.json', async (_req, reply) => {
     // Settings change with a deployment only: a start may use the last copy while a fresh one loads.
-    reply.header('cache-control', 'max-age=0, stale-while-revalidate=86400');
+    reply.header('cache-control', 'max-age=0, stale-while-revalidate=86400')
     return {
       ipVal: config.baseUrl,
       promoUrl: config.promoUrl,
@@ -33,8 +33,8 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
       mapTiles: config.mapTiles,
       // where the web payment service opens its cashier; empty when payment runs through a native shell
       payCashier: config.pay.sandbox ? '/sandbox/pay/cashier' : '',
-    };
-  });
+    }
+  })
 
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
     await app.register(fastifyStatic, {
@@ -46,16 +46,17 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
       setHeaders(res, filePath) {
         // Built scripts and styles carry a hash of their content in their names; the pictures and
         // the page itself keep their names, so they are checked again.
-        const rel = path.relative(config.appDir, filePath);
-        if (rel.startsWith(`assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
-        else if (rel.endsWith('.html')) res.header('cache-control', 'no-cache');
-        else res.header('cache-control', 'public, max-age=86400');
+        const rel = path.relative(config.appDir, filePath)
+        if (rel.startsWith(`assets${path.sep}`))
+          res.header('cache-control', 'public, max-age=31536000, immutable')
+        else if (rel.endsWith('.html')) res.header('cache-control', 'no-cache')
+        else res.header('cache-control', 'public, max-age=86400')
       },
-    });
+    })
   } else {
     app.get('/', async (_req, reply) => {
-      reply.type('text/plain; charset=utf-8');
-      return `云岫: the app is not built yet. Build it (npm run build in app/) and restart; the API answers at ${config.baseUrl}\n`;
-    });
+      reply.type('text/plain; charset=utf-8')
+      return `云岫: the app is not built yet. Build it (npm run build in app/) and restart; the API answers at ${config.baseUrl}\n`
+    })
   }
 }

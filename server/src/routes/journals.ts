@@ -1,21 +1,39 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
-import type { Ctx } from '../context.js';
-import { TYPE } from '../db/schema.js';
-import { ApiError, badRequest, notFound } from '../lib/envelope.js';
-import { dayKey, dayText, id, oneOf, optionalId, optionalInt, page, parseDay, text, type Params } from '../lib/params.js';
-import { route } from '../lib/route.js';
-import { receivePicture } from '../lib/upload.js';
-import { removeFile } from '../lib/files.js';
-import { NOT_YOURS } from '../lib/session.js';
-import { commentCount, favouriteCount } from './shared.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
+import type { Ctx } from '../context.js'
+import { TYPE } from '../db/schema.js'
+import { ApiError, badRequest, notFound } from '../lib/envelope.js'
+import {
+  dayKey,
+  dayText,
+  id,
+  oneOf,
+  optionalId,
+  optionalInt,
+  page,
+  parseDay,
+  text,
+  type Params,
+} from '../lib/params.js'
+import { route } from '../lib/route.js'
+import { receivePicture } from '../lib/upload.js'
+import { removeFile } from '../lib/files.js'
+import { NOT_YOURS } from '../lib/session.js'
+import { commentCount, favouriteCount } from './shared.js'
 
-export const PUBLISHED = 1;
-export const DRAFT = -1;
-export const UNDATED_LABEL = '随记';
-const DAY_MS = 24 * 3600 * 1000;
+export const PUBLISHED = 1
+export const DRAFT = -1
+export const UNDATED_LABEL = '随记'
+const DAY_MS = 24 * 3600 * 1000
 
-interface ItemRow { id: number; itemType: string; dayKey: string | null; imgUrl: string | null; content: string; linkSite: string }
+interface ItemRow {
+  id: number
+  itemType: string
+  dayKey: string | null
+  imgUrl: string | null
+  content: string
+  linkSite: string
+}
 
 /**
  * Day groups in reading order: dated days ascending, labelled by their distance from the first
@@ -23,134 +41,216 @@ interface ItemRow { id: number; itemType: string; dayKey: string | null; imgUrl:
  */
 export function dayGroups(items: ItemRow[]) {
   const sorted = [...items].sort((a, b) =>
-    a.dayKey === b.dayKey ? a.id - b.id : a.dayKey === null ? 1 : b.dayKey === null ? -1 : a.dayKey < b.dayKey ? -1 : 1);
-  const groups: { day: string; date: string; item: object[] }[] = [];
-  let first: number | undefined;
-  let current: string | null | undefined;
+    a.dayKey === b.dayKey
+      ? a.id - b.id
+      : a.dayKey === null
+        ? 1
+        : b.dayKey === null
+          ? -1
+          : a.dayKey < b.dayKey
+            ? -1
+            : 1,
+  )
+  const groups: { day: string; date: string; item: object[] }[] = []
+  let first: number | undefined
+  let current: string | null | undefined
   for (const it of sorted) {
     if (groups.length === 0 || it.dayKey !== current) {
-      current = it.dayKey;
+      current = it.dayKey
       if (it.dayKey === null) {
-        groups.push({ day: UNDATED_LABEL, date: '', item: [] });
+        groups.push({ day: UNDATED_LABEL, date: '', item: [] })
       } else {
-        const [y, m, d] = it.dayKey.split('-').map(Number) as [number, number, number];
-        const at = Date.UTC(y, m - 1, d);
-        first ??= at;
-        groups.push({ day: `第${Math.round((at - first) / DAY_MS) + 1}天`, date: dayText({ y, m, d }), item: [] });
+        const [y, m, d] = it.dayKey.split('-').map(Number) as [number, number, number]
+        const at = Date.UTC(y, m - 1, d)
+        first ??= at
+        groups.push({
+          day: `第${Math.round((at - first) / DAY_MS) + 1}天`,
+          date: dayText({ y, m, d }),
+          item: [],
+        })
       }
     }
     groups[groups.length - 1]!.item.push({
-      id: it.id, itemType: it.itemType, imgUrl: it.imgUrl ?? '', content: it.content, linkSite: it.linkSite,
-    });
+      id: it.id,
+      itemType: it.itemType,
+      imgUrl: it.imgUrl ?? '',
+      content: it.content,
+      linkSite: it.linkSite,
+    })
   }
-  return groups;
+  return groups
 }
 
 export function journalRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, sessions } = ctx;
+  const { db, sessions } = ctx
 
-  const heads = () => db.selectFrom('journals')
-    .select(['journals.id', 'journals.name', 'journals.cdate', 'journals.status', 'journals.userId as userid'])
-    .select(sql<string>`coalesce((select imgUrl from journal_items i where i.headId = journals.id and i.itemType = 'pic'
-      order by i.dayKey is null, i.dayKey, i.id limit 1), '')`.as('coverurl'))
-    .select([favouriteCount(TYPE.journal, 'journals.id').as('scTotal'), commentCount(TYPE.journal, 'journals.id').as('plTotal')]);
+  const heads = () =>
+    db
+      .selectFrom('journals')
+      .select([
+        'journals.id',
+        'journals.name',
+        'journals.cdate',
+        'journals.status',
+        'journals.userId as userid',
+      ])
+      .select(
+        sql<string>`coalesce((select imgUrl from journal_items i where i.headId = journals.id and i.itemType = 'pic'
+      order by i.dayKey is null, i.dayKey, i.id limit 1), '')`.as('coverurl'),
+      )
+      .select([
+        favouriteCount(TYPE.journal, 'journals.id').as('scTotal'),
+        commentCount(TYPE.journal, 'journals.id').as('plTotal'),
+      ])
 
   /** the journal, which must belong to the session's user */
   const ownJournal = async (req: FastifyRequest, headId: number) => {
-    const userId = await sessions.requireAny(req);
-    const head = await db.selectFrom('journals').select(['id', 'userId', 'status']).where('id', '=', headId).executeTakeFirst();
-    if (!head) throw notFound('该游记不存在');
-    if (head.userId !== userId) throw new ApiError(403, NOT_YOURS);
-    return head;
-  };
+    const userId = await sessions.requireAny(req)
+    const head = await db
+      .selectFrom('journals')
+      .select(['id', 'userId', 'status'])
+      .where('id', '=', headId)
+      .executeTakeFirst()
+    if (!head) throw notFound('该游记不存在')
+    if (head.userId !== userId) throw new ApiError(403, NOT_YOURS)
+    return head
+  }
   const ownItem = async (req: FastifyRequest, itemId: number) => {
-    const userId = await sessions.requireAny(req);
-    const item = await db.selectFrom('journal_items').innerJoin('journals', 'journals.id', 'journal_items.headId')
-      .select(['journal_items.id', 'journals.userId']).where('journal_items.id', '=', itemId).executeTakeFirst();
-    if (!item) throw notFound('该游记内容不存在');
-    if (item.userId !== userId) throw new ApiError(403, NOT_YOURS);
-  };
+    const userId = await sessions.requireAny(req)
+    const item = await db
+      .selectFrom('journal_items')
+      .innerJoin('journals', 'journals.id', 'journal_items.headId')
+      .select(['journal_items.id', 'journals.userId'])
+      .where('journal_items.id', '=', itemId)
+      .executeTakeFirst()
+    if (!item) throw notFound('该游记内容不存在')
+    if (item.userId !== userId) throw new ApiError(403, NOT_YOURS)
+  }
   const dayParam = (p: Params, name: string) => {
-    const day = parseDay(text(p, name, { max: 20 }), name);
-    return day ? dayKey(day) : null;
-  };
+    const day = parseDay(text(p, name, { max: 20 }), name)
+    return day ? dayKey(day) : null
+  }
 
   route(app, 'GET', 'travelset/list_head', async (req, p) => {
-    const status = oneOf(p, 'status', [PUBLISHED, DRAFT]);
-    const pg = page(p);
-    let q = heads().where('journals.status', '=', status);
-    if ((p.userid ?? '').trim() !== '') q = q.where('journals.userId', '=', await sessions.require(req, p, 'userid'));
-    else if (status === DRAFT) throw new ApiError(401, '草稿只对作者本人可见，请先登录');
-    return { travel: await q.orderBy('journals.cdate', 'desc').orderBy('journals.id', 'desc').limit(pg.limit).offset(pg.offset).execute() };
-  });
+    const status = oneOf(p, 'status', [PUBLISHED, DRAFT])
+    const pg = page(p)
+    let q = heads().where('journals.status', '=', status)
+    if ((p.userid ?? '').trim() !== '')
+      q = q.where('journals.userId', '=', await sessions.require(req, p, 'userid'))
+    else if (status === DRAFT) throw new ApiError(401, '草稿只对作者本人可见，请先登录')
+    return {
+      travel: await q
+        .orderBy('journals.cdate', 'desc')
+        .orderBy('journals.id', 'desc')
+        .limit(pg.limit)
+        .offset(pg.offset)
+        .execute(),
+    }
+  })
 
   route(app, 'GET', 'travelset/get_travel', async (req, p) => {
-    const headId = id(p, 'id');
-    const head = await heads().where('journals.id', '=', headId).executeTakeFirst();
-    if (!head) throw notFound('该游记不存在');
-    if (head.status !== PUBLISHED) await ownJournal(req, headId);
-    const items = await db.selectFrom('journal_items').select(['id', 'itemType', 'dayKey', 'imgUrl', 'content', 'linkSite'])
-      .where('headId', '=', headId).execute();
-    return { travel_head: head, travel_item: dayGroups(items) };
-  });
+    const headId = id(p, 'id')
+    const head = await heads().where('journals.id', '=', headId).executeTakeFirst()
+    if (!head) throw notFound('该游记不存在')
+    if (head.status !== PUBLISHED) await ownJournal(req, headId)
+    const items = await db
+      .selectFrom('journal_items')
+      .select(['id', 'itemType', 'dayKey', 'imgUrl', 'content', 'linkSite'])
+      .where('headId', '=', headId)
+      .execute()
+    return { travel_head: head, travel_item: dayGroups(items) }
+  })
 
   route(app, 'POST', 'travelset/save_head/', async (req, p) => {
-    const userId = await sessions.require(req, p, 'userid');
-    const name = text(p, 'name', { max: 50 }).trim();
-    if (name === '') throw badRequest('标题不能为空');
-    const status = optionalInt(p, 'status', { min: DRAFT, max: PUBLISHED });
-    if (status === 0) throw badRequest('参数 status 不正确');
-    const headId = optionalId(p, 'id');
+    const userId = await sessions.require(req, p, 'userid')
+    const name = text(p, 'name', { max: 50 }).trim()
+    if (name === '') throw badRequest('标题不能为空')
+    const status = optionalInt(p, 'status', { min: DRAFT, max: PUBLISHED })
+    if (status === 0) throw badRequest('参数 status 不正确')
+    const headId = optionalId(p, 'id')
     if (headId === undefined) {
-      const row = await db.insertInto('journals').values({ userId, name, status: status ?? DRAFT, cdate: Date.now() })
-        .returning(['id', 'name', 'status']).executeTakeFirstOrThrow();
-      return row;
+      const row = await db
+        .insertInto('journals')
+        .values({ userId, name, status: status ?? DRAFT, cdate: Date.now() })
+        .returning(['id', 'name', 'status'])
+        .executeTakeFirstOrThrow()
+      return row
     }
-    await ownJournal(req, headId);
+    await ownJournal(req, headId)
     // renaming keeps the journal's state; only an explicit status publishes it
-    const row = await db.updateTable('journals').set(status === undefined ? { name } : { name, status })
-      .where('id', '=', headId).returning(['id', 'name', 'status']).executeTakeFirstOrThrow();
-    return row;
-  });
+    const row = await db
+      .updateTable('journals')
+      .set(status === undefined ? { name } : { name, status })
+      .where('id', '=', headId)
+      .returning(['id', 'name', 'status'])
+      .executeTakeFirstOrThrow()
+    return row
+  })
 
   route(app, 'POST', 'travelset/save_item/', async (req, p) => {
     if (p.headId !== undefined) {
-      const head = await ownJournal(req, id(p, 'headId'));
-      const itemType = text(p, 'itemType', { max: 10 });
-      if (itemType === 'pic') throw badRequest('照片请通过上传添加');
-      const content = text(p, 'content', { max: 5000 });
-      if (content.trim() === '') throw badRequest('内容不能为空');
-      const key = dayParam(p, 'linkDateStr');
-      const row = await db.insertInto('journal_items').values({
-        headId: head.id, itemType: 'note', dayKey: key, imgUrl: null, content, linkSite: '', createdAt: Date.now(),
-      }).returning('id').executeTakeFirstOrThrow();
-      return { id: row.id };
+      const head = await ownJournal(req, id(p, 'headId'))
+      const itemType = text(p, 'itemType', { max: 10 })
+      if (itemType === 'pic') throw badRequest('照片请通过上传添加')
+      const content = text(p, 'content', { max: 5000 })
+      if (content.trim() === '') throw badRequest('内容不能为空')
+      const key = dayParam(p, 'linkDateStr')
+      const row = await db
+        .insertInto('journal_items')
+        .values({
+          headId: head.id,
+          itemType: 'note',
+          dayKey: key,
+          imgUrl: null,
+          content,
+          linkSite: '',
+          createdAt: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { id: row.id }
     }
-    const itemId = id(p, 'id');
-    const change = p.content !== undefined
-      ? { content: text(p, 'content', { max: 500 }) }
-      : p.linkSite !== undefined ? { linkSite: text(p, 'linkSite', { max: 50 }) } : undefined;
-    if (!change) throw badRequest('缺少要保存的内容');
-    await ownItem(req, itemId);
-    await db.updateTable('journal_items').set(change).where('id', '=', itemId).execute();
-    return { id: itemId };
-  });
+    const itemId = id(p, 'id')
+    const change =
+      p.content !== undefined
+        ? { content: text(p, 'content', { max: 500 }) }
+        : p.linkSite !== undefined
+          ? { linkSite: text(p, 'linkSite', { max: 50 }) }
+          : undefined
+    if (!change) throw badRequest('缺少要保存的内容')
+    await ownItem(req, itemId)
+    await db.updateTable('journal_items').set(change).where('id', '=', itemId).execute()
+    return { id: itemId }
+  })
 
   route(app, 'POST', 'travelset/save_photo', async (req, p) => {
-    const head = await ownJournal(req, id(p, 'id'));
-    const key = dayParam({ dateStr: p.dateStr ?? '' }, 'dateStr');
-    const imgUrl = await receivePicture(req, ctx.config.dataDir, 'journal');
+    const head = await ownJournal(req, id(p, 'id'))
+    const key = dayParam({ dateStr: p.dateStr ?? '' }, 'dateStr')
+    const imgUrl = await receivePicture(req, ctx.config.dataDir, 'journal')
     try {
       const row = await db.transaction().execute(async (trx) => {
-        await trx.insertInto('uploads').values({ path: imgUrl, userId: head.userId, kind: 'journal', createdAt: Date.now() }).execute();
-        return trx.insertInto('journal_items').values({
-          headId: head.id, itemType: 'pic', dayKey: key, imgUrl, content: '', linkSite: '', createdAt: Date.now(),
-        }).returning('id').executeTakeFirstOrThrow();
-      });
-      return { id: row.id, imgUrl };
+        await trx
+          .insertInto('uploads')
+          .values({ path: imgUrl, userId: head.userId, kind: 'journal', createdAt: Date.now() })
+          .execute()
+        return trx
+          .insertInto('journal_items')
+          .values({
+            headId: head.id,
+            itemType: 'pic',
+            dayKey: key,
+            imgUrl,
+            content: '',
+            linkSite: '',
+            createdAt: Date.now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      })
+      return { id: row.id, imgUrl }
     } catch (e) {
-      await removeFile(ctx.config.dataDir, imgUrl);
-      throw e;
+      await removeFile(ctx.config.dataDir, imgUrl)
+      throw e
     }
-  });
+  })
 }

@@ -1,147 +1,212 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Ctx } from '../context.js';
-import { TYPE } from '../db/schema.js';
-import { priceOrderItem } from '../db/items.js';
-import { ApiError, badRequest, notFound } from '../lib/envelope.js';
-import { dayText, id, int, oneOf, parseDay, text, type Params } from '../lib/params.js';
-import { amountText, toFen, toYuan } from '../lib/money.js';
-import { route } from '../lib/route.js';
-import { newOrderNo } from '../lib/orderNo.js';
-import { NOT_YOURS } from '../lib/session.js';
-import { PAID_STATES } from '../payments.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Ctx } from '../context.js'
+import { TYPE } from '../db/schema.js'
+import { priceOrderItem } from '../db/items.js'
+import { ApiError, badRequest, notFound } from '../lib/envelope.js'
+import { dayText, id, int, oneOf, parseDay, text, type Params } from '../lib/params.js'
+import { amountText, toFen, toYuan } from '../lib/money.js'
+import { route } from '../lib/route.js'
+import { newOrderNo } from '../lib/orderNo.js'
+import { NOT_YOURS } from '../lib/session.js'
+import { PAID_STATES } from '../payments.js'
 
-export const UNPAID = 0;
-export const PAID = 1;
+export const UNPAID = 0
+export const PAID = 1
 
 function localToday(): number {
-  const now = new Date();
-  return Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
+  const now = new Date()
+  return Date.UTC(now.getFullYear(), now.getMonth(), now.getDate())
 }
 
 export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, sessions, payments, config } = ctx;
+  const { db, sessions, payments, config } = ctx
 
-  const orders = () => db.selectFrom('orders').select(['id', 'orderNo', 'userId', 'type', 'typeId', 'status', 'itemId', 'itemName',
-    'itemPriceFen', 'itemCount', 'totalFen', 'beginDate', 'endDate', 'linkman', 'phone', 'headerName', 'cdate']);
-  type Row = NonNullable<Awaited<ReturnType<ReturnType<typeof orders>['executeTakeFirst']>>>;
-  const out = ({ itemPriceFen, totalFen, userId: _u, ...rest }: Row) => ({ ...rest, itemPrice: toYuan(itemPriceFen), total: toYuan(totalFen) });
+  const orders = () =>
+    db
+      .selectFrom('orders')
+      .select([
+        'id',
+        'orderNo',
+        'userId',
+        'type',
+        'typeId',
+        'status',
+        'itemId',
+        'itemName',
+        'itemPriceFen',
+        'itemCount',
+        'totalFen',
+        'beginDate',
+        'endDate',
+        'linkman',
+        'phone',
+        'headerName',
+        'cdate',
+      ])
+  type Row = NonNullable<Awaited<ReturnType<ReturnType<typeof orders>['executeTakeFirst']>>>
+  const out = ({ itemPriceFen, totalFen, userId: _u, ...rest }: Row) => ({
+    ...rest,
+    itemPrice: toYuan(itemPriceFen),
+    total: toYuan(totalFen),
+  })
 
-  const ownOrder = async (req: FastifyRequest, find: (q: ReturnType<typeof orders>) => ReturnType<typeof orders>) => {
-    const userId = await sessions.requireAny(req);
-    const order = await find(orders()).executeTakeFirst();
-    if (!order) throw notFound('该订单不存在');
-    if (order.userId !== userId) throw new ApiError(403, NOT_YOURS);
-    return order;
-  };
+  const ownOrder = async (
+    req: FastifyRequest,
+    find: (q: ReturnType<typeof orders>) => ReturnType<typeof orders>,
+  ) => {
+    const userId = await sessions.requireAny(req)
+    const order = await find(orders()).executeTakeFirst()
+    if (!order) throw notFound('该订单不存在')
+    if (order.userId !== userId) throw new ApiError(403, NOT_YOURS)
+    return order
+  }
 
   const markPaid = (orderId: number, tradeNo: string) =>
-    db.updateTable('orders').set({ status: PAID, tradeNo, paidAt: Date.now() }).where('id', '=', orderId).where('status', '=', UNPAID).execute();
+    db
+      .updateTable('orders')
+      .set({ status: PAID, tradeNo, paidAt: Date.now() })
+      .where('id', '=', orderId)
+      .where('status', '=', UNPAID)
+      .execute()
 
   const checkedOrder = async (req: FastifyRequest, p: Params) => {
-    const userId = await sessions.require(req, p, 'user');
-    const type = oneOf(p, 'type', [TYPE.hotel, TYPE.spot]);
-    const typeId = id(p, 'typeId');
-    const itemId = id(p, 'itemId');
-    const itemCount = int(p, 'itemCount', { min: 0, max: 999 });
-    if (itemCount === 0) throw badRequest('请选择数量');
-    const begin = parseDay(text(p, 'beginDate', { max: 20 }), 'beginDate');
-    const end = parseDay(text(p, 'endDate', { max: 20 }), 'endDate');
-    if (!begin || !end) throw badRequest(type === TYPE.hotel ? '请选择入住和离店日期' : '请选择游玩日期');
-    const at = (d: typeof begin) => Date.UTC(d.y, d.m - 1, d.d);
-    if (at(begin) < localToday()) throw badRequest('日期不能早于今天');
-    if (type === TYPE.hotel && at(end) <= at(begin)) throw badRequest('离店日期须晚于入住日期');
-    if (type === TYPE.spot && at(end) !== at(begin)) throw badRequest('门票只能当日使用');
-    const linkman = text(p, 'linkman', { max: 20 }).trim();
-    if (linkman === '') throw badRequest('请填写联系人姓名');
-    const phone = text(p, 'phone', { max: 20 }).trim();
+    const userId = await sessions.require(req, p, 'user')
+    const type = oneOf(p, 'type', [TYPE.hotel, TYPE.spot])
+    const typeId = id(p, 'typeId')
+    const itemId = id(p, 'itemId')
+    const itemCount = int(p, 'itemCount', { min: 0, max: 999 })
+    if (itemCount === 0) throw badRequest('请选择数量')
+    const begin = parseDay(text(p, 'beginDate', { max: 20 }), 'beginDate')
+    const end = parseDay(text(p, 'endDate', { max: 20 }), 'endDate')
+    if (!begin || !end) throw badRequest(type === TYPE.hotel ? '请选择入住和离店日期' : '请选择游玩日期')
+    const at = (d: typeof begin) => Date.UTC(d.y, d.m - 1, d.d)
+    if (at(begin) < localToday()) throw badRequest('日期不能早于今天')
+    if (type === TYPE.hotel && at(end) <= at(begin)) throw badRequest('离店日期须晚于入住日期')
+    if (type === TYPE.spot && at(end) !== at(begin)) throw badRequest('门票只能当日使用')
+    const linkman = text(p, 'linkman', { max: 20 }).trim()
+    if (linkman === '') throw badRequest('请填写联系人姓名')
+    const phone = text(p, 'phone', { max: 20 }).trim()
     // any reachable number will do for a contact, landlines included
-    if (!/^\+?\d[\d -]{4,19}$/.test(phone)) throw badRequest('请填写正确的联系人手机号');
+    if (!/^\+?\d[\d -]{4,19}$/.test(phone)) throw badRequest('请填写正确的联系人手机号')
     // itemName and itemPrice of the request are not trusted: the server's own prices decide
-    const priced = await priceOrderItem(db, type, typeId, itemId);
-    if (!priced) throw notFound(type === TYPE.hotel ? '所选房型不存在' : '所选门票不存在');
+    const priced = await priceOrderItem(db, type, typeId, itemId)
+    if (!priced) throw notFound(type === TYPE.hotel ? '所选房型不存在' : '所选门票不存在')
     return {
-      userId, type, typeId, itemId, itemCount, linkman, phone, headerName: priced.headerName, itemName: priced.itemName,
-      itemPriceFen: priced.priceFen, totalFen: priced.priceFen * itemCount, beginDate: dayText(begin), endDate: dayText(end),
-    };
-  };
+      userId,
+      type,
+      typeId,
+      itemId,
+      itemCount,
+      linkman,
+      phone,
+      headerName: priced.headerName,
+      itemName: priced.itemName,
+      itemPriceFen: priced.priceFen,
+      totalFen: priced.priceFen * itemCount,
+      beginDate: dayText(begin),
+      endDate: dayText(end),
+    }
+  }
 
   route(app, 'POST', 'order/save', async (req, p) => {
-    let order;
+    let order
     try {
-      order = await checkedOrder(req, p);
+      order = await checkedOrder(req, p)
     } catch (e) {
       // the hotel form shows `body`, the other screens `error`
-      if (e instanceof ApiError) throw new ApiError(e.status, e.message, e.message);
-      throw e;
+      if (e instanceof ApiError) throw new ApiError(e.status, e.message, e.message)
+      throw e
     }
     for (let attempt = 0; ; attempt++) {
-      const row = await db.insertInto('orders').values({ ...order, orderNo: newOrderNo(), status: UNPAID, tradeNo: null, paidAt: null, cdate: Date.now() })
-        .onConflict((oc) => oc.column('orderNo').doNothing()).returning('id').executeTakeFirst();
-      if (row) return row.id;
-      if (attempt >= 5) throw new Error('could not find a free order number');
+      const row = await db
+        .insertInto('orders')
+        .values({
+          ...order,
+          orderNo: newOrderNo(),
+          status: UNPAID,
+          tradeNo: null,
+          paidAt: null,
+          cdate: Date.now(),
+        })
+        .onConflict((oc) => oc.column('orderNo').doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      if (row) return row.id
+      if (attempt >= 5) throw new Error('could not find a free order number')
     }
-  });
+  })
 
   route(app, 'GET', 'order/list', async (req, p) => {
-    const userId = await sessions.require(req, p, 'user');
-    const rows = await orders().where('userId', '=', userId).orderBy('cdate', 'desc').orderBy('id', 'desc').limit(500).execute();
-    return { list: rows.map(out) };
-  });
+    const userId = await sessions.require(req, p, 'user')
+    const rows = await orders()
+      .where('userId', '=', userId)
+      .orderBy('cdate', 'desc')
+      .orderBy('id', 'desc')
+      .limit(500)
+      .execute()
+    return { list: rows.map(out) }
+  })
 
   route(app, 'GET', 'order/getOne', async (req, p) => {
-    const orderId = id(p, 'id');
-    return out(await ownOrder(req, (q) => q.where('id', '=', orderId)));
-  });
+    const orderId = id(p, 'id')
+    return out(await ownOrder(req, (q) => q.where('id', '=', orderId)))
+  })
 
   route(app, 'GET', 'order/sign', async (req, p) => {
-    const orderId = id(p, 'id');
-    const order = await ownOrder(req, (q) => q.where('id', '=', orderId));
-    if (order.status !== UNPAID) throw new ApiError(409, '该订单已支付');
-    if (!payments.enabled) throw new ApiError(503, '支付暂不可用');
-    const amount = amountText(order.totalFen);
-    const notifyUrl = `${config.baseUrl}order/alipay?orderNo=${encodeURIComponent(order.orderNo)}&totalPayed=${amount}`;
-    return { orderString: payments.orderString({ orderNo: order.orderNo, amount, notifyUrl }) };
-  });
+    const orderId = id(p, 'id')
+    const order = await ownOrder(req, (q) => q.where('id', '=', orderId))
+    if (order.status !== UNPAID) throw new ApiError(409, '该订单已支付')
+    if (!payments.enabled) throw new ApiError(503, '支付暂不可用')
+    const amount = amountText(order.totalFen)
+    const notifyUrl = `${config.baseUrl}order/alipay?orderNo=${encodeURIComponent(order.orderNo)}&totalPayed=${amount}`
+    return { orderString: payments.orderString({ orderNo: order.orderNo, amount, notifyUrl }) }
+  })
 
   // the gateway's notification: trusted only when its signature, app id, trade number and amount all check out
   app.post('order/alipay', async (req, reply) => {
-    reply.type('text/plain; charset=utf-8');
-    const fields: Record<string, string> = {};
+    reply.type('text/plain; charset=utf-8')
+    const fields: Record<string, string> = {}
     for (const [k, v] of Object.entries((req.body ?? {}) as Record<string, unknown>)) {
-      if (typeof v !== 'string') return 'failure';
-      fields[k] = v;
+      if (typeof v !== 'string') return 'failure'
+      fields[k] = v
     }
-    if (!payments.enabled || !payments.verifyNotification(fields)) return 'failure';
-    if (fields.app_id !== payments.appId) return 'failure';
-    const order = await orders().where('orderNo', '=', fields.out_trade_no ?? '').executeTakeFirst();
-    if (!order || fields.total_amount !== amountText(order.totalFen)) return 'failure';
-    const named = (req.query as Record<string, unknown>).orderNo;
-    if (named !== undefined && named !== order.orderNo) return 'failure';
-    if (PAID_STATES.includes(fields.trade_status ?? '')) await markPaid(order.id, fields.trade_no ?? '');
-    return 'success';
-  });
+    if (!payments.enabled || !payments.verifyNotification(fields)) return 'failure'
+    if (fields.app_id !== payments.appId) return 'failure'
+    const order = await orders()
+      .where('orderNo', '=', fields.out_trade_no ?? '')
+      .executeTakeFirst()
+    if (!order || fields.total_amount !== amountText(order.totalFen)) return 'failure'
+    const named = (req.query as Record<string, unknown>).orderNo
+    if (named !== undefined && named !== order.orderNo) return 'failure'
+    if (PAID_STATES.includes(fields.trade_status ?? '')) await markPaid(order.id, fields.trade_no ?? '')
+    return 'success'
+  })
 
   // the app's word after a payment: the gateway is asked, the app is not believed
   route(app, 'GET', 'order/alipay', async (req, p) => {
-    const orderNo = text(p, 'orderNo', { max: 64 }).trim();
-    const totalPayed = text(p, 'totalPayed', { max: 20 }).trim();
-    const order = await ownOrder(req, (q) => q.where('orderNo', '=', orderNo));
-    const payedFen = /^\d+(\.\d{1,2})?$/.test(totalPayed) ? toFen(Number(totalPayed)) : undefined;
-    if (payedFen !== order.totalFen) throw badRequest('支付金额与订单不符');
+    const orderNo = text(p, 'orderNo', { max: 64 }).trim()
+    const totalPayed = text(p, 'totalPayed', { max: 20 }).trim()
+    const order = await ownOrder(req, (q) => q.where('orderNo', '=', orderNo))
+    const payedFen = /^\d+(\.\d{1,2})?$/.test(totalPayed) ? toFen(Number(totalPayed)) : undefined
+    if (payedFen !== order.totalFen) throw badRequest('支付金额与订单不符')
     if (order.status === UNPAID && payments.enabled) {
-      let trade;
+      let trade
       try {
-        trade = await payments.queryTrade(order.orderNo);
+        trade = await payments.queryTrade(order.orderNo)
       } catch (e) {
-        req.log.warn({ err: e }, 'trade query failed');
-        throw new ApiError(502, '支付结果查询失败，请稍后再试');
+        req.log.warn({ err: e }, 'trade query failed')
+        throw new ApiError(502, '支付结果查询失败，请稍后再试')
       }
-      if (trade && trade.outTradeNo === order.orderNo && trade.totalAmount === amountText(order.totalFen)
-        && PAID_STATES.includes(trade.tradeStatus)) {
-        await markPaid(order.id, trade.tradeNo);
+      if (
+        trade &&
+        trade.outTradeNo === order.orderNo &&
+        trade.totalAmount === amountText(order.totalFen) &&
+        PAID_STATES.includes(trade.tradeStatus)
+      ) {
+        await markPaid(order.id, trade.tradeNo)
       }
     }
-    const now = await orders().where('id', '=', order.id).executeTakeFirstOrThrow();
-    return { orderNo: now.orderNo, status: now.status };
-  });
+    const now = await orders().where('id', '=', order.id).executeTakeFirstOrThrow()
+    return { orderNo: now.orderNo, status: now.status }
+  })
 }

@@ -8,13 +8,23 @@ describe('http double', () => {
   it('records path, query and form of each request', async () => {
     const { http } = createTestServices()
     http.on('save_comment', { json: { status: 200 } })
-    await http.send({ method: 'POST', url: `${TEST_BASE}save_comment?type=3`, formBody: 'content=%E5%A5%BD%26' })
-    expect(http.requests[0]).toMatchObject({ path: 'save_comment', query: { type: '3' }, form: { content: '好&' } })
+    await http.send({
+      method: 'POST',
+      url: `${TEST_BASE}save_comment?type=3`,
+      formBody: 'content=%E5%A5%BD%26',
+    })
+    expect(http.requests[0]).toMatchObject({
+      path: 'save_comment',
+      query: { type: '3' },
+      form: { content: '好&' },
+    })
   })
 
   it('answers from once-scripts first, then from the standing script', async () => {
     const { http } = createTestServices()
-    http.on('get_landscape', { json: { status: 200 } }).once('get_landscape', { status: 502, text: 'Bad Gateway' })
+    http
+      .on('get_landscape', { json: { status: 200 } })
+      .once('get_landscape', { status: 502, text: 'Bad Gateway' })
     const send = () => http.send({ method: 'GET', url: `${TEST_BASE}get_landscape` })
     await expect(send()).resolves.toEqual({ status: 502, text: 'Bad Gateway' })
     await expect(send()).resolves.toEqual({ status: 200, text: '{"status":200}' })
@@ -53,7 +63,9 @@ describe('image cache double', () => {
     const other = imageCache.createQueue()
     const results = ['a', 'b', 'c', 'd', 'e'].map((n) => queue.fetch(`http://pics.test/${n}.jpg`))
     other.fetch('http://pics.test/x.jpg')
-    expect(imageCache.inFlight(0).map((d) => d.url)).toEqual(['a', 'b', 'c'].map((n) => `http://pics.test/${n}.jpg`))
+    expect(imageCache.inFlight(0).map((d) => d.url)).toEqual(
+      ['a', 'b', 'c'].map((n) => `http://pics.test/${n}.jpg`),
+    )
     expect(imageCache.inFlight(1)).toHaveLength(1)
 
     imageCache.inFlight(0)[2]!.resolve('local:c')
@@ -88,16 +100,27 @@ describe('view doubles', () => {
     dialogs.asker.scripted.push(1)
     await expect(dialogs.confirm({ title: '提示', text: 'a' })).resolves.toBe(1)
     const later = dialogs.confirm({ text: 'b' })
-    expect(dialogs.asker.open()?.options).toEqual({ kind: 'confirm', title: undefined, text: 'b', buttons: ['确定', '取消'] })
+    expect(dialogs.asker.open()?.options).toEqual({
+      kind: 'confirm',
+      title: undefined,
+      text: 'b',
+      buttons: ['确定', '取消'],
+    })
     dialogs.asker.open()!.answer(0)
     await expect(later).resolves.toBe(0)
   })
 
   it('map double reacts only to buttons that were set and shown', async () => {
     const { mapView } = createTestServices()
-    const handle = mapView.open({ center: { longitude: 1, latitude: 2 }, rect: { x: 0, y: 0, w: 390, h: 844 } })
+    const handle = mapView.open({
+      center: { longitude: 1, latitude: 2 },
+      rect: { x: 0, y: 0, w: 390, h: 844 },
+    })
     const onTap = vi.fn(() => handle.close())
-    await handle.setCustomButton({ id: '11', image: 'aa.png', title: '', titleColor: '#FFF', x: 20, y: 20, w: 50, h: 50 }, onTap)
+    await handle.setCustomButton(
+      { id: '11', image: 'aa.png', title: '', titleColor: '#FFF', x: 20, y: 20, w: 50, h: 50 },
+      onTap,
+    )
     const map = mapView.opened[0]!
     map.tapButton('11')
     expect(onTap).not.toHaveBeenCalled()

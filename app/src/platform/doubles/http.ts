@@ -54,7 +54,9 @@ export function createHttpDouble(base = TEST_BASE): HttpDouble {
 
   const record = (req: HttpRequest): RecordedRequest => {
     const [address = '', query = ''] = req.url.split('?', 2)
-    const path = address.startsWith(base) ? address.slice(base.length) : new URL(address).pathname.replace(/^\//, '')
+    const path = address.startsWith(base)
+      ? address.slice(base.length)
+      : new URL(address).pathname.replace(/^\//, '')
     return { ...req, path, query: pairs(query), form: pairs(req.formBody ?? '') }
   }
 

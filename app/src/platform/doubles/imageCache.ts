@@ -37,7 +37,8 @@ export function createImageCacheDouble(): ImageCacheDouble {
   const peaks = new Map<number, number>()
   let queueCount = 0
 
-  const running = (queue?: number) => downloads.filter((d) => !d.settled && (queue === undefined || d.queue === queue))
+  const running = (queue?: number) =>
+    downloads.filter((d) => !d.settled && (queue === undefined || d.queue === queue))
 
   function start(url: string, queue: number): Promise<string> {
     return new Promise<string>((resolvePromise, rejectPromise) => {

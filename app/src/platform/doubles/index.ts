@@ -1,5 +1,10 @@
 import type { Services } from '../index'
-import { createActionSheetDouble, createDatePickerDouble, createDialogsDouble, createSelectorDouble } from './dialogs'
+import {
+  createActionSheetDouble,
+  createDatePickerDouble,
+  createDialogsDouble,
+  createSelectorDouble,
+} from './dialogs'
 import { createHttpDouble } from './http'
 import { createImageCacheDouble } from './imageCache'
 import {

@@ -21,7 +21,10 @@ export function createDiallerDouble(): DiallerDouble {
 }
 
 /** Records what was handed over; refuses what the web launcher refuses. */
-export type LauncherDouble = AppLauncher & { readonly opened: string[]; readonly activities: AndroidActivity[] }
+export type LauncherDouble = AppLauncher & {
+  readonly opened: string[]
+  readonly activities: AndroidActivity[]
+}
 
 export function createLauncherDouble(): LauncherDouble {
   const opened: string[] = []
@@ -49,7 +52,9 @@ export interface DeviceDouble extends DeviceInfo {
   height: number
 }
 
-export function createDeviceDouble(init: Partial<Omit<DeviceDouble, 'screenWidth' | 'screenHeight'>> = {}): DeviceDouble {
+export function createDeviceDouble(
+  init: Partial<Omit<DeviceDouble, 'screenWidth' | 'screenHeight'>> = {},
+): DeviceDouble {
   const device: DeviceDouble = {
     platformName: 'web',
     iOS7StatusBarAppearance: '0',
@@ -66,14 +71,18 @@ export function fakePicture(name = 'photo.jpg', time = Date.UTC(2015, 10, 9, 8))
   return { path: `local:${name}`, file: new Blob(['jpeg'], { type: 'image/jpeg' }), time }
 }
 
-export type CameraDouble = Camera & { readonly asker: Asker<{ quality?: number } | undefined, PickedPicture | undefined> }
+export type CameraDouble = Camera & {
+  readonly asker: Asker<{ quality?: number } | undefined, PickedPicture | undefined>
+}
 
 export function createCameraDouble(): CameraDouble {
   const asker = createAsker<{ quality?: number } | undefined, PickedPicture | undefined>()
   return { asker, take: (options) => asker.ask(options) }
 }
 
-export type GalleryDouble = GalleryPicker & { readonly asker: Asker<Parameters<GalleryPicker['pick']>[0], PickedPicture[]> }
+export type GalleryDouble = GalleryPicker & {
+  readonly asker: Asker<Parameters<GalleryPicker['pick']>[0], PickedPicture[]>
+}
 
 export function createGalleryDouble(): GalleryDouble {
   const asker = createAsker<Parameters<GalleryPicker['pick']>[0], PickedPicture[]>()

@@ -73,7 +73,9 @@ describe('carousel', () => {
     vi.useFakeTimers()
     const handle = open()
     const active = () =>
-      [...host.querySelectorAll('.van-swipe__indicator')].findIndex((dot) => dot.classList.contains('van-swipe__indicator--active'))
+      [...host.querySelectorAll('.van-swipe__indicator')].findIndex((dot) =>
+        dot.classList.contains('van-swipe__indicator--active'),
+      )
     const after = async (ms: number) => {
       await vi.advanceTimersByTimeAsync(ms)
       await nextTick()

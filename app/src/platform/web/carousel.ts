@@ -41,19 +41,31 @@ export function createWebCarousel(): Carousel {
         if (downAt && Math.hypot(x - downAt.x, y - downAt.y) > TAP_SLOP) moved = true
       }
       // Capture: the swipe stops its touch moves from bubbling.
-      box.addEventListener('touchstart', (e) => {
-        const t = e.touches[0]
-        downAt = t && { x: t.clientX, y: t.clientY }
-        moved = false
-      }, { passive: true, capture: true })
-      box.addEventListener('touchmove', (e) => {
-        const t = e.touches[0]
-        if (t) track(t.clientX, t.clientY)
-      }, { passive: true, capture: true })
-      box.addEventListener('mousedown', (e) => {
-        downAt = { x: e.clientX, y: e.clientY }
-        moved = false
-      }, { capture: true })
+      box.addEventListener(
+        'touchstart',
+        (e) => {
+          const t = e.touches[0]
+          downAt = t && { x: t.clientX, y: t.clientY }
+          moved = false
+        },
+        { passive: true, capture: true },
+      )
+      box.addEventListener(
+        'touchmove',
+        (e) => {
+          const t = e.touches[0]
+          if (t) track(t.clientX, t.clientY)
+        },
+        { passive: true, capture: true },
+      )
+      box.addEventListener(
+        'mousedown',
+        (e) => {
+          downAt = { x: e.clientX, y: e.clientY }
+          moved = false
+        },
+        { capture: true },
+      )
       box.addEventListener('mouseup', (e) => track(e.clientX, e.clientY), { capture: true })
 
       const tap = (index: number) => {
@@ -68,7 +80,12 @@ export function createWebCarousel(): Carousel {
         setup: () => () =>
           h(
             Swipe,
-            { autoplay: autoplay.value, loop: true, showIndicators: true, style: { width: '100%', height: '100%' } },
+            {
+              autoplay: autoplay.value,
+              loop: true,
+              showIndicators: true,
+              style: { width: '100%', height: '100%' },
+            },
             () =>
               options.images.map((src, index) =>
                 h(SwipeItem, { key: index, onClick: () => tap(index) }, () =>

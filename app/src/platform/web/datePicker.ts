@@ -48,7 +48,8 @@ export function createWebDatePicker(): DatePicker {
               title,
               minDate,
               maxDate,
-              onConfirm: ({ selectedValues }: { selectedValues: string[] }) => answer(pickedFromColumns(selectedValues)),
+              onConfirm: ({ selectedValues }: { selectedValues: string[] }) =>
+                answer(pickedFromColumns(selectedValues)),
               onCancel: () => answer(undefined),
             }),
         ),

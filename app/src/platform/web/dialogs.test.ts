@@ -26,14 +26,22 @@ describe('dialogs', () => {
     })
     const dialog = await openDialog()
     expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('提示')
-    expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('抱歉，您还没有登录或注册，暂不能使用此功能，请先登录^_^')
-    expect([button(dialog, 'confirm').textContent, button(dialog, 'cancel').textContent]).toEqual(['确定', '取消'])
+    expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe(
+      '抱歉，您还没有登录或注册，暂不能使用此功能，请先登录^_^',
+    )
+    expect([button(dialog, 'confirm').textContent, button(dialog, 'cancel').textContent]).toEqual([
+      '确定',
+      '取消',
+    ])
     button(dialog, which).click()
     await expect(answer).resolves.toBe(index)
   })
 
   it('shows its texts as text, and the buttons asked for', async () => {
-    const answer = createWebDialogs().confirm({ text: '<b onclick="x()">删除</b>', buttons: ['删除', '保留'] })
+    const answer = createWebDialogs().confirm({
+      text: '<b onclick="x()">删除</b>',
+      buttons: ['删除', '保留'],
+    })
     const dialog = await openDialog()
     expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('<b onclick="x()">删除</b>')
     expect(dialog.querySelector('b')).toBeNull()

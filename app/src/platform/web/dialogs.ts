@@ -9,7 +9,9 @@ import type { Dialogs } from '../dialogs'
 export function createWebDialogs(): Dialogs {
   return {
     async alert({ title, text, button = '确定' }) {
-      await showDialog({ title, message: text, confirmButtonText: button, allowHtml: false }).catch(() => undefined)
+      await showDialog({ title, message: text, confirmButtonText: button, allowHtml: false }).catch(
+        () => undefined,
+      )
     },
     async confirm({ title, text, buttons = ['确定', '取消'] }) {
       // Vant rejects the promise when the cancel button is chosen.

@@ -19,7 +19,10 @@ describe('http client', () => {
 
   it('sends a GET without body or form header', async () => {
     const fetch = stubFetch(async () => new Response(''))
-    await createWebHttp(fetch as unknown as typeof globalThis.fetch).send({ method: 'GET', url: 'http://server.test/a?b=1' })
+    await createWebHttp(fetch as unknown as typeof globalThis.fetch).send({
+      method: 'GET',
+      url: 'http://server.test/a?b=1',
+    })
     const init = fetch.mock.calls[0]![1]!
     expect(init.body).toBeUndefined()
     expect(new Headers(init.headers).has('Content-Type')).toBe(false)
@@ -28,12 +31,21 @@ describe('http client', () => {
 
   it.each([200, 404, 500])('resolves with status %i and the text of the reply', async (status) => {
     const fetch = stubFetch(async () => new Response('<html>oops</html>', { status }))
-    await expect(createWebHttp(fetch as unknown as typeof globalThis.fetch).send({ method: 'GET', url: 'http://server.test/x' }))
-      .resolves.toEqual({ status, text: '<html>oops</html>' })
+    await expect(
+      createWebHttp(fetch as unknown as typeof globalThis.fetch).send({
+        method: 'GET',
+        url: 'http://server.test/x',
+      }),
+    ).resolves.toEqual({ status, text: '<html>oops</html>' })
   })
 
   it('rejects only when there was no exchange', async () => {
     const fetch = stubFetch(() => Promise.reject(new TypeError('Failed to fetch')))
-    await expect(createWebHttp(fetch as unknown as typeof globalThis.fetch).send({ method: 'GET', url: 'http://server.test/x' })).rejects.toThrow()
+    await expect(
+      createWebHttp(fetch as unknown as typeof globalThis.fetch).send({
+        method: 'GET',
+        url: 'http://server.test/x',
+      }),
+    ).rejects.toThrow()
   })
 })

@@ -56,7 +56,9 @@ function memoryCaches(): CacheStorage & { stored: Map<string, Response> } {
     match: async (url: string) => stored.get(url)?.clone(),
     put: async (url: string, res: Response) => void stored.set(url, res),
   }
-  return { stored, open: vi.fn(async () => cache) } as unknown as CacheStorage & { stored: Map<string, Response> }
+  return { stored, open: vi.fn(async () => cache) } as unknown as CacheStorage & {
+    stored: Map<string, Response>
+  }
 }
 
 describe('download queue', () => {
@@ -74,7 +76,11 @@ describe('download queue', () => {
     expect(net.calls[3]!.url).toBe(urls[3])
 
     // Finish the rest newest first, a batch at a time.
-    for (let open = net.calls.filter((c) => !c.settled); open.length > 0; open = net.calls.filter((c) => !c.settled)) {
+    for (
+      let open = net.calls.filter((c) => !c.settled);
+      open.length > 0;
+      open = net.calls.filter((c) => !c.settled)
+    ) {
       for (const c of open.reverse()) c.reply()
       await flush()
     }

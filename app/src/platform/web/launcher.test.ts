@@ -46,6 +46,10 @@ describe('app launcher', () => {
   it('opens a new browsing context without a link back to the app', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null)
     createWebLauncher().openUrl('https://booking.example.cn/')
-    expect(open).toHaveBeenCalledWith('https://booking.example.cn/', '_blank', expect.stringContaining('noopener'))
+    expect(open).toHaveBeenCalledWith(
+      'https://booking.example.cn/',
+      '_blank',
+      expect.stringContaining('noopener'),
+    )
   })
 })

@@ -30,13 +30,18 @@ describe('text message', () => {
   it('puts the recipients and the encoded body into an sms address', () => {
     const open = vi.fn()
     createWebSms(open).open({ to: ['138 0000 0000', ''], body: '青岚云岫http://x.test/?a=1&b=2' })
-    expect(open).toHaveBeenCalledWith(`sms:13800000000?body=${encodeURIComponent('青岚云岫http://x.test/?a=1&b=2')}`)
+    expect(open).toHaveBeenCalledWith(
+      `sms:13800000000?body=${encodeURIComponent('青岚云岫http://x.test/?a=1&b=2')}`,
+    )
   })
 })
 
 describe('device info', () => {
   it.each([
-    ['Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36', 'android'],
+    [
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36',
+      'android',
+    ],
     ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', 'ios'],
     ['Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X)', 'ios'],
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120 Safari/537.36', 'web'],

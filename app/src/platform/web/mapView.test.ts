@@ -12,7 +12,9 @@ function fakeLeaflet() {
     stop: vi.fn(),
   }
   const L = {
-    map: vi.fn((_el: HTMLElement, o: { center: [number, number] }) => (calls.push(`map ${o.center.join(',')}`), map)),
+    map: vi.fn(
+      (_el: HTMLElement, o: { center: [number, number] }) => (calls.push(`map ${o.center.join(',')}`), map),
+    ),
     tileLayer: vi.fn((url: string) => ({ addTo: () => calls.push(`tiles ${url}`) })),
     control: { zoom: () => ({ addTo: () => undefined }) },
     GridLayer: {
@@ -50,7 +52,11 @@ describe('map view', () => {
     const handle = createWebMapView({}, leaflet.load).open(spot)
     const box = document.querySelector<HTMLElement>('.platform-map')!
     expect(box.style.position).toBe('fixed')
-    expect([box.style.width, box.style.height, box.style.zIndex]).toEqual(['390px', '844px', String(MAP_Z_INDEX)])
+    expect([box.style.width, box.style.height, box.style.zIndex]).toEqual([
+      '390px',
+      '844px',
+      String(MAP_Z_INDEX),
+    ])
     expect(handle.isOpen).toBe(true)
 
     handle.setZoom(15)
@@ -65,7 +71,10 @@ describe('map view', () => {
 
   it.each([
     [{}, ['plain ground']],
-    [{ mapTiles: 'https://{s}.tiles.test/{z}/{x}/{y}.png' }, ['tiles https://{s}.tiles.test/{z}/{x}/{y}.png']],
+    [
+      { mapTiles: 'https://{s}.tiles.test/{z}/{x}/{y}.png' },
+      ['tiles https://{s}.tiles.test/{z}/{x}/{y}.png'],
+    ],
   ])('draws tiles only when an address is set, else a plain ground (%j)', async (settings, ground) => {
     const leaflet = fakeLeaflet()
     createWebMapView(settings, leaflet.load).open(spot)
@@ -78,10 +87,18 @@ describe('map view', () => {
     const leaflet = fakeLeaflet()
     const handle = createWebMapView({}, leaflet.load).open(spot)
     const onTap = vi.fn()
-    await handle.setCustomButton({ id: '11', image: 'wgtRes/aa.png', title: '', titleColor: '#FFF', x: 20, y: 20, w: 50, h: 50 }, onTap)
+    await handle.setCustomButton(
+      { id: '11', image: 'wgtRes/aa.png', title: '', titleColor: '#FFF', x: 20, y: 20, w: 50, h: 50 },
+      onTap,
+    )
     const button = document.querySelector<HTMLElement>('[data-button-id="11"]')!
     expect(button.style.display).toBe('none')
-    expect([button.style.left, button.style.top, button.style.width, button.style.height]).toEqual(['20px', '20px', '50px', '50px'])
+    expect([button.style.left, button.style.top, button.style.width, button.style.height]).toEqual([
+      '20px',
+      '20px',
+      '50px',
+      '50px',
+    ])
     handle.showButtons(['12'])
     expect(button.style.display).toBe('none')
     handle.showButtons(['11'])

@@ -22,7 +22,11 @@ export function loadLeaflet(): Promise<LeafletModule> {
 export function toLatLng(p: LngLat): [number, number] | undefined {
   const lat = Number(p.latitude)
   const lng = Number(p.longitude)
-  const valid = Number.isFinite(lat) && Number.isFinite(lng) && String(p.latitude).trim() !== '' && String(p.longitude).trim() !== ''
+  const valid =
+    Number.isFinite(lat) &&
+    Number.isFinite(lng) &&
+    String(p.latitude).trim() !== '' &&
+    String(p.longitude).trim() !== ''
   return valid && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? [lat, lng] : undefined
 }
 
@@ -49,7 +53,10 @@ function cssUrl(address: string): string {
   return `url(${JSON.stringify(address)})`
 }
 
-export function createWebMapView(settings: { mapTiles?: string } = {}, load: () => Promise<LeafletModule> = loadLeaflet): MapView {
+export function createWebMapView(
+  settings: { mapTiles?: string } = {},
+  load: () => Promise<LeafletModule> = loadLeaflet,
+): MapView {
   return {
     open({ center, rect }): MapHandle {
       const box = document.createElement('div')
@@ -80,7 +87,12 @@ export function createWebMapView(settings: { mapTiles?: string } = {}, load: () 
           if (!isOpen) return
           L = leaflet
           // The zoom buttons go to the foot: the top-left corner is where screens put their own buttons.
-          map = leaflet.map(canvas, { center: start, zoom: INITIAL_ZOOM, zoomControl: false, attributionControl: Boolean(settings.mapTiles) })
+          map = leaflet.map(canvas, {
+            center: start,
+            zoom: INITIAL_ZOOM,
+            zoomControl: false,
+            attributionControl: Boolean(settings.mapTiles),
+          })
           leaflet.control.zoom({ position: 'bottomright' }).addTo(map)
           if (settings.mapTiles) leaflet.tileLayer(settings.mapTiles, { maxZoom: 19 }).addTo(map)
           else addPlainGround(leaflet, map)
@@ -102,10 +114,20 @@ export function createWebMapView(settings: { mapTiles?: string } = {}, load: () 
           const at = toLatLng(position)
           if (!at) return
           whenReady(() => {
-            const icon = L!.divIcon({ className: 'platform-map-pin', html: PIN, iconSize: [26, 38], iconAnchor: [13, 37], popupAnchor: [0, -34] })
+            const icon = L!.divIcon({
+              className: 'platform-map-pin',
+              html: PIN,
+              iconSize: [26, 38],
+              iconAnchor: [13, 37],
+              popupAnchor: [0, -34],
+            })
             const bubble = document.createElement('div')
             bubble.textContent = bubbleTitle
-            L!.marker(at, { icon }).addTo(map!).bindPopup(bubble, { autoClose: false, closeOnClick: false }).openPopup()
+            L!
+              .marker(at, { icon })
+              .addTo(map!)
+              .bindPopup(bubble, { autoClose: false, closeOnClick: false })
+              .openPopup()
           })
         },
         setCompass() {

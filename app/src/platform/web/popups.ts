@@ -7,7 +7,9 @@ export const POPUP_LEAVE_MS = 400
  * Mounts a small Vue app into document.body for one question and takes it down after the answer.
  * `render` gets the visibility flag and `answer`, which settles the promise once.
  */
-export function askInPopup<T>(render: (show: Ref<boolean>, answer: (value: T) => void) => VNodeChild): Promise<T> {
+export function askInPopup<T>(
+  render: (show: Ref<boolean>, answer: (value: T) => void) => VNodeChild,
+): Promise<T> {
   return new Promise<T>((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)

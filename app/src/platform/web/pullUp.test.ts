@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createWebPullUp, isAtEnd, PULL_TEXTS, PULL_THRESHOLD, phaseWhileDragging, releaseLoads, stretchFor } from './pullUp'
+import {
+  createWebPullUp,
+  isAtEnd,
+  PULL_TEXTS,
+  PULL_THRESHOLD,
+  phaseWhileDragging,
+  releaseLoads,
+  stretchFor,
+} from './pullUp'
 
 describe('pull-up rules', () => {
   it.each([
@@ -19,11 +27,14 @@ describe('pull-up rules', () => {
     [119, 59.5, 'pulling', false],
     [120, 60, 'ready', true],
     [1000, 160, 'ready', true],
-  ])('a finger %i px past the end stretches the foot %d px (%s, loads: %s)', (drag, stretch, phase, loads) => {
-    expect(stretchFor(drag)).toBe(stretch)
-    expect(phaseWhileDragging(stretchFor(drag))).toBe(phase)
-    expect(releaseLoads(stretchFor(drag))).toBe(loads)
-  })
+  ])(
+    'a finger %i px past the end stretches the foot %d px (%s, loads: %s)',
+    (drag, stretch, phase, loads) => {
+      expect(stretchFor(drag)).toBe(stretch)
+      expect(phaseWhileDragging(stretchFor(drag))).toBe(phase)
+      expect(releaseLoads(stretchFor(drag))).toBe(loads)
+    },
+  )
 
   it('uses a threshold of about 60 px of stretch', () => {
     expect(PULL_THRESHOLD).toBe(60)

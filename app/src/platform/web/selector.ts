@@ -24,7 +24,8 @@ export function createWebSelector(): Selector {
               title,
               columns,
               modelValue: initial,
-              onConfirm: ({ selectedIndexes }: { selectedIndexes: number[] }) => answer(selectedIndexes[0] ?? -1),
+              onConfirm: ({ selectedIndexes }: { selectedIndexes: number[] }) =>
+                answer(selectedIndexes[0] ?? -1),
               onCancel: () => answer(-1),
             }),
         ),

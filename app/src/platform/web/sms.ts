@@ -2,7 +2,10 @@ import type { SmsComposer } from '../sms'
 import { followLink } from './links'
 
 export function smsAddress(to: string[], body: string): string {
-  const recipients = to.map((n) => n.replace(/[^0-9+]/g, '')).filter(Boolean).join(',')
+  const recipients = to
+    .map((n) => n.replace(/[^0-9+]/g, ''))
+    .filter(Boolean)
+    .join(',')
   return `sms:${recipients}?body=${encodeURIComponent(body)}`
 }
 

@@ -26,7 +26,11 @@ function start() {
   const xhr = new FakeXhr()
   const reports: UploadReport[] = []
   const file = new File(['jpeg'], 'p.jpg', { type: 'image/jpeg' })
-  createWebUploader(() => xhr as unknown as XMLHttpRequest).upload('http://server.test/uploadPhotoAccount', file, (r) => reports.push(r))
+  createWebUploader(() => xhr as unknown as XMLHttpRequest).upload(
+    'http://server.test/uploadPhotoAccount',
+    file,
+    (r) => reports.push(r),
+  )
   return { xhr, reports, file }
 }
 

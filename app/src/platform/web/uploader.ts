@@ -17,12 +17,14 @@ export function createWebUploader(makeRequest: () => XMLHttpRequest = () => new 
       xhr.open('POST', url)
       xhr.withCredentials = true
       xhr.upload.addEventListener('progress', (e) => {
-        if (!finished && e.lengthComputable) onReport({ state: 0, percent: Math.round((e.loaded / e.total) * 100) })
+        if (!finished && e.lengthComputable)
+          onReport({ state: 0, percent: Math.round((e.loaded / e.total) * 100) })
       })
       xhr.addEventListener('load', () =>
         finish(xhr.status >= 200 && xhr.status < 300 ? { state: 1, reply: xhr.responseText } : { state: 2 }),
       )
-      for (const failure of ['error', 'abort', 'timeout'] as const) xhr.addEventListener(failure, () => finish({ state: 2 }))
+      for (const failure of ['error', 'abort', 'timeout'] as const)
+        xhr.addEventListener(failure, () => finish({ state: 2 }))
       onReport({ state: 0, percent: 0 })
       xhr.send(form)
     },
