@@ -23,9 +23,17 @@ for (const [file, load] of Object.entries(modules)) {
   pageFiles[name] = load
 }
 
-/** Loads a page by its bare name; an unknown page yields nothing, so opening it opens nothing. */
+/**
+ * Loads a page by its bare name; an unknown page yields nothing, so opening it opens nothing
+ * (the entries to screens that have not been built yet). During development it says so.
+ */
 export const loadPage: PageLoader = async (name) => {
   const load = pageFiles[name]
-  if (!load) return undefined
+  if (!load) {
+    // Tests open screens that do not exist on purpose; they turn the warning on when they check it.
+    if (import.meta.env.DEV && !import.meta.env.VITEST)
+      console.warn(`[pages] no page file for "${name}": nothing opens`)
+    return undefined
+  }
   return (await load()).default
 }

@@ -113,7 +113,7 @@ describe('recommendation grid', () => {
     items[3]!.click()
     await t.settle()
     expect(t.wm.windowNames()).toEqual(['destination', 'getacross', 'my', 'lhome'])
-    expect(['lview_id', 'lhotel_id', 'lfood_id'].map((k) => t.services.store.get(k))).toEqual([
+    expect((['lview_id', 'lhotel_id', 'lfood_id'] as const).map((k) => t.services.store.get(k))).toEqual([
       undefined,
       undefined,
       undefined,

@@ -1,8 +1,10 @@
 /** Persistent string keys and values shared by every page; last write wins. */
-export interface LocalStore {
+import type { AppNames } from './names'
+
+export interface LocalStore<K extends string = AppNames['key']> {
   /** Absent keys read as `undefined`. */
-  get(key: string): string | undefined
+  get(key: K): string | undefined
   /** Numbers are stored as their decimal text. */
-  set(key: string, value: string | number): void
-  remove(key: string): void
+  set(key: K, value: string | number): void
+  remove(key: K): void
 }

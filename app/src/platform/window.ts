@@ -1,21 +1,23 @@
+import type { AppNames, NameSet } from './names'
+
 /** Open animations: push for ordinary screens, none for tab windows. */
 export type Animation = 'push' | 'none'
 
 export type WindowOptions = Record<string, string>
 
-export interface OpenWindow {
-  name: string
+export interface OpenWindow<N extends NameSet = AppNames> {
+  name: N['window']
   /** Page name; a folder ("PayAndOrder/", "../") in front of it is allowed and ignored. */
-  page: string
+  page: N['page']
   animation?: Animation
   /** Created behind the current window and invisible until opened again. */
   hidden?: boolean
   options?: WindowOptions
 }
 
-export interface OpenFrame {
+export interface OpenFrame<N extends NameSet = AppNames> {
   name: string
-  page: string
+  page: N['page']
   left?: number
   top: number
   /** Distance kept free at the foot of the window (the tab bar); 0 by default. */
@@ -27,15 +29,15 @@ export interface OpenFrame {
   overlay?: boolean
 }
 
-export interface FramePage {
+export interface FramePage<N extends NameSet = AppNames> {
   /** Short name of the page inside the group. */
   name: string
-  page: string
+  page: N['page']
 }
 
-export interface OpenFrameGroup {
+export interface OpenFrameGroup<N extends NameSet = AppNames> {
   name: string
-  pages: FramePage[]
+  pages: FramePage<N>[]
   top: number
   left?: number
   bottom?: number
@@ -45,7 +47,7 @@ export interface OpenFrameGroup {
 }
 
 /** What a page may ask of the window manager. Every call acts on the page's own window. */
-export interface PageWindow {
+export interface PageWindow<N extends NameSet = AppNames> {
   readonly windowName: string
   /** `undefined` for the window page itself. */
   readonly frameName: string | undefined
@@ -55,25 +57,25 @@ export interface PageWindow {
   readonly alive: boolean
   readonly options: WindowOptions
 
-  openWin(win: OpenWindow): void
+  openWin(win: OpenWindow<N>): void
   closeWin(): void
   /** Closes the named window and every window above it. */
-  closeToWin(name: string): void
+  closeToWin(name: N['window']): void
 
-  openFrame(frame: OpenFrame): void
+  openFrame(frame: OpenFrame<N>): void
   /** Popovers are frames with a height and their own option object. */
-  openPopover(frame: OpenFrame & { height: number }): void
+  openPopover(frame: OpenFrame<N> & { height: number }): void
   resizeFrame(name: string, place: { left?: number; top: number }): void
   closeFrame(name: string): void
-  openFrameGroup(group: OpenFrameGroup): void
+  openFrameGroup(group: OpenFrameGroup<N>): void
   setFrameGroupIndex(name: string, index: number): void
 
   /** One-way and asynchronous; nothing happens when the window, frame or function is missing. */
-  runInWindow(windowName: string, fn: string, ...args: unknown[]): void
+  runInWindow(windowName: N['window'], fn: N['fn'], ...args: unknown[]): void
   /** An empty window name means this page's window. */
-  runInFrame(windowName: string, frameName: string, fn: string, ...args: unknown[]): void
+  runInFrame(windowName: N['window'] | '', frameName: string, fn: N['fn'], ...args: unknown[]): void
   /** Names the functions that other pages may run in this page. */
-  expose(fns: Record<string, (...args: never[]) => unknown>): void
+  expose(fns: Partial<Record<N['fn'], (...args: never[]) => unknown>>): void
 
   /** The back key goes to `handler` instead of closing the window. */
   onBackKey(handler: () => void): void

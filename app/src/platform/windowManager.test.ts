@@ -3,7 +3,11 @@ import { defineComponent, h, onMounted, ref } from 'vue'
 import { usePlatform } from './usePlatform'
 import { bareName } from './windowManager'
 import { createHarness, type Harness } from '../test/harness'
-import type { PageWindow } from './window'
+import type { PageWindow as AppPageWindow } from './window'
+import type { AnyNames } from './names'
+
+// These tests name their own windows and functions.
+type PageWindow = AppPageWindow<AnyNames>
 
 /** Pages that record what happens to them, keyed by window/frame name. */
 const seen: Record<string, PageWindow> = {}
@@ -13,7 +17,7 @@ const received: string[] = []
 function page(name: string, setup?: (win: PageWindow) => void) {
   return defineComponent({
     setup() {
-      const { win } = usePlatform()
+      const win = usePlatform().win as PageWindow
       const count = ref(0)
       seen[win.frameName ? `${win.windowName}/${win.frameName}` : win.windowName] = win
       win.expose({

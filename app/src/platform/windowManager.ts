@@ -1,7 +1,20 @@
 import { createApp, type App, type Component, type InjectionKey } from 'vue'
 import type { Services } from './index'
 import type { AppSettings } from './settings'
-import type { OpenFrame, OpenFrameGroup, OpenWindow, PageLoader, PageWindow, WindowOptions } from './window'
+import type { AnyNames } from './names'
+import type {
+  OpenFrame as AnyOpenFrame,
+  OpenFrameGroup as AnyOpenFrameGroup,
+  OpenWindow as AnyOpenWindow,
+  PageLoader,
+  PageWindow,
+  WindowOptions,
+} from './window'
+
+// The window manager takes any text as a name; the app's pages see their narrowed names.
+type OpenWindow = AnyOpenWindow<AnyNames>
+type OpenFrame = AnyOpenFrame<AnyNames>
+type OpenFrameGroup = AnyOpenFrameGroup<AnyNames>
 
 export interface PlatformContext {
   win: PageWindow
@@ -34,7 +47,7 @@ interface PageCtx {
   intervals: Set<number>
   closers: Array<() => void>
   fns: Record<string, Fn>
-  api: PageWindow
+  api: PageWindow<AnyNames>
 }
 
 interface FrameEntry {
@@ -472,7 +485,12 @@ export class WindowManager {
     globalThis.setTimeout(fn, 0)
   }
 
-  private pageApi(win: Win, frameName: string | undefined, ctx: PageCtx, options: WindowOptions): PageWindow {
+  private pageApi(
+    win: Win,
+    frameName: string | undefined,
+    ctx: PageCtx,
+    options: WindowOptions,
+  ): PageWindow<AnyNames> {
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the page API object has its own `this`
     const wm = this
     const live = () => ctx.alive && !win.closing

@@ -1,10 +1,11 @@
 import { onMounted, type Ref } from 'vue'
 import { usePlatform } from '../platform/usePlatform'
 import type { WindowOptions } from '../platform/window'
+import type { PageRef } from './keys'
 
 export interface ContentFrameOptions {
   /** Page of the frame; by default the window's page with "_content" appended. */
-  page?: string
+  page?: PageRef
   /** Room kept at the foot for a tab bar. */
   bottom?: () => number
   /** Opens the frame as a popover filling the window below the header. */
@@ -36,7 +37,7 @@ export function useContentFrame(
     if (opened) return
     opened = true
     height = measure()
-    const page = opts.page ?? `${win.pageName}_content`
+    const page = opts.page ?? (`${win.pageName}_content` as PageRef)
     if (opts.popover) {
       win.openPopover({
         name: 'content',

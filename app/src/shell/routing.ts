@@ -1,6 +1,7 @@
 import type { LocalStore } from '../platform/store'
 import type { PageWindow } from '../platform/window'
 import { KEY, WIN } from './keys'
+import { openScreenIn } from './openScreen'
 
 /** Item type codes of mixed lists, with the detail window and hand-over key of each. */
 export const TYPE_ROUTES = {
@@ -14,7 +15,6 @@ export function openByType(win: PageWindow, store: LocalStore, type: unknown, ty
   const code = Number(type)
   const route = code === 1 || code === 3 || code === 4 ? TYPE_ROUTES[code] : undefined
   if (!route || typeid === undefined || typeid === null) return false
-  store.set(route.key, String(typeid))
-  win.openWin({ name: route.window, page: route.window, animation: 'push' })
+  openScreenIn(win, store, route.window, { [route.key]: String(typeid) })
   return true
 }

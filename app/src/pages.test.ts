@@ -1,0 +1,35 @@
+import { describe, expect, it, vi } from 'vitest'
+import { PAGE_NAMES } from './pageNames'
+import { loadPage, pageFiles } from './pages'
+import { FRAME_PAGE, WIN } from './shell/keys'
+
+describe('page registry', () => {
+  it('names every page file in the page-name type (run `npm run pages` after adding one)', () => {
+    expect([...PAGE_NAMES]).toEqual(Object.keys(pageFiles).sort())
+  })
+
+  it('holds only pages of known windows: window pages, their content pages and named frame pages', () => {
+    const windows = new Set<string>(Object.values(WIN))
+    const frames = new Set<string>(Object.values(FRAME_PAGE))
+    const stray = PAGE_NAMES.filter(
+      (p) => !windows.has(p) && !frames.has(p) && !windows.has(p.replace(/_content$/, '')),
+    )
+    expect(stray).toEqual([])
+  })
+
+  it('loads a page by its name, and warns during development about a page that does not exist', async () => {
+    vi.stubEnv('VITEST', '')
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    expect(await loadPage('lview')).toBeTruthy()
+    expect(warn).not.toHaveBeenCalled()
+    expect(await loadPage('no_such_page')).toBeUndefined()
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('no_such_page'))
+    vi.unstubAllEnvs()
+  })
+})
+
+// The windows still to be built: one "todo" each in the test report, gone once its page file lands.
+describe('windows without a page file yet', () => {
+  const missing = Object.values(WIN).filter((w) => !(w in pageFiles))
+  for (const name of missing) it.todo(name)
+})
