@@ -1,5 +1,4 @@
 import './shell/theme.css'
-import './shell/detail.css'
 import { createWebServices } from './platform/web'
 import { readSettings } from './platform/settings'
 import { WindowManager } from './platform/windowManager'

@@ -78,6 +78,17 @@ describe('spot detail window', () => {
 })
 
 describe('spot detail frame', () => {
+  it('writes type and typeid once at opening, and never an empty id for a missing one', async () => {
+    await openDetail({ hold: true })
+    expect([t.services.store.get('type'), t.services.store.get('typeid')]).toEqual(['3', '7'])
+    t.dispose()
+    t = createHarness({ store: { typeid: '9' } })
+    t.services.http.on('get_landscape', { json: { status: 200, body: { landscape: spot } } })
+    await t.wm.start({ name: 'lvdetail', page: 'lvdetail' })
+    await t.settle()
+    expect([t.services.store.get('type'), t.services.store.get('typeid')]).toEqual(['3', '9'])
+  })
+
   it('writes the item keys and fills the blocks', async () => {
     await openDetail()
     expect([t.services.store.get('type'), t.services.store.get('typeid')]).toEqual(['3', '7'])

@@ -145,13 +145,16 @@ describe('paged picture list', () => {
     expect(cards()[0]!.textContent).toMatch(/票价\s*30\s*元/)
   })
 
-  it('opens the spot detail with the card id', async () => {
+  it('makes each card a button named after its spot, which opens the spot detail with the card id', async () => {
     await openList()
-    t.services.http.pending()[0]!.respond(page(spots(7, 1)))
+    t.services.http.pending()[0]!.respond(page(spots(7, 2)))
     await t.settle()
-    ;(cards()[0] as HTMLElement).click()
+    const buttons = [...frame().querySelectorAll('li > button')]
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['景点7', '景点8'])
+    ;(buttons[1] as HTMLElement).click()
     await t.settle()
-    expect(t.services.store.get('lview_id')).toBe('7')
+    expect(t.services.store.get('lview_id')).toBe('8')
     expect(t.wm.topName()).toBe('lvdetail')
+    expect(frame().dataset.hardwareKeys).toBe('1')
   })
 })

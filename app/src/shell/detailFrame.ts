@@ -1,0 +1,82 @@
+import { onMounted, ref, shallowRef, type Ref } from 'vue'
+import { usePlatform } from '../platform/usePlatform'
+import { useServer } from './useServer'
+import { useMapView } from './mapView'
+import { useBooking } from './booking'
+import { FN, KEY, type HandOverKey } from './keys'
+
+/** The members of an item that the frame's buttons use: booking, map and main picture. */
+export interface DetailItem {
+  name?: string
+  photo?: string
+  phone?: unknown
+  payUrl?: unknown
+  longitude?: number | string
+  latitude?: number | string
+}
+
+export interface DetailFrameOptions<R extends DetailItem> {
+  type: 1 | 3 | 4 | 5
+  idKey: HandOverKey
+  path: string
+  record: (body: Record<string, unknown>) => R | undefined
+  /** The item's main picture is written under `backImagePath` for the comment list (spot and hotel). */
+  writesBackImage?: boolean
+  /** The strip of related pictures from `photos/json`, after the item's reply. */
+  pictures?: boolean
+}
+
+/**
+ * The frame of a detail screen: loads the item (without `userid`), shows its main picture and the
+ * strip of related pictures, and offers the map view (closed by `closeMap()`) and the booking button.
+ * Every failure is silent: the blocks stay empty and the buttons work with what is known.
+ */
+export function useDetailFrame<R extends DetailItem>(opts: DetailFrameOptions<R>) {
+  const { win, services } = usePlatform()
+  const server = useServer()
+  const id = services.store.get(opts.idKey)
+  const item = shallowRef<R>()
+  const mainPicture = ref<string>()
+  const thumbnails: Ref<string[]> = ref([])
+  const map = useMapView()
+  const booking = useBooking()
+
+  win.expose({ [FN.closeMap]: () => map.close() })
+
+  onMounted(async () => {
+    const reply = await server.get<Record<string, unknown>>(opts.path, { type: opts.type, typeid: id })
+    const record = reply.ok && reply.body ? opts.record(reply.body) : undefined
+    if (!record) return
+    item.value = record
+    booking.know({ phone: record.phone, payUrl: record.payUrl })
+    const main = server.image(record.photo)
+    mainPicture.value = main
+    if (opts.writesBackImage) services.store.set(KEY.backImagePath, main ?? '')
+    thumbnails.value = main ? [main] : []
+    if (opts.pictures) void showImg()
+  })
+
+  async function showImg(): Promise<void> {
+    const reply = await server.get<{ photos?: Array<{ url?: string }> }>('photos/json', {
+      type: opts.type,
+      typeid: id,
+    })
+    if (!reply.ok || !Array.isArray(reply.body?.photos)) return
+    const more = reply.body.photos.map((p) => server.image(p?.url)).filter((a): a is string => !!a)
+    thumbnails.value = [...thumbnails.value, ...more]
+  }
+
+  return {
+    id,
+    item,
+    mainPicture,
+    thumbnails,
+    /** Makes a thumbnail the main picture. */
+    changeImg: (address: string) => (mainPicture.value = address),
+    openMap(): void {
+      const it = item.value
+      map.open({ longitude: it?.longitude ?? '', latitude: it?.latitude ?? '' }, it?.name ?? '')
+    },
+    callToOrder: () => booking.callToOrder(),
+  }
+}

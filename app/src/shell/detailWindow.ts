@@ -1,0 +1,132 @@
+import { computed, onMounted, ref, shallowRef, type Ref } from 'vue'
+import { usePlatform } from '../platform/usePlatform'
+import type { Params } from './server'
+import { useServer } from './useServer'
+import { useContentFrame } from './contentFrame'
+import { useOpenScreen } from './openScreen'
+import { FN, FRAME_PAGE, KEY, WIN, type HandOverKey } from './keys'
+
+/** What the window of a detail screen asks of the server: the item, with `userid` when someone is logged in. */
+export interface DetailLoad<R> {
+  path: string
+  /** Parameters sent besides `type`, `typeid` and `userid` (e.g. the food screen's paging). */
+  query?: Params
+  /** The item record of the reply's body. */
+  record: (body: Record<string, unknown>) => R | undefined
+  /** The header title (and `headerName`) of the record. */
+  title: (record: R) => unknown
+}
+
+export interface DetailWindowOptions<R> {
+  /** Item type code: 1 hotel, 3 scenic spot, 4 food, 5 travel journal. */
+  type: 1 | 3 | 4 | 5
+  /** The hand-over key that holds the item's id. */
+  idKey: HandOverKey
+  /** Loads the item; screens with a fixed title leave it out and give `title`. */
+  load?: DetailLoad<R>
+  title?: string
+  /** The frame is a popover below the header, opened with option `hardware` = "1" (spot and hotel). */
+  popover?: boolean
+  /** The back key runs `closeMap()` in the frame and never closes the window (spot and hotel). */
+  map?: boolean
+  /** The back arrow removes `backImagePath` before it closes the window (spot and hotel). */
+  dropsBackImage?: boolean
+  /** Writes `type` and `typeid` once, at opening (default); screens that write them later say false. */
+  writesItemKeys?: boolean
+}
+
+export interface DetailWindow<R> {
+  header: Ref<{ el?: HTMLElement } | HTMLElement | undefined>
+  /** Template-ref callback for the header, which the content frame is placed below. */
+  bindHeader(el: unknown): void
+  /** The item's id as the hand-over key held it at opening. */
+  id: string | undefined
+  type: number
+  title: Ref<string>
+  /** The last reply's record (what the favourite button keeps: name, price, photo...). */
+  record: Ref<R | undefined>
+  /** The reply's `isCollection`, as it came; `favourite` is whether it names a favourite. */
+  isCollection: Ref<unknown>
+  favourite: Ref<boolean>
+  back(): void
+  openComments(): void
+  openShare(): void
+}
+
+/** The logged-in user's id, or `undefined` when nobody is logged in (absent or empty `user_id`). */
+export function currentUserId(get: (key: typeof KEY.user_id) => string | undefined): string | undefined {
+  return get(KEY.user_id) || undefined
+}
+
+/**
+ * The window of a detail screen: reads its id once, opens its frame below the header, loads the
+ * item for the title, `headerName` and the heart pair, and binds the back arrow and back key.
+ */
+export function useDetailWindow<R = Record<string, unknown>>(opts: DetailWindowOptions<R>): DetailWindow<R> {
+  const { win, services } = usePlatform()
+  const server = useServer()
+  const openScreen = useOpenScreen()
+  const header = ref<{ el?: HTMLElement } | HTMLElement>()
+  const id = services.store.get(opts.idKey)
+  const userId = currentUserId((k) => services.store.get(k))
+  const title = ref(opts.title ?? '')
+  const record = shallowRef<R>()
+  const isCollection = shallowRef<unknown>()
+  const favourite = computed(() => Array.isArray(isCollection.value) && isCollection.value.length > 0)
+
+  // The id is known from the start, so the comment screens never see the previous item's.
+  if (opts.writesItemKeys !== false) {
+    services.store.set(KEY.type, String(opts.type))
+    if (id !== undefined) services.store.set(KEY.typeid, id)
+  }
+
+  useContentFrame(header, opts.popover ? { popover: true, options: { hardware: '1' } } : {})
+
+  onMounted(() => {
+    if (opts.map) win.onBackKey(() => win.runInFrame('', 'content', FN.closeMap))
+    if (opts.load) void load(opts.load)
+  })
+
+  async function load(how: DetailLoad<R>): Promise<void> {
+    const reply = await server.get<Record<string, unknown>>(how.path, {
+      type: opts.type,
+      ...how.query,
+      typeid: id,
+      userid: userId,
+    })
+    if (!reply.ok || !reply.body) return
+    const item = how.record(reply.body)
+    if (!item) return
+    const name = how.title(item)
+    title.value = typeof name === 'string' || typeof name === 'number' ? String(name) : ''
+    services.store.set(KEY.headerName, title.value)
+    record.value = item
+    isCollection.value = reply.body.isCollection
+  }
+
+  function back(): void {
+    if (opts.dropsBackImage) services.store.remove(KEY.backImagePath)
+    win.closeWin()
+  }
+
+  return {
+    header,
+    bindHeader: (el) => (header.value = (el ?? undefined) as { el?: HTMLElement } | undefined),
+    id,
+    type: opts.type,
+    title,
+    record,
+    isCollection,
+    favourite,
+    back,
+    openComments: () => openScreen(WIN.comment_List),
+    openShare: () =>
+      win.openFrame({
+        name: FRAME_PAGE.share_content,
+        page: FRAME_PAGE.share_content,
+        left: 0,
+        top: 0,
+        overlay: true,
+      }),
+  }
+}

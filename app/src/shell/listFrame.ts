@@ -1,0 +1,42 @@
+import { onMounted } from 'vue'
+import { usePlatform } from '../platform/usePlatform'
+import { usePagedList, type Card, type PagedList, type PagedListOptions } from './pagedList'
+import { useOpenScreen, type HandOver } from './openScreen'
+import type { WindowName } from './keys'
+
+export interface ListFrameOptions<R, B> extends PagedListOptions<R, B> {
+  /** The screen a card opens and the hand-over keys it writes first. */
+  opens: (record: R) => { window: WindowName; keys?: HandOver }
+  /** The card's accessible name (the item's name). */
+  label: (record: R) => unknown
+}
+
+export interface ListFrame<R> {
+  list: PagedList<R>
+  open(card: Card<R>): void
+  label(card: Card<R>): string
+}
+
+/**
+ * The frame of a catalogue list: the paged picture list, the frame marked for the hardware keys,
+ * and a card that writes its key and opens its screen when tapped. `ListFrame.vue` draws it.
+ */
+export function useListFrame<R, B = Record<string, unknown>>(options: ListFrameOptions<R, B>): ListFrame<R> {
+  const { win } = usePlatform()
+  const openScreen = useOpenScreen()
+  const list = usePagedList<R, B>(options)
+
+  onMounted(() => win.setFrameHardwareKeys(win.frameName ?? 'content', 1))
+
+  return {
+    list,
+    open(card) {
+      const { window, keys } = options.opens(card.record)
+      openScreen(window, keys)
+    },
+    label(card) {
+      const name = options.label(card.record)
+      return typeof name === 'string' || typeof name === 'number' ? String(name) : ''
+    },
+  }
+}
