@@ -34,6 +34,8 @@ export default defineConfig({
     assetsInlineLimit: 0,
   },
   server: {
+    // the contract shared with the server lives beside the app
+    fs: { allow: [import.meta.dirname, resolve(import.meta.dirname, '../contract')] },
     proxy: {
       '/api': 'http://localhost:8080',
       '/config.json': 'http://localhost:8080',

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { ITEM, type Envelope, type ReplyOf } from '../../contract/index.js'
 import { frame, home, openApp, outsideCalls, pullUp, recordOutsideCalls, topWindow, win } from './app'
 
 test('the spot list pages on pull-up and opens a spot', async ({ page }) => {
@@ -67,19 +68,19 @@ test('the booking button dials a spot without booking address and opens the addr
   await recordOutsideCalls(page)
   await openApp(page)
   // Which spots of the list have a booking address, in list order.
-  const spots = await page.evaluate(async () => {
+  type List = Envelope<ReplyOf<'get_landscape_list'>>
+  type Detail = Envelope<ReplyOf<'get_landscape'>>
+  const spots = await page.evaluate(async (spotType) => {
     const res = await fetch('api/get_landscape_list?pageSize=50&pageNo=1')
-    const list = ((await res.json()) as { body: { landscaps: Array<{ id: number; name: string }> } }).body
-      .landscaps
+    const list = ((await res.json()) as List).body?.landscaps ?? []
     return Promise.all(
       list.map(async ({ id, name }) => {
-        const r = await fetch(`api/get_landscape?type=3&typeid=${id}`)
-        const spot = ((await r.json()) as { body: { landscape: { payUrl?: string; phone?: string } } }).body
-          .landscape
-        return { name, payUrl: spot.payUrl ?? '', phone: spot.phone ?? '' }
+        const r = await fetch(`api/get_landscape?type=${spotType}&typeid=${id}`)
+        const spot = ((await r.json()) as Detail).body?.landscape
+        return { name, payUrl: spot?.payUrl ?? '', phone: spot?.phone ?? '' }
       }),
     )
-  })
+  }, ITEM.spot)
   const withUrl = spots.findIndex((s) => s.payUrl)
   const withoutUrl = spots.findIndex((s) => !s.payUrl)
   expect(withUrl).toBeGreaterThanOrEqual(0)

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import type { AppConfig } from '../../contract/index.js'
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const repoRoot = path.resolve(serverRoot, '..')
@@ -17,7 +18,8 @@ export interface PayConfig {
   gateway: string
 }
 
-export interface Config {
+/** The published members of config.json (AppConfig) come from here, apart from the derived `ipVal` and `payCashier`. */
+export interface Config extends Omit<AppConfig, 'ipVal' | 'payCashier'> {
   port: number
   host: string
   dataDir: string
@@ -30,12 +32,6 @@ export interface Config {
   smsWebhook: string
   pay: PayConfig
   uploadLimitBytes: number
-  promoUrl: string
-  shareUrl: string
-  wxAppId: string
-  qqAppId: string
-  qqSourceName: string
-  mapTiles: string
   trustProxy: boolean
   sessionDays: number
   logger: boolean

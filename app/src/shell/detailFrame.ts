@@ -1,6 +1,9 @@
 import { onMounted, ref, shallowRef, type Ref } from 'vue'
 import { usePlatform } from '../platform/usePlatform'
-import { useServer } from './useServer'
+import type { Tolerant } from './server'
+import { useServer, type Query } from './useServer'
+import type { ItemType, ReplyOf } from './contract'
+import type { DetailPath } from './detailWindow'
 import { useMapView } from './mapView'
 import { useBooking } from './booking'
 import { FN, KEY, type HandOverKey } from './keys'
@@ -11,15 +14,15 @@ export interface DetailItem {
   photo?: string
   phone?: unknown
   payUrl?: unknown
-  longitude?: number | string
-  latitude?: number | string
+  longitude?: number | string | null
+  latitude?: number | string | null
 }
 
-export interface DetailFrameOptions<R extends DetailItem> {
-  type: 1 | 3 | 4 | 5
+export interface DetailFrameOptions<P extends DetailPath, R extends DetailItem> {
+  type: ItemType
   idKey: HandOverKey
-  path: string
-  record: (body: Record<string, unknown>) => R | undefined
+  path: P
+  record: (body: Tolerant<ReplyOf<P>>) => R | undefined
   /** The item's main picture is written under `backImagePath` for the comment list (spot and hotel). */
   writesBackImage?: boolean
   /** The strip of related pictures from `photos/json`, after the item's reply. */
@@ -31,7 +34,7 @@ export interface DetailFrameOptions<R extends DetailItem> {
  * strip of related pictures, and offers the map view (closed by `closeMap()`) and the booking button.
  * Every failure is silent: the blocks stay empty and the buttons work with what is known.
  */
-export function useDetailFrame<R extends DetailItem>(opts: DetailFrameOptions<R>) {
+export function useDetailFrame<P extends DetailPath, R extends DetailItem>(opts: DetailFrameOptions<P, R>) {
   const { win, services } = usePlatform()
   const server = useServer()
   const id = services.store.get(opts.idKey)
@@ -44,7 +47,7 @@ export function useDetailFrame<R extends DetailItem>(opts: DetailFrameOptions<R>
   win.expose({ [FN.closeMap]: () => map.close() })
 
   onMounted(async () => {
-    const reply = await server.get<Record<string, unknown>>(opts.path, { type: opts.type, typeid: id })
+    const reply = await server.get(opts.path, { type: opts.type, typeid: id } as Query<P>)
     const record = reply.ok && reply.body ? opts.record(reply.body) : undefined
     if (!record) return
     item.value = record
@@ -57,7 +60,7 @@ export function useDetailFrame<R extends DetailItem>(opts: DetailFrameOptions<R>
   })
 
   async function showImg(): Promise<void> {
-    const reply = await server.get<{ photos?: Array<{ url?: string }> }>('photos/json', {
+    const reply = await server.get('photos/json', {
       type: opts.type,
       typeid: id,
     })

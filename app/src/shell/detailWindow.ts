@@ -1,29 +1,33 @@
 import { computed, onMounted, ref, shallowRef, type Ref } from 'vue'
 import { usePlatform } from '../platform/usePlatform'
-import type { Params } from './server'
-import { useServer } from './useServer'
+import type { Tolerant } from './server'
+import { useServer, type Query } from './useServer'
+import type { ItemType, ReplyOf } from './contract'
 import { useContentFrame } from './contentFrame'
 import { useOpenScreen } from './openScreen'
 import { FN, FRAME_PAGE, KEY, WIN, type HandOverKey } from './keys'
 
+/** The requests that load one item by `type` and `typeid`, with the session user's favourites of it. */
+export type DetailPath = 'get_landscape' | 'get_wineshop' | 'get_food'
+
 /** What the window of a detail screen asks of the server: the item, with `userid` when someone is logged in. */
-export interface DetailLoad<R> {
-  path: string
+export interface DetailLoad<P extends DetailPath, R> {
+  path: P
   /** Parameters sent besides `type`, `typeid` and `userid` (e.g. the food screen's paging). */
-  query?: Params
+  query?: Omit<Query<P>, 'type' | 'typeid' | 'userid'>
   /** The item record of the reply's body. */
-  record: (body: Record<string, unknown>) => R | undefined
+  record: (body: Tolerant<ReplyOf<P>>) => R | undefined
   /** The header title (and `headerName`) of the record. */
   title: (record: R) => unknown
 }
 
-export interface DetailWindowOptions<R> {
-  /** Item type code: 1 hotel, 3 scenic spot, 4 food, 5 travel journal. */
-  type: 1 | 3 | 4 | 5
+export interface DetailWindowOptions<P extends DetailPath, R> {
+  /** Item type code (ITEM). */
+  type: ItemType
   /** The hand-over key that holds the item's id. */
   idKey: HandOverKey
   /** Loads the item; screens with a fixed title leave it out and give `title`. */
-  load?: DetailLoad<R>
+  load?: DetailLoad<P, R>
   title?: string
   /** The frame is a popover below the header, opened with option `hardware` = "1" (spot and hotel). */
   popover?: boolean
@@ -62,7 +66,9 @@ export function currentUserId(get: (key: typeof KEY.user_id) => string | undefin
  * The window of a detail screen: reads its id once, opens its frame below the header, loads the
  * item for the title, `headerName` and the heart pair, and binds the back arrow and back key.
  */
-export function useDetailWindow<R = Record<string, unknown>>(opts: DetailWindowOptions<R>): DetailWindow<R> {
+export function useDetailWindow<P extends DetailPath = DetailPath, R = unknown>(
+  opts: DetailWindowOptions<P, R>,
+): DetailWindow<R> {
   const { win, services } = usePlatform()
   const server = useServer()
   const openScreen = useOpenScreen()
@@ -87,13 +93,9 @@ export function useDetailWindow<R = Record<string, unknown>>(opts: DetailWindowO
     if (opts.load) void load(opts.load)
   })
 
-  async function load(how: DetailLoad<R>): Promise<void> {
-    const reply = await server.get<Record<string, unknown>>(how.path, {
-      type: opts.type,
-      ...how.query,
-      typeid: id,
-      userid: userId,
-    })
+  async function load(how: DetailLoad<P, R>): Promise<void> {
+    const query = { type: opts.type, ...how.query, typeid: id, userid: userId } as Query<P>
+    const reply = await server.get(how.path, query)
     if (!reply.ok || !reply.body) return
     const item = how.record(reply.body)
     if (!item) return
@@ -101,7 +103,7 @@ export function useDetailWindow<R = Record<string, unknown>>(opts: DetailWindowO
     title.value = typeof name === 'string' || typeof name === 'number' ? String(name) : ''
     services.store.set(KEY.headerName, title.value)
     record.value = item
-    isCollection.value = reply.body.isCollection
+    isCollection.value = (reply.body as { isCollection?: unknown }).isCollection
   }
 
   function back(): void {

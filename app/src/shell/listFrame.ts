@@ -1,10 +1,10 @@
 import { onMounted } from 'vue'
 import { usePlatform } from '../platform/usePlatform'
-import { usePagedList, type Card, type PagedList, type PagedListOptions } from './pagedList'
+import { usePagedList, type Card, type PagedList, type PagedListOptions, type PagedPath } from './pagedList'
 import { useOpenScreen, type HandOver } from './openScreen'
 import type { WindowName } from './keys'
 
-export interface ListFrameOptions<R, B> extends PagedListOptions<R, B> {
+export interface ListFrameOptions<P extends PagedPath, R> extends PagedListOptions<P, R> {
   /** The screen a card opens and the hand-over keys it writes first. */
   opens: (record: R) => { window: WindowName; keys?: HandOver }
   /** The card's accessible name (the item's name). */
@@ -21,10 +21,10 @@ export interface ListFrame<R> {
  * The frame of a catalogue list: the paged picture list, the frame marked for the hardware keys,
  * and a card that writes its key and opens its screen when tapped. `ListFrame.vue` draws it.
  */
-export function useListFrame<R, B = Record<string, unknown>>(options: ListFrameOptions<R, B>): ListFrame<R> {
+export function useListFrame<P extends PagedPath, R>(options: ListFrameOptions<P, R>): ListFrame<R> {
   const { win } = usePlatform()
   const openScreen = useOpenScreen()
-  const list = usePagedList<R, B>(options)
+  const list = usePagedList(options)
 
   onMounted(() => win.setFrameHardwareKeys(win.frameName ?? 'content', 1))
 

@@ -1,8 +1,8 @@
 import { onMounted, reactive, ref, type Ref } from 'vue'
 import { usePlatform } from '../platform/usePlatform'
-import type { Params } from './server'
-import { NO_MORE_TEXT } from './server'
-import { useServer, type FailureForm } from './useServer'
+import type { Path, ReplyOf } from './contract'
+import { NO_MORE_TEXT, type Tolerant } from './server'
+import { useServer, type FailureForm, type Query } from './useServer'
 
 export interface Card<R> {
   /** Unique within the list, for keyed rendering. */
@@ -13,12 +13,18 @@ export interface Card<R> {
   picture: string | undefined
 }
 
-export interface PagedListOptions<R, B> {
-  path: string
-  query?: Params
+/** Paths that take `pageSize` and `pageNo`. */
+export type PagedPath = {
+  [P in Path]: Query<P> extends { pageSize: unknown; pageNo: unknown } ? P : never
+}[Path]
+
+export interface PagedListOptions<P extends PagedPath, R> {
+  path: P
+  /** Parameters other than the paging ones. */
+  query?: Omit<Query<P>, 'pageSize' | 'pageNo'>
   pageSize: number | ((pageNo: number) => number)
   /** The records of a page reply's body; anything that is not an array counts as empty. */
-  records: (body: B) => unknown
+  records: (body: Tolerant<ReplyOf<P>>) => readonly R[] | undefined
   /** The record member that holds the photo path; lists without pictures leave it out. */
   photo?: (record: R) => unknown
   /** Whether pull-ups load further pages. */
@@ -75,9 +81,7 @@ export function useCardList<R>(photo?: (record: R) => unknown) {
 }
 
 /** One server list shown page by page, every card's picture fetched through the image cache. */
-export function usePagedList<R = Record<string, unknown>, B = Record<string, unknown>>(
-  options: PagedListOptions<R, B>,
-): PagedList<R> {
+export function usePagedList<P extends PagedPath, R>(options: PagedListOptions<P, R>): PagedList<R> {
   const { win, services } = usePlatform()
   const server = useServer()
   const { cards, add } = useCardList<R>(options.photo)
@@ -89,16 +93,16 @@ export function usePagedList<R = Record<string, unknown>, B = Record<string, unk
   }
 
   async function load(n: number): Promise<void> {
-    const query = { ...options.query, pageSize: sizeOf(n), pageNo: n }
+    const query = { ...options.query, pageSize: sizeOf(n), pageNo: n } as Query<P>
     const reply =
       options.method === 'POST'
-        ? await server.post<B>(options.path, { query })
-        : await server.get<B>(options.path, query)
+        ? await server.post(options.path, { query })
+        : await server.get(options.path, query)
     if (!reply.ok) {
       server.report(reply, options.failure ?? 'transport')
       return
     }
-    const raw = options.records(reply.body ?? ({} as B))
+    const raw: unknown = options.records(reply.body ?? ({} as Tolerant<ReplyOf<P>>))
     const records = Array.isArray(raw) ? (raw as R[]) : []
     if (records.length === 0) {
       if (n > 1) services.toast.show(NO_MORE_TEXT, { duration: 5000 })

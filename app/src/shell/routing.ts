@@ -1,19 +1,21 @@
 import type { LocalStore } from '../platform/store'
 import type { PageWindow } from '../platform/window'
 import { KEY, WIN } from './keys'
+import { ITEM } from './contract'
 import { openScreenIn } from './openScreen'
 
 /** Item type codes of mixed lists, with the detail window and hand-over key of each. */
 export const TYPE_ROUTES = {
-  1: { key: KEY.lhotel_id, window: WIN.hotel_detail },
-  3: { key: KEY.lview_id, window: WIN.lvdetail },
-  4: { key: KEY.lfood_id, window: WIN.food_details },
+  [ITEM.hotel]: { key: KEY.lhotel_id, window: WIN.hotel_detail },
+  [ITEM.spot]: { key: KEY.lview_id, window: WIN.lvdetail },
+  [ITEM.food]: { key: KEY.lfood_id, window: WIN.food_details },
 } as const
 
 /** Opens the detail window of a hotel, spot or food record; any other code opens nothing. */
 export function openByType(win: PageWindow, store: LocalStore, type: unknown, typeid: unknown): boolean {
   const code = Number(type)
-  const route = code === 1 || code === 3 || code === 4 ? TYPE_ROUTES[code] : undefined
+  const route =
+    code === ITEM.hotel || code === ITEM.spot || code === ITEM.food ? TYPE_ROUTES[code] : undefined
   if (!route || typeid === undefined || typeid === null) return false
   openScreenIn(win, store, route.window, { [route.key]: String(typeid) })
   return true

@@ -1,4 +1,7 @@
 import type { HttpClient, HttpMethod } from '../platform/http'
+import { isSuccess } from './contract'
+
+export { imageAddress, isSuccess } from './contract'
 
 export type Params = Record<string, string | number | undefined | null>
 
@@ -10,6 +13,16 @@ export interface ServerRequest {
   /** Pairs sent as a form-encoded body (POST only). */
   form?: Params
 }
+
+/**
+ * A reply as the app reads it: every member of the contract's type, each of them possibly
+ * missing, so that screens stay tolerant of a reply that lacks one.
+ */
+export type Tolerant<T> = T extends readonly (infer E)[]
+  ? Tolerant<E>[]
+  : T extends object
+    ? { [K in keyof T]?: Tolerant<T[K]> }
+    : T
 
 export type Reply<T> =
   | { ok: true; body: T }
@@ -30,11 +43,6 @@ export function encodePairs(params: Params | undefined): string {
 export function requestAddress(base: string, path: string, query?: Params): string {
   const q = encodePairs(query)
   return q ? `${base}${path}?${q}` : `${base}${path}`
-}
-
-/** 200, or the text "200", is success. */
-export function isSuccess(status: unknown): boolean {
-  return status === 200 || status === '200'
 }
 
 export async function send<T>(http: HttpClient, base: string, req: ServerRequest): Promise<Reply<T>> {
@@ -65,19 +73,6 @@ export async function send<T>(http: HttpClient, base: string, req: ServerRequest
     status: envelope.status,
     error: typeof envelope.error === 'string' ? envelope.error : '',
   }
-}
-
-const SEGMENT = 'WEB-INF/'
-
-/** The address of a server photo path: the base address and the text after its first "WEB-INF/". */
-export function imageAddress(base: string, photoPath: unknown): string | undefined {
-  if (typeof photoPath !== 'string') return undefined
-  const at = photoPath.indexOf(SEGMENT)
-  if (at < 0) return undefined
-  const rest = photoPath.slice(at + SEGMENT.length)
-  const next = rest.indexOf(SEGMENT)
-  const tail = next < 0 ? rest : rest.slice(0, next)
-  return tail ? base + tail : undefined
 }
 
 /** The base address followed by a fixed tail, for the pictures the server keeps at known places. */

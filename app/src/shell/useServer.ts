@@ -1,12 +1,13 @@
 import { usePlatform } from '../platform/usePlatform'
+import type { ParamsOf, Path, ReplyOf, Wire } from './contract'
 import {
   FAIL_TEXT,
   fixedAddress,
   imageAddress,
   send,
-  type Params,
   type Reply,
   type ServerRequest,
+  type Tolerant,
 } from './server'
 
 /** How a screen reports a failed request. */
@@ -17,13 +18,22 @@ export type FailureForm =
   | 'both'
   | 'silent'
 
+/**
+ * The parameters of a path: only the names the contract gives it, the required ones present;
+ * a value may be absent (a store key that was never written), and is then left out.
+ */
+export type Query<P extends Path> = { [K in keyof ParamsOf<P>]: Wire | undefined | null }
+
+/** The reply of a path as a screen reads it. */
+export type ServerReply<P extends Path> = Reply<Tolerant<ReplyOf<P>>>
+
 export function useServer() {
   const { win, services, settings } = usePlatform()
   const base = settings.ipVal
 
   /** Replies that arrive after the page has closed are dropped. */
-  function request<T>(req: ServerRequest): Promise<Reply<T>> {
-    return win.guard(send<T>(services.http, base, req))
+  function request<P extends Path>(req: ServerRequest & { path: P }): Promise<ServerReply<P>> {
+    return win.guard(send<Tolerant<ReplyOf<P>>>(services.http, base, req))
   }
 
   function report(reply: Reply<unknown>, form: FailureForm): void {
@@ -34,9 +44,9 @@ export function useServer() {
 
   return {
     base,
-    get: <T>(path: string, query?: Params) => request<T>({ path, method: 'GET', query }),
-    post: <T>(path: string, req: { query?: Params; form?: Params } = {}) =>
-      request<T>({ path, method: 'POST', ...req }),
+    get: <P extends Path>(path: P, query?: Query<P>) => request({ path, method: 'GET', query }),
+    post: <P extends Path>(path: P, req: { query?: Query<P>; form?: Query<P> } = {}) =>
+      request({ path, method: 'POST', ...req }),
     request,
     report,
     image: (photoPath: unknown) => imageAddress(base, photoPath),

@@ -2,6 +2,7 @@
  * Demo accounts and what they wrote. Mobile numbers use the unassigned 100-0000 prefix;
  * the passwords are for the demo only and are documented in server/seed/README.md.
  */
+import { ITEM } from '../../../contract/index.ts'
 import type { SceneKind } from '../art/scenes.ts'
 
 export interface DemoUser {
@@ -153,7 +154,7 @@ export const journals: Journal[] = [
 
 export interface Order {
   userId: number
-  type: 1 | 3
+  type: typeof ITEM.hotel | typeof ITEM.spot
   typeId: number
   itemId: number
   itemCount: number
@@ -168,7 +169,7 @@ export interface Order {
 export const orders: Order[] = [
   {
     userId: 1,
-    type: 1,
+    type: ITEM.hotel,
     typeId: 2,
     itemId: 5,
     itemCount: 1,
@@ -181,7 +182,7 @@ export const orders: Order[] = [
   },
   {
     userId: 1,
-    type: 3,
+    type: ITEM.spot,
     typeId: 1,
     itemId: 1,
     itemCount: 2,
@@ -194,7 +195,7 @@ export const orders: Order[] = [
   },
   {
     userId: 1,
-    type: 3,
+    type: ITEM.spot,
     typeId: 3,
     itemId: 3,
     itemCount: 1,
@@ -207,7 +208,7 @@ export const orders: Order[] = [
   },
   {
     userId: 2,
-    type: 1,
+    type: ITEM.hotel,
     typeId: 5,
     itemId: 15,
     itemCount: 2,
@@ -220,7 +221,7 @@ export const orders: Order[] = [
   },
   {
     userId: 2,
-    type: 3,
+    type: ITEM.spot,
     typeId: 7,
     itemId: 2,
     itemCount: 1,
@@ -235,7 +236,7 @@ export const orders: Order[] = [
 
 /** Comment texts by item type; the seeded picker spreads them over the items. */
 export const commentPool: Record<number, string[]> = {
-  3: [
+  [ITEM.spot]: [
     '风景太美了，拍照随手都是大片！',
     '人不算多，工作人员很热情。',
     '门票有点贵，但值得一去。',
@@ -245,7 +246,7 @@ export const commentPool: Record<number, string[]> = {
     '第二次来了，每次感觉都不一样。',
     '步道修得很好，老人小孩都能走。',
   ],
-  1: [
+  [ITEM.hotel]: [
     '房间干净，早餐品种丰富。',
     '位置方便，离景区很近。',
     '服务很周到，前台帮忙叫了车。',
@@ -253,7 +254,7 @@ export const commentPool: Record<number, string[]> = {
     '窗外就是山景，早上被鸟叫醒。',
     '性价比很高，下次还住。',
   ],
-  4: [
+  [ITEM.food]: [
     '味道很正宗，分量也足。',
     '有点辣，不能吃辣的朋友慎点。',
     '老板人很好，还送了一碗汤。',
@@ -262,5 +263,10 @@ export const commentPool: Record<number, string[]> = {
     '口味偏咸，其他还行。',
     '带回去的真空包装也不错。',
   ],
-  5: ['写得真好，照片也漂亮！', '收藏了，下个月就去。', '请问竹筏要提前预订吗？', '看完好想去啊。'],
+  [ITEM.journal]: [
+    '写得真好，照片也漂亮！',
+    '收藏了，下个月就去。',
+    '请问竹筏要提前预订吗？',
+    '看完好想去啊。',
+  ],
 }

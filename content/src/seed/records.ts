@@ -1,4 +1,5 @@
 /** Turns the county data into the seed records the server loads. */
+import { ITEM } from '../../../contract/index.ts'
 import { destinationLabels } from '../../../app/src/content/places.ts'
 import { foods } from '../county/foods.ts'
 import { hotels, roomText } from '../county/hotels.ts'
@@ -109,17 +110,17 @@ export const strategyRecords = () =>
 export const recommendRecords = () => ({
   level1: [
     { type: 0, typeid: 0, photo: PROMO },
-    ...[1, 2, 3, 5, 4].map((id) => ({ type: 3, typeid: id, photo: spotPhoto(spots[id - 1].slug) })),
+    ...[1, 2, 3, 5, 4].map((id) => ({ type: ITEM.spot, typeid: id, photo: spotPhoto(spots[id - 1].slug) })),
   ],
   level2: [
-    { type: 3, typeid: 1 },
-    { type: 1, typeid: 2 },
-    { type: 4, typeid: 1 },
-    { type: 3, typeid: 2 },
-    { type: 4, typeid: 5 },
-    { type: 1, typeid: 5 },
-    { type: 3, typeid: 7 },
-    { type: 4, typeid: 3 },
+    { type: ITEM.spot, typeid: 1 },
+    { type: ITEM.hotel, typeid: 2 },
+    { type: ITEM.food, typeid: 1 },
+    { type: ITEM.spot, typeid: 2 },
+    { type: ITEM.food, typeid: 5 },
+    { type: ITEM.hotel, typeid: 5 },
+    { type: ITEM.spot, typeid: 7 },
+    { type: ITEM.food, typeid: 3 },
   ],
 })
 
@@ -199,10 +200,10 @@ export const commentRecords = () => {
       })
     }
   }
-  for (const s of spots) add(3, s.id, s.id === 1 ? 12 : s.id % 5 === 0 ? 0 : r.int(1, 6))
-  for (const h of hotels) add(1, h.id, h.id % 6 === 0 ? 0 : r.int(1, 5))
-  for (const f of foods) add(4, f.id, f.id === 2 ? 7 : f.id % 7 === 0 ? 0 : r.int(1, 5))
-  for (const j of journals) if (j.status === 1) add(5, j.id, r.int(0, 3))
+  for (const s of spots) add(ITEM.spot, s.id, s.id === 1 ? 12 : s.id % 5 === 0 ? 0 : r.int(1, 6))
+  for (const h of hotels) add(ITEM.hotel, h.id, h.id % 6 === 0 ? 0 : r.int(1, 5))
+  for (const f of foods) add(ITEM.food, f.id, f.id === 2 ? 7 : f.id % 7 === 0 ? 0 : r.int(1, 5))
+  for (const j of journals) if (j.status === 1) add(ITEM.journal, j.id, r.int(0, 3))
   return out.sort((a, b) => a.cTime.localeCompare(b.cTime))
 }
 
@@ -210,10 +211,10 @@ export const favouriteRecords = () => {
   const r = rng('favourites')
   const out: { userId: number; type: number; typeid: number }[] = []
   const items: [number, number][] = [
-    ...spots.map((s): [number, number] => [3, s.id]),
-    ...hotels.map((h): [number, number] => [1, h.id]),
-    ...foods.map((f): [number, number] => [4, f.id]),
-    ...journals.filter((j) => j.status === 1).map((j): [number, number] => [5, j.id]),
+    ...spots.map((s): [number, number] => [ITEM.spot, s.id]),
+    ...hotels.map((h): [number, number] => [ITEM.hotel, h.id]),
+    ...foods.map((f): [number, number] => [ITEM.food, f.id]),
+    ...journals.filter((j) => j.status === 1).map((j): [number, number] => [ITEM.journal, j.id]),
   ]
   for (const u of users) {
     for (const [type, typeid] of items)

@@ -1,5 +1,5 @@
 import type { DB } from './connection.js'
-import { TYPE } from './schema.js'
+import { ITEM } from '../../../contract/index.js'
 import { halfFen } from '../lib/money.js'
 
 export interface ItemBasics {
@@ -12,7 +12,7 @@ export interface ItemBasics {
 /** Name, picture and grade of any item a favourite or a comment can point at. */
 export async function itemBasics(db: DB, type: number, typeid: number): Promise<ItemBasics | undefined> {
   switch (type) {
-    case TYPE.spot: {
+    case ITEM.spot: {
       const r = await db
         .selectFrom('spots')
         .select(['name', 'photo', 'star', 'priceFen'])
@@ -20,7 +20,7 @@ export async function itemBasics(db: DB, type: number, typeid: number): Promise<
         .executeTakeFirst()
       return r && { name: r.name, photo: r.photo, star: r.star, priceFen: r.priceFen }
     }
-    case TYPE.hotel: {
+    case ITEM.hotel: {
       const r = await db
         .selectFrom('hotels')
         .select(['name', 'photo', 'star'])
@@ -28,7 +28,7 @@ export async function itemBasics(db: DB, type: number, typeid: number): Promise<
         .executeTakeFirst()
       return r && { ...r, priceFen: null }
     }
-    case TYPE.food: {
+    case ITEM.food: {
       const r = await db
         .selectFrom('foods')
         .select(['foodName', 'photos'])
@@ -36,7 +36,7 @@ export async function itemBasics(db: DB, type: number, typeid: number): Promise<
         .executeTakeFirst()
       return r && { name: r.foodName, photo: r.photos, star: 0, priceFen: null }
     }
-    case TYPE.journal: {
+    case ITEM.journal: {
       const r = await db
         .selectFrom('journals')
         .select(['name', 'status'])
@@ -73,7 +73,7 @@ export const TICKETS: Record<number, { name: string; half: boolean }> = {
 
 /** The server's own name and price of an order line: a room of the hotel, or a ticket of the spot. */
 export async function priceOrderItem(db: DB, type: number, typeId: number, itemId: number) {
-  if (type === TYPE.hotel) {
+  if (type === ITEM.hotel) {
     const r = await db
       .selectFrom('rooms')
       .innerJoin('hotels', 'hotels.id', 'rooms.hotelId')
@@ -83,7 +83,7 @@ export async function priceOrderItem(db: DB, type: number, typeId: number, itemI
       .executeTakeFirst()
     return r && { itemName: r.roomTitle, priceFen: r.priceFen, headerName: r.name }
   }
-  if (type === TYPE.spot) {
+  if (type === ITEM.spot) {
     const ticket = TICKETS[itemId]
     const s = await db
       .selectFrom('spots')

@@ -225,7 +225,3 @@ export interface Database {
   uploads: UploadTable
   meta: { key: string; value: string }
 }
-
-export const TYPE = { hotel: 1, spot: 3, food: 4, journal: 5 } as const
-/** Every kind of item that favourites and comments can refer to. */
-export const ITEM_TYPES = [TYPE.hotel, TYPE.spot, TYPE.food, TYPE.journal] as const

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { DB } from './connection.js'
-import { TYPE } from './schema.js'
+import { ITEM } from '../../../contract/index.js'
 import { filesRoot, photoPath } from '../lib/files.js'
 import { hashPassword, maskMobile, passwordProblem } from '../lib/password.js'
 import { toFen } from '../lib/money.js'
@@ -342,10 +342,10 @@ export async function loadSeed(
           return { level1: level('level1'), level2: level('level2') }
         })()
   const listKinds = {
-    foodMust: TYPE.food,
-    landscapeMust: TYPE.spot,
-    wineshopMust: TYPE.hotel,
-    stroll: TYPE.food,
+    foodMust: ITEM.food,
+    landscapeMust: ITEM.spot,
+    wineshopMust: ITEM.hotel,
+    stroll: ITEM.food,
   } as const
   const lists =
     listsRaw === undefined
@@ -369,9 +369,9 @@ export async function loadSeed(
             if (!['landscape', 'wineshop', 'food'].includes(k))
               throw new SeedError(`lists.recommended: unknown member "${k}"`)
           for (const [k, type] of [
-            ['landscape', TYPE.spot],
-            ['wineshop', TYPE.hotel],
-            ['food', TYPE.food],
+            ['landscape', ITEM.spot],
+            ['wineshop', ITEM.hotel],
+            ['food', ITEM.food],
           ] as const) {
             for (const typeid of ids(rec[k], `lists.recommended.${k}`))
               entries.push({ list: 'recommended', type, typeid })
@@ -394,13 +394,13 @@ export async function loadSeed(
   await db.transaction().execute(async (trx) => {
     const exists = async (type: number, typeid: number) => {
       const table =
-        type === TYPE.hotel
+        type === ITEM.hotel
           ? 'hotels'
-          : type === TYPE.spot
+          : type === ITEM.spot
             ? 'spots'
-            : type === TYPE.food
+            : type === ITEM.food
               ? 'foods'
-              : type === TYPE.journal
+              : type === ITEM.journal
                 ? 'journals'
                 : undefined
       if (!table) return false
@@ -442,7 +442,7 @@ export async function loadSeed(
         .values(row)
         .onConflict((oc) => oc.column('id').doUpdateSet(row))
         .execute()
-      await replacePictures(TYPE.spot, s.id, s.pictures)
+      await replacePictures(ITEM.spot, s.id, s.pictures)
     }
     // room ids are unique over all hotels, and a re-import may move one to another hotel
     const roomIds = hotelRooms.flat().map((r) => r.id as number)
@@ -477,7 +477,7 @@ export async function loadSeed(
         .values(row)
         .onConflict((oc) => oc.column('id').doUpdateSet(row))
         .execute()
-      await replacePictures(TYPE.hotel, h.id, h.pictures)
+      await replacePictures(ITEM.hotel, h.id, h.pictures)
       if (h.rooms !== undefined) {
         for (const [position, r] of hotelRooms[i]!.entries()) {
           await trx
@@ -508,7 +508,7 @@ export async function loadSeed(
         .values(row)
         .onConflict((oc) => oc.column('id').doUpdateSet(row))
         .execute()
-      await replacePictures(TYPE.food, f.id, f.pictures)
+      await replacePictures(ITEM.food, f.id, f.pictures)
     }
     for (const [i, s] of strategies.entries()) {
       const tag = s.tag ?? 0
@@ -524,7 +524,7 @@ export async function loadSeed(
       await trx.deleteFrom('destinations').execute()
       for (const [position, d] of destinations.entries()) {
         const where = `destinations[${position}]`
-        await mustExist(TYPE.spot, d.spotId, where)
+        await mustExist(ITEM.spot, d.spotId, where)
         const { id } = await trx
           .insertInto('destinations')
           .values({ name: d.name.trim(), spotId: d.spotId, position })
@@ -537,8 +537,8 @@ export async function loadSeed(
             .execute()
         }
         for (const [kind, type, ids] of [
-          ['hotel', TYPE.hotel, d.hotels ?? []],
-          ['food', TYPE.food, d.foods ?? []],
+          ['hotel', ITEM.hotel, d.hotels ?? []],
+          ['food', ITEM.food, d.foods ?? []],
         ] as const) {
           for (const [p, typeid] of (ids as number[]).entries()) {
             await mustExist(type, typeid, where)
@@ -561,7 +561,7 @@ export async function loadSeed(
           let { name, photo } = r as { name?: string; photo?: string }
           const isPromo = level === 1 && position === 0
           if (!isPromo) {
-            if (![TYPE.hotel, TYPE.spot, TYPE.food].includes(r.type))
+            if (![ITEM.hotel, ITEM.spot, ITEM.food].includes(r.type))
               throw new SeedError(`${where}.type must be 1, 3 or 4`)
             await mustExist(r.type, r.typeid, where)
             const item = await itemBasics(trx, r.type, r.typeid)

@@ -1,19 +1,12 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import crypto from 'node:crypto'
+import { PHOTO_SEGMENT, photoTail } from '../../../contract/index.js'
 
 /** Every photo path in a reply carries this prefix; the text after "WEB-INF/" is served below the base address. */
-export const PHOTO_PREFIX = '/yunxiu/WEB-INF/'
+export const PHOTO_PREFIX = `/yunxiu/${PHOTO_SEGMENT}`
 
 export const photoPath = (tail: string) => PHOTO_PREFIX + tail
-
-export function tailOf(photo: string): string | undefined {
-  const at = photo.indexOf('WEB-INF/')
-  if (at < 0) return undefined
-  const rest = photo.slice(at + 'WEB-INF/'.length)
-  const next = rest.indexOf('WEB-INF/')
-  return next < 0 ? rest : rest.slice(0, next)
-}
 
 /** Files served under the base address live here; tails start with "static/". */
 export const filesRoot = (dataDir: string) => path.join(dataDir, 'files')
@@ -53,6 +46,6 @@ export async function storeFile(
 }
 
 export async function removeFile(dataDir: string, photo: string): Promise<void> {
-  const tail = tailOf(photo)
+  const tail = photoTail(photo)
   if (tail) await fs.rm(path.join(filesRoot(dataDir), tail), { force: true })
 }

@@ -52,7 +52,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const userById = (userId: number) =>
     db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
 
-  route(app, 'POST', 'login', async (req, p, reply) => {
+  route(app, 'login', async (req, p, reply) => {
     const phone = normalPhone(text(p, 'loginProof', { max: 20 }).trim())
     const password = text(p, 'password', { max: 20 })
     if (phone === '') throw badRequest('手机号不能为空')
@@ -68,19 +68,19 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { id: user.id, userName: user.userName, photoURL: user.photoURL }
   })
 
-  route(app, ['POST', 'GET'], 'logout', async (req, _p, reply) => {
+  route(app, 'logout', async (req, _p, reply) => {
     await sessions.close(req, reply)
     return {}
   })
 
-  route(app, 'GET', 'verify_code', async (req, p) => {
+  route(app, 'verify_code', async (req, p) => {
     const phone = phoneParam(p)
     if (await userByPhone(phone)) throw new ApiError(409, '该手机号已注册，请直接登录')
     await sms.sendCode(phone, 'register', req.ip)
     return {}
   })
 
-  route(app, 'POST', 'register_phone', async (_req, p) => {
+  route(app, 'register_phone', async (_req, p) => {
     const phone = phoneParam(p)
     const password = newPassword(p)
     const code = text(p, 'code', { max: 10 })
@@ -98,7 +98,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { id: row.id }
   })
 
-  route(app, 'GET', 'resetpwd_code', async (req, p) => {
+  route(app, 'resetpwd_code', async (req, p) => {
     const phone = phoneParam(p)
     const user = await userByPhone(phone)
     if (!user) throw notFound('该手机号尚未注册')
@@ -106,7 +106,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { userid: user.id }
   })
 
-  route(app, ['POST', 'GET'], 'update_user', async (req, p, reply) => {
+  route(app, 'update_user', async (req, p, reply) => {
     const userId = id(p, 'id')
     const given = (['userName', 'password', 'photoURL'] as const).filter((k) => p[k] !== undefined)
     if (given.length !== 1) throw badRequest('请只修改昵称、密码或头像中的一项')
@@ -170,14 +170,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { photoURL }
   })
 
-  route(app, ['POST', 'GET'], 'get_user', async (req, p) => {
+  route(app, 'get_user', async (req, p) => {
     const userId = await sessions.require(req, p, 'id')
     const user = await userById(userId)
     if (!user) throw notFound('该用户不存在')
     return { account: { id: user.id, mobile: user.mobile, userName: user.userName, photoURL: user.photoURL } }
   })
 
-  route(app, 'POST', 'verify_pwd', async (req, p) => {
+  route(app, 'verify_pwd', async (req, p) => {
     const userId = await sessions.require(req, p, 'userid')
     const password = text(p, 'password', { max: 20 })
     const user = await userById(userId)

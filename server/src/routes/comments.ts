@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { Ctx } from '../context.js'
-import { ITEM_TYPES } from '../db/schema.js'
+import { ITEM_TYPES } from '../../../contract/index.js'
 import { itemBasics } from '../db/items.js'
 import { badRequest, notFound } from '../lib/envelope.js'
 import { id, int, oneOf, page, text } from '../lib/params.js'
@@ -11,7 +11,7 @@ import { route } from '../lib/route.js'
 export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, sessions } = ctx
 
-  route(app, 'GET', 'get_comments', async (_req, p) => {
+  route(app, 'get_comments', async (_req, p) => {
     const type = oneOf(p, 'type', ITEM_TYPES)
     const typeid = id(p, 'typeid')
     const pg = page(p)
@@ -28,7 +28,7 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { comments }
   })
 
-  route(app, 'POST', 'get_comments_list', async (req, p) => {
+  route(app, 'get_comments_list', async (req, p) => {
     const pg = page(p)
     const userId = await sessions.require(req, p, 'userid')
     const comments = await db
@@ -51,7 +51,7 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { comments }
   })
 
-  route(app, 'POST', 'save_comments', async (req, p) => {
+  route(app, 'save_comments', async (req, p) => {
     const type = oneOf(p, 'type', ITEM_TYPES)
     const typeid = id(p, 'typeid')
     const comment = text(p, 'comment', { max: 1000 })

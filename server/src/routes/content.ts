@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import type { Ctx } from '../context.js'
-import { TYPE } from '../db/schema.js'
+import { GALLERY_TYPES, ITEM, type ItemType } from '../../../contract/index.js'
 import { notFound } from '../lib/envelope.js'
 import { id, oneOf, optionalInt, page, text, type Page, type Params } from '../lib/params.js'
 import { route } from '../lib/route.js'
@@ -39,17 +39,17 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     db
       .selectFrom('spots')
       .select(['spots.id', 'spots.name', 'spots.description', 'spots.star', 'spots.photo', 'spots.priceFen'])
-      .select(counters(TYPE.spot, 'spots.id'))
+      .select(counters(ITEM.spot, 'spots.id'))
   const hotelCards = () =>
     db
       .selectFrom('hotels')
       .select(['hotels.id', 'hotels.name', 'hotels.star', 'hotels.photo'])
-      .select(counters(TYPE.hotel, 'hotels.id'))
+      .select(counters(ITEM.hotel, 'hotels.id'))
   const foodCards = () =>
     db
       .selectFrom('foods')
       .select(['foods.id', 'foods.foodName', 'foods.photos'])
-      .select(counters(TYPE.food, 'foods.id'))
+      .select(counters(ITEM.food, 'foods.id'))
   const spotOut = <T extends { priceFen: number }>({ priceFen, ...rest }: T) => ({
     ...rest,
     price: toYuan(priceFen),
@@ -63,9 +63,9 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
       .orderBy('position')
       .execute()
 
-  route(app, 'GET', 'get_home', async () => ({ banner: await recommends(1) }))
+  route(app, 'get_home', async () => ({ banner: await recommends(1) }))
 
-  route(app, 'GET', 'recommend/json', async (_req, p) => ({
+  route(app, 'recommend/json', async (_req, p) => ({
     recommends: await recommends(oneOf(p, 'level', [1, 2])),
   }))
 
@@ -78,7 +78,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
       .orderBy('cdate', 'desc')
       .orderBy('id', 'desc')
 
-  route(app, 'GET', 'raiders/json', async (_req, p) => {
+  route(app, 'raiders/json', async (_req, p) => {
     const tag = optionalInt(p, 'tag', { min: 0, max: 1 })
     if (tag !== undefined)
       return {
@@ -87,7 +87,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { raiders: await paged(strategyCards(), page(p)).execute() }
   })
 
-  route(app, 'GET', 'raiders/get', async (_req, p) => {
+  route(app, 'raiders/get', async (_req, p) => {
     const row = await db
       .selectFrom('strategies')
       .select(['id', 'title', 'cdate', 'cover', 'content'])
@@ -97,86 +97,85 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { ...row, content: resolveRichText(ctx, row.content) }
   })
 
-  route(app, 'GET', 'get_landscape_list', async (_req, p) => {
+  route(app, 'get_landscape_list', async (_req, p) => {
     const rows = await paged(spotCards().orderBy('spots.id'), page(p)).execute()
     return { landscaps: rows.map(spotOut) }
   })
 
-  const richText = (row: Record<string, unknown>) => {
-    const out = { ...row }
+  /** the row with the markup of its rich-text members pointing at served pictures */
+  const richText = <T extends object>(row: T): T => {
+    const out = { ...row } as Record<string, unknown>
     for (const [k, v] of Object.entries(out))
       if (typeof v === 'string' && RICH.has(k)) out[k] = resolveRichText(ctx, v)
-    return out
+    return out as T
   }
 
-  /** a detail request: the item under `member`, with the session user's favourites of it */
-  const detail = (
-    path: string,
-    type: number,
-    member: string,
+  /** the item of a detail request, with the session user's favourites of it */
+  const detail = async <T extends object>(
+    req: FastifyRequest,
+    p: Params,
+    type: ItemType,
     missing: string,
-    load: (typeid: number) => Promise<Record<string, unknown> | undefined>,
-    alsoChecks?: (p: Params) => void,
-  ) =>
-    route(app, 'GET', path, async (req, p) => {
-      oneOf(p, 'type', [type])
-      const typeid = id(p, 'typeid')
-      alsoChecks?.(p)
-      const row = await load(typeid)
-      if (!row) throw notFound(missing)
-      return {
-        [member]: { ...richText(row), type },
-        isCollection: await isCollection(ctx, req, p, type, typeid),
-      }
-    })
+    load: (typeid: number) => Promise<T | undefined>,
+  ) => {
+    oneOf(p, 'type', [type])
+    const typeid = id(p, 'typeid')
+    const row = await load(typeid)
+    if (!row) throw notFound(missing)
+    return { item: { ...richText(row), type }, isCollection: await isCollection(ctx, req, p, type, typeid) }
+  }
 
-  detail('get_landscape', TYPE.spot, 'landscape', '该景点不存在', async (typeid) => {
-    const row = await db
-      .selectFrom('spots')
-      .selectAll()
-      .select(counters(TYPE.spot, 'spots.id'))
-      .where('id', '=', typeid)
-      .executeTakeFirst()
-    return row && spotOut(row)
+  route(app, 'get_landscape', async (req, p) => {
+    const { item, isCollection } = await detail(req, p, ITEM.spot, '该景点不存在', async (typeid) => {
+      const row = await db
+        .selectFrom('spots')
+        .selectAll()
+        .select(counters(ITEM.spot, 'spots.id'))
+        .where('id', '=', typeid)
+        .executeTakeFirst()
+      return row && spotOut(row)
+    })
+    return { landscape: item, isCollection }
   })
 
-  route(app, 'GET', 'get_wineshop_list', async (_req, p) => ({
+  route(app, 'get_wineshop_list', async (_req, p) => ({
     wineshops: await paged(hotelCards().orderBy('hotels.id'), page(p)).execute(),
   }))
 
-  detail('get_wineshop', TYPE.hotel, 'wineshop', '该酒店不存在', (typeid) =>
-    db
-      .selectFrom('hotels')
-      .selectAll()
-      .select(counters(TYPE.hotel, 'hotels.id'))
-      .where('id', '=', typeid)
-      .executeTakeFirst(),
-  )
+  route(app, 'get_wineshop', async (req, p) => {
+    const { item, isCollection } = await detail(req, p, ITEM.hotel, '该酒店不存在', (typeid) =>
+      db
+        .selectFrom('hotels')
+        .selectAll()
+        .select(counters(ITEM.hotel, 'hotels.id'))
+        .where('id', '=', typeid)
+        .executeTakeFirst(),
+    )
+    return { wineshop: item, isCollection }
+  })
 
-  route(app, 'GET', 'get_food_list', async (_req, p) => ({
+  route(app, 'get_food_list', async (_req, p) => ({
     food: await paged(foodCards().orderBy('foods.id'), page(p)).execute(),
   }))
 
-  detail(
-    'get_food',
-    TYPE.food,
-    'food',
-    '该美食不存在',
-    (typeid) =>
-      db
+  route(app, 'get_food', async (req, p) => {
+    const { item, isCollection } = await detail(req, p, ITEM.food, '该美食不存在', (typeid) => {
+      // sent by the screens; checked, though the dish itself is not paged
+      page(p, { pageSize: 10 })
+      return db
         .selectFrom('foods')
         .selectAll()
-        .select(counters(TYPE.food, 'foods.id'))
+        .select(counters(ITEM.food, 'foods.id'))
         .where('id', '=', typeid)
-        .executeTakeFirst(),
-    // sent by the screens; checked, though the dish itself is not paged
-    (p) => page(p, { pageSize: 10 }),
-  )
+        .executeTakeFirst()
+    })
+    return { food: item, isCollection }
+  })
 
-  route(app, 'GET', 'photos/json', async (_req, p) => {
-    const type = oneOf(p, 'type', [TYPE.hotel, TYPE.spot, TYPE.food])
+  route(app, 'photos/json', async (_req, p) => {
+    const type = oneOf(p, 'type', GALLERY_TYPES)
     const typeid = id(p, 'typeid')
-    const table = type === TYPE.hotel ? 'hotels' : type === TYPE.spot ? 'spots' : 'foods'
+    const table = type === ITEM.hotel ? 'hotels' : type === ITEM.spot ? 'spots' : 'foods'
     if (!(await db.selectFrom(table).select('id').where('id', '=', typeid).executeTakeFirst()))
       throw notFound('该项目不存在')
     const photos = await db
@@ -214,15 +213,15 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ids.length ? inOrder(ids, await load(ids)) : []
   }
   const pickedSpots = (list: string, pg: Page) =>
-    picked(list, TYPE.spot, pg, async (ids) =>
+    picked(list, ITEM.spot, pg, async (ids) =>
       (await spotCards().where('spots.id', 'in', ids).execute()).map(spotOut),
     )
   const pickedHotels = (list: string, pg: Page) =>
-    picked(list, TYPE.hotel, pg, (ids) => hotelCards().where('hotels.id', 'in', ids).execute())
+    picked(list, ITEM.hotel, pg, (ids) => hotelCards().where('hotels.id', 'in', ids).execute())
   const pickedFoods = (list: string, pg: Page) =>
-    picked(list, TYPE.food, pg, (ids) => foodCards().where('foods.id', 'in', ids).execute())
+    picked(list, ITEM.food, pg, (ids) => foodCards().where('foods.id', 'in', ids).execute())
 
-  route(app, 'GET', 'get_recommends', async (_req, p) => {
+  route(app, 'get_recommends', async (_req, p) => {
     const pg = page(p)
     return {
       landscape: await pickedSpots('recommended', pg),
@@ -230,16 +229,16 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
       food: await pickedFoods('recommended', pg),
     }
   })
-  route(app, 'GET', 'food_must', async (_req, p) => ({ must: await pickedFoods('foodMust', page(p)) }))
-  route(app, 'GET', 'landscape_must', async (_req, p) => ({
+  route(app, 'food_must', async (_req, p) => ({ must: await pickedFoods('foodMust', page(p)) }))
+  route(app, 'landscape_must', async (_req, p) => ({
     must: await pickedSpots('landscapeMust', page(p)),
   }))
-  route(app, 'GET', 'wineshop_must', async (_req, p) => ({
+  route(app, 'wineshop_must', async (_req, p) => ({
     must: await pickedHotels('wineshopMust', page(p)),
   }))
-  route(app, 'GET', 'found_stroll', async (_req, p) => ({ stroll: await pickedFoods('stroll', page(p)) }))
+  route(app, 'found_stroll', async (_req, p) => ({ stroll: await pickedFoods('stroll', page(p)) }))
 
-  route(app, 'GET', 'get_destination', async (_req, p) => {
+  route(app, 'get_destination', async (_req, p) => {
     const name = text(p, 'name', { max: 50 }).trim()
     const dest = await db
       .selectFrom('destinations')
@@ -254,10 +253,13 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
       .where('kind', '=', 'photo')
       .orderBy('position')
       .execute()
-    return { photos: rows.map((r) => ({ id: r.id, typeid: dest.spotId, url: r.url, name: dest.name })) }
+    // photo entries always hold their address
+    return {
+      photos: rows.map((r) => ({ id: r.id, typeid: dest.spotId, url: r.url ?? '', name: dest.name })),
+    }
   })
 
-  route(app, 'GET', 'destination_detail', async (_req, p) => {
+  route(app, 'destination_detail', async (_req, p) => {
     const spotId = id(p, 'id')
     const spot = await db
       .selectFrom('spots')
@@ -291,13 +293,13 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
       ? await db.selectFrom('foods').select(['id', 'foodName', 'photos']).where('id', 'in', foodIds).execute()
       : []
     return {
-      landscape: { ...spotOut(spot), type: TYPE.spot },
-      hostWineshop: inOrder(hotelIds, hotels).map((h) => ({ ...h, type: TYPE.hotel })),
-      hotFood: inOrder(foodIds, foods).map((f) => ({ ...f, type: TYPE.food })),
+      landscape: { ...spotOut(spot), type: ITEM.spot },
+      hostWineshop: inOrder(hotelIds, hotels).map((h) => ({ ...h, type: ITEM.hotel })),
+      hotFood: inOrder(foodIds, foods).map((f) => ({ ...f, type: ITEM.food })),
     }
   })
 
-  route(app, 'GET', 'wineshop/room/list/json', async (_req, p) => {
+  route(app, 'wineshop/room/list/json', async (_req, p) => {
     const hotelId = id(p, 'hotelId')
     const hotel = await db.selectFrom('hotels').select(['name']).where('id', '=', hotelId).executeTakeFirst()
     if (!hotel) throw notFound('该酒店不存在')

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
-import { ITEM_TYPES } from '../db/schema.js'
+import { ITEM_TYPES } from '../../../contract/index.js'
 import { itemBasics } from '../db/items.js'
 import { notFound } from '../lib/envelope.js'
 import { id, oneOf, optionalText, page, text } from '../lib/params.js'
@@ -10,7 +10,7 @@ import { favourites } from './shared.js'
 export function favouriteRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, sessions } = ctx
 
-  route(app, 'GET', 'is_collection', async (req, p) => {
+  route(app, 'is_collection', async (req, p) => {
     const type = oneOf(p, 'type', ITEM_TYPES)
     const typeid = id(p, 'typeid')
     const userId = await sessions.require(req, p, 'userid')
@@ -23,7 +23,7 @@ export function favouriteRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
   })
 
-  route(app, 'POST', 'save_collection', async (req, p) => {
+  route(app, 'save_collection', async (req, p) => {
     const type = oneOf(p, 'type', ITEM_TYPES)
     const typeid = id(p, 'typeid')
     text(p, 'name', { max: 200 })
@@ -56,7 +56,7 @@ export function favouriteRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { id: saved.id }
   })
 
-  route(app, 'GET', 'delete_collection', async (req, p) => {
+  route(app, 'delete_collection', async (req, p) => {
     const favouriteId = id(p, 'id')
     const type = oneOf(p, 'type', ITEM_TYPES)
     const typeid = id(p, 'typeid')
@@ -72,7 +72,7 @@ export function favouriteRoutes(app: FastifyInstance, ctx: Ctx): void {
     return {}
   })
 
-  route(app, 'GET', 'get_collection', async (req, p) => {
+  route(app, 'get_collection', async (req, p) => {
     const pg = page(p)
     const userId = await sessions.require(req, p, 'userid')
     return {

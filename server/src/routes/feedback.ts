@@ -3,13 +3,12 @@ import type { Ctx } from '../context.js'
 import { badRequest } from '../lib/envelope.js'
 import { text } from '../lib/params.js'
 import { route } from '../lib/route.js'
-
-export const FEEDBACK_FLAGS = ['门票', '酒店', '客户端', '其他']
+import { FEEDBACK_FLAGS } from '../../../contract/index.js'
 
 export function feedbackRoutes(app: FastifyInstance, ctx: Ctx): void {
-  route(app, 'POST', 'save_feedback', async (req, p) => {
+  route(app, 'save_feedback', async (req, p) => {
     const flag = text(p, 'flag', { max: 10 })
-    if (!FEEDBACK_FLAGS.includes(flag)) throw badRequest('请选择问题类型')
+    if (!(FEEDBACK_FLAGS as readonly string[]).includes(flag)) throw badRequest('请选择问题类型')
     const contents = text(p, 'contents', { max: 2000 })
     if (contents.trim() === '') throw badRequest('请输入您要反馈的问题')
     // anonymous feedback is welcome; a named one must come from that user's session

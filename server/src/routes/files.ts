@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static'
 import type { Ctx } from '../context.js'
 import { basePath } from '../config.js'
 import { filesRoot } from '../lib/files.js'
+import type { AppConfig } from '../../../contract/index.js'
 
 /** Photos under the base address, the app's settings and the built app itself. */
 export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -23,7 +24,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
   app.get('/config.json', async (_req, reply) => {
     // Settings change with a deployment only: a start may use the last copy while a fresh one loads.
     reply.header('cache-control', 'max-age=0, stale-while-revalidate=86400')
-    return {
+    const published: AppConfig = {
       ipVal: config.baseUrl,
       promoUrl: config.promoUrl,
       shareUrl: config.shareUrl,
@@ -34,6 +35,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
       // where the web payment service opens its cashier; empty when payment runs through a native shell
       payCashier: config.pay.sandbox ? '/sandbox/pay/cashier' : '',
     }
+    return published
   })
 
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import type { Ctx } from '../context.js'
-import { TYPE } from '../db/schema.js'
+import { ITEM, JOURNAL_STATUS, type DayGroup } from '../../../contract/index.js'
 import { ApiError, badRequest, notFound } from '../lib/envelope.js'
 import {
   dayKey,
@@ -21,8 +21,7 @@ import { removeFile } from '../lib/files.js'
 import { NOT_YOURS } from '../lib/session.js'
 import { commentCount, favouriteCount } from './shared.js'
 
-export const PUBLISHED = 1
-export const DRAFT = -1
+export const { published: PUBLISHED, draft: DRAFT } = JOURNAL_STATUS
 export const UNDATED_LABEL = '随记'
 const DAY_MS = 24 * 3600 * 1000
 
@@ -39,7 +38,7 @@ interface ItemRow {
  * Day groups in reading order: dated days ascending, labelled by their distance from the first
  * dated day ("第1天", "第3天" ...), then one group of the undated items.
  */
-export function dayGroups(items: ItemRow[]) {
+export function dayGroups(items: ItemRow[]): DayGroup[] {
   const sorted = [...items].sort((a, b) =>
     a.dayKey === b.dayKey
       ? a.id - b.id
@@ -51,7 +50,7 @@ export function dayGroups(items: ItemRow[]) {
             ? -1
             : 1,
   )
-  const groups: { day: string; date: string; item: object[] }[] = []
+  const groups: DayGroup[] = []
   let first: number | undefined
   let current: string | null | undefined
   for (const it of sorted) {
@@ -99,8 +98,8 @@ export function journalRoutes(app: FastifyInstance, ctx: Ctx): void {
       order by i.dayKey is null, i.dayKey, i.id limit 1), '')`.as('coverurl'),
       )
       .select([
-        favouriteCount(TYPE.journal, 'journals.id').as('scTotal'),
-        commentCount(TYPE.journal, 'journals.id').as('plTotal'),
+        favouriteCount(ITEM.journal, 'journals.id').as('scTotal'),
+        commentCount(ITEM.journal, 'journals.id').as('plTotal'),
       ])
 
   /** the journal, which must belong to the session's user */
@@ -131,7 +130,7 @@ export function journalRoutes(app: FastifyInstance, ctx: Ctx): void {
     return day ? dayKey(day) : null
   }
 
-  route(app, 'GET', 'travelset/list_head', async (req, p) => {
+  route(app, 'travelset/list_head', async (req, p) => {
     const status = oneOf(p, 'status', [PUBLISHED, DRAFT])
     const pg = page(p)
     let q = heads().where('journals.status', '=', status)
@@ -148,7 +147,7 @@ export function journalRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
   })
 
-  route(app, 'GET', 'travelset/get_travel', async (req, p) => {
+  route(app, 'travelset/get_travel', async (req, p) => {
     const headId = id(p, 'id')
     const head = await heads().where('journals.id', '=', headId).executeTakeFirst()
     if (!head) throw notFound('该游记不存在')
@@ -161,7 +160,7 @@ export function journalRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { travel_head: head, travel_item: dayGroups(items) }
   })
 
-  route(app, 'POST', 'travelset/save_head/', async (req, p) => {
+  route(app, 'travelset/save_head/', async (req, p) => {
     const userId = await sessions.require(req, p, 'userid')
     const name = text(p, 'name', { max: 50 }).trim()
     if (name === '') throw badRequest('标题不能为空')
@@ -187,7 +186,7 @@ export function journalRoutes(app: FastifyInstance, ctx: Ctx): void {
     return row
   })
 
-  route(app, 'POST', 'travelset/save_item/', async (req, p) => {
+  route(app, 'travelset/save_item/', async (req, p) => {
     if (p.headId !== undefined) {
       const head = await ownJournal(req, id(p, 'headId'))
       const itemType = text(p, 'itemType', { max: 10 })
@@ -223,7 +222,7 @@ export function journalRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { id: itemId }
   })
 
-  route(app, 'POST', 'travelset/save_photo', async (req, p) => {
+  route(app, 'travelset/save_photo', async (req, p) => {
     const head = await ownJournal(req, id(p, 'id'))
     const key = dayParam({ dateStr: p.dateStr ?? '' }, 'dateStr')
     const imgUrl = await receivePicture(req, ctx.config.dataDir, 'journal')

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
-import { TYPE } from '../db/schema.js'
+import { BOOKABLE_TYPES, ITEM, ORDER_STATUS } from '../../../contract/index.js'
 import { priceOrderItem } from '../db/items.js'
 import { ApiError, badRequest, notFound } from '../lib/envelope.js'
 import { dayText, id, int, oneOf, parseDay, text, type Params } from '../lib/params.js'
@@ -10,8 +10,7 @@ import { newOrderNo } from '../lib/orderNo.js'
 import { NOT_YOURS } from '../lib/session.js'
 import { PAID_STATES } from '../payments.js'
 
-export const UNPAID = 0
-export const PAID = 1
+export const { unpaid: UNPAID, paid: PAID } = ORDER_STATUS
 
 function localToday(): number {
   const now = new Date()
@@ -71,18 +70,18 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const checkedOrder = async (req: FastifyRequest, p: Params) => {
     const userId = await sessions.require(req, p, 'user')
-    const type = oneOf(p, 'type', [TYPE.hotel, TYPE.spot])
+    const type = oneOf(p, 'type', BOOKABLE_TYPES)
     const typeId = id(p, 'typeId')
     const itemId = id(p, 'itemId')
     const itemCount = int(p, 'itemCount', { min: 0, max: 999 })
     if (itemCount === 0) throw badRequest('请选择数量')
     const begin = parseDay(text(p, 'beginDate', { max: 20 }), 'beginDate')
     const end = parseDay(text(p, 'endDate', { max: 20 }), 'endDate')
-    if (!begin || !end) throw badRequest(type === TYPE.hotel ? '请选择入住和离店日期' : '请选择游玩日期')
+    if (!begin || !end) throw badRequest(type === ITEM.hotel ? '请选择入住和离店日期' : '请选择游玩日期')
     const at = (d: typeof begin) => Date.UTC(d.y, d.m - 1, d.d)
     if (at(begin) < localToday()) throw badRequest('日期不能早于今天')
-    if (type === TYPE.hotel && at(end) <= at(begin)) throw badRequest('离店日期须晚于入住日期')
-    if (type === TYPE.spot && at(end) !== at(begin)) throw badRequest('门票只能当日使用')
+    if (type === ITEM.hotel && at(end) <= at(begin)) throw badRequest('离店日期须晚于入住日期')
+    if (type === ITEM.spot && at(end) !== at(begin)) throw badRequest('门票只能当日使用')
     const linkman = text(p, 'linkman', { max: 20 }).trim()
     if (linkman === '') throw badRequest('请填写联系人姓名')
     const phone = text(p, 'phone', { max: 20 }).trim()
@@ -90,7 +89,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!/^\+?\d[\d -]{4,19}$/.test(phone)) throw badRequest('请填写正确的联系人手机号')
     // itemName and itemPrice of the request are not trusted: the server's own prices decide
     const priced = await priceOrderItem(db, type, typeId, itemId)
-    if (!priced) throw notFound(type === TYPE.hotel ? '所选房型不存在' : '所选门票不存在')
+    if (!priced) throw notFound(type === ITEM.hotel ? '所选房型不存在' : '所选门票不存在')
     return {
       userId,
       type,
@@ -108,7 +107,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
   }
 
-  route(app, 'POST', 'order/save', async (req, p) => {
+  route(app, 'order/save', async (req, p) => {
     let order
     try {
       order = await checkedOrder(req, p)
@@ -136,7 +135,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
   })
 
-  route(app, 'GET', 'order/list', async (req, p) => {
+  route(app, 'order/list', async (req, p) => {
     const userId = await sessions.require(req, p, 'user')
     const rows = await orders()
       .where('userId', '=', userId)
@@ -147,12 +146,12 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { list: rows.map(out) }
   })
 
-  route(app, 'GET', 'order/getOne', async (req, p) => {
+  route(app, 'order/getOne', async (req, p) => {
     const orderId = id(p, 'id')
     return out(await ownOrder(req, (q) => q.where('id', '=', orderId)))
   })
 
-  route(app, 'GET', 'order/sign', async (req, p) => {
+  route(app, 'order/sign', async (req, p) => {
     const orderId = id(p, 'id')
     const order = await ownOrder(req, (q) => q.where('id', '=', orderId))
     if (order.status !== UNPAID) throw new ApiError(409, '该订单已支付')
@@ -183,7 +182,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // the app's word after a payment: the gateway is asked, the app is not believed
-  route(app, 'GET', 'order/alipay', async (req, p) => {
+  route(app, 'order/alipay', async (req, p) => {
     const orderNo = text(p, 'orderNo', { max: 64 }).trim()
     const totalPayed = text(p, 'totalPayed', { max: 20 }).trim()
     const order = await ownOrder(req, (q) => q.where('orderNo', '=', orderNo))

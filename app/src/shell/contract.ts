@@ -1,0 +1,2 @@
+// The app's door to the contract it shares with the server and the tests.
+export * from '../../../contract/index.js'

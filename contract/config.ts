@@ -1,0 +1,34 @@
+/** The deployment settings the server publishes at /config.json and the app reads at start. */
+export interface AppConfig {
+  /** Server base address: absolute, ending with "/". */
+  ipVal: string
+  /** Address of the promotional web page. */
+  promoUrl: string
+  /** Address that shared links point at. */
+  shareUrl: string
+  wxAppId: string
+  qqAppId: string
+  qqSourceName: string
+  /** Map tile address template; empty for a plain background. */
+  mapTiles: string
+  /** Address of the web payment service's cashier page; empty where a native shell pays. */
+  payCashier: string
+}
+
+/** Every member of config.json, each a text; nothing else (and no secret) is published there. */
+export const CONFIG_KEYS = [
+  'ipVal',
+  'promoUrl',
+  'shareUrl',
+  'wxAppId',
+  'qqAppId',
+  'qqSourceName',
+  'mapTiles',
+  'payCashier',
+] as const satisfies readonly (keyof AppConfig)[]
+
+// every member of AppConfig is listed above
+const _allConfigKeys: [Exclude<keyof AppConfig, (typeof CONFIG_KEYS)[number]>] extends [never]
+  ? true
+  : never = true
+void _allConfigKeys
