@@ -226,10 +226,21 @@ export const PATHS = {
   },
 } as const satisfies { [P in Path]: PathInfo<P> }
 
+/**
+ * The payment service's notification of a payment: it arrives on the path of the app's own
+ * `order/alipay`, as a signed form, and is answered in plain text ("success" or "failure").
+ * Not a request of the app.
+ */
+export const GATEWAY_NOTIFICATION = { path: 'order/alipay', method: 'POST' } as const satisfies {
+  path: Path
+  method: Method
+}
+
 /** Every path, in the order of the index. */
 export const PATH_LIST = Object.keys(PATHS) as Path[]
 
-// The table lists every parameter of every path.
+// The table lists every parameter of every path: a type error here names a parameter of Api
+// that its PATHS entry leaves out.
 type Unlisted = {
   [P in Path]: Exclude<keyof ParamsOf<P>, (typeof PATHS)[P]['params'][number]>
 }[Path]

@@ -20,6 +20,7 @@ if (wants('lint')) {
 }
 if (wants('typecheck')) {
   console.log('\n━━ type-check')
+  run('npx', ['tsc', '-p', 'contract/tsconfig.json'])
   run('npm', ['run', 'typecheck', '--silent'], { cwd: join(ROOT, 'app') })
   run('npm', ['run', 'typecheck', '--silent'], { cwd: join(ROOT, 'server') })
   run('npm', ['run', 'typecheck', '--silent'], { cwd: join(ROOT, 'e2e') })

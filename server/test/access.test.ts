@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
+import { PATH_LIST, PATHS, type Path } from '../../contract/index.js'
 import { ALICE, BOB, type Client, type Harness, harness, JPEG, type Reply } from './helpers.js'
 
 type Call = (c: Client) => Promise<Reply | { status: number }>
 
-const upload = async (c: Client, path: string, query: Record<string, string | number>) => {
+const upload = async (c: Client, path: Path, query: Record<string, string | number>) => {
   const res = await c.upload(path, query, JPEG)
   const parsed = JSON.parse(res.body) as unknown
   return typeof parsed === 'string' ? { status: 200 } : (parsed as Reply)
@@ -93,10 +94,27 @@ const onAlicesThings: [string, Call][] = [
   ['order/sign', (c) => c.get('order/sign', { id: 1 })],
 ]
 
+/** the paths that calls ask for, found by running them against a client that only takes notes */
+async function pathsOf(calls: Call[]): Promise<Set<Path>> {
+  const seen = new Set<Path>()
+  const note = async (path: Path) => {
+    seen.add(path)
+    return { status: 0, body: '""', error: '' }
+  }
+  const notes = { get: note, post: note, upload: note } as unknown as Client
+  await Promise.all(calls.map((call) => call(notes)))
+  return seen
+}
+
 describe("access matrix: what is Alice's stays Alice's", () => {
   let h: Harness
   let bob: Client
   let orderNo: string
+  const alipayQuery: [string, Call] = [
+    'order/alipay query',
+    (c) => c.get('order/alipay', { orderNo, totalPayed: '155.00' }),
+  ]
+  const avatarUpload: Call = (c) => upload(c, 'uploadPhotoAccount', {})
 
   const snapshot = async () => {
     const tables = [
@@ -125,6 +143,13 @@ describe("access matrix: what is Alice's stays Alice's", () => {
   })
   afterAll(() => h.close())
 
+  it('holds every path of the contract that needs a session', async () => {
+    const covered = await pathsOf(
+      [...namingAlice, ...onAlicesThings, alipayQuery].map(([, call]) => call).concat(avatarUpload),
+    )
+    expect(PATH_LIST.filter((p) => PATHS[p].session === 'required' && !covered.has(p))).toEqual([])
+  })
+
   it.each(namingAlice)(
     "%s is refused without a session and with Bob's, changing nothing",
     async (_n, call) => {
@@ -137,21 +162,18 @@ describe("access matrix: what is Alice's stays Alice's", () => {
     },
   )
 
-  it.each([
-    ...onAlicesThings,
-    ['order/alipay query', (c: Client) => c.get('order/alipay', { orderNo, totalPayed: '155.00' })] as [
-      string,
-      Call,
-    ],
-  ])("%s is refused without a session and with Bob's, changing nothing", async (_n, call) => {
-    const before = await snapshot()
-    expect((await call(h.client())).status).toBe(401)
-    expect([403, 404]).toContain((await call(bob)).status)
-    expect(await snapshot()).toBe(before)
-  })
+  it.each([...onAlicesThings, alipayQuery])(
+    "%s is refused without a session and with Bob's, changing nothing",
+    async (_n, call) => {
+      const before = await snapshot()
+      expect((await call(h.client())).status).toBe(401)
+      expect([403, 404]).toContain((await call(bob)).status)
+      expect(await snapshot()).toBe(before)
+    },
+  )
 
   it('refuses an avatar upload without a session', async () => {
-    expect((await upload(h.client(), 'uploadPhotoAccount', {})).status).toBe(401)
+    expect((await avatarUpload(h.client())).status).toBe(401)
   })
 
   it.each([

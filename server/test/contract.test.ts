@@ -1,8 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  CONFIG_KEYS,
+  GATEWAY_NOTIFICATION,
+  PATH_LIST,
+  PATHS,
+  type Comment,
+  type Favourite,
+  type FoodCard,
+  type Hotel,
+  type HotelCard,
+  type JournalHead,
+  type Order,
+  type Path,
+  type ReplyOf,
+  type Spot,
+  type SpotCard,
+} from '../../contract/index.js'
 import { ALICE, type Harness, harness, JPEG, useHarness } from './helpers.js'
 
 type Kind = 'number' | 'string' | 'photo' | 'array' | 'object' | 'text?' | 'number?'
 type Spec = Record<string, Kind>
+/** members of a record of the contract, each with the kind of value it must hold */
+type SpecOf<T> = { [K in keyof T]?: Kind }
 
 function members(value: unknown, spec: Spec, where: string) {
   expect(value, where).toBeTypeOf('object')
@@ -44,7 +63,7 @@ const spotCard = {
   price: 'number',
   photo: 'photo',
   loveNum: 'number',
-} as const
+} as const satisfies SpecOf<SpotCard>
 const spotRecord = {
   name: 'string',
   photo: 'photo',
@@ -59,7 +78,7 @@ const spotRecord = {
   payUrl: 'string',
   longitude: 'number?',
   latitude: 'number?',
-} as const
+} as const satisfies SpecOf<Spot>
 const hotelRecord = {
   name: 'string',
   photo: 'photo',
@@ -79,15 +98,20 @@ const hotelRecord = {
   payUrl: 'string',
   longitude: 'number?',
   latitude: 'number?',
-} as const
+} as const satisfies SpecOf<Hotel>
 const foodCard = {
   id: 'number',
   foodName: 'string',
   photos: 'photo',
   plTotal: 'number',
   loveNum: 'number',
-} as const
-const hotelCard = { id: 'number', name: 'string', photo: 'photo', loveNum: 'number' } as const
+} as const satisfies SpecOf<FoodCard>
+const hotelCard = {
+  id: 'number',
+  name: 'string',
+  photo: 'photo',
+  loveNum: 'number',
+} as const satisfies SpecOf<HotelCard>
 const favourite = {
   id: 'number',
   type: 'number',
@@ -95,8 +119,13 @@ const favourite = {
   name: 'string',
   photo: 'photo',
   star: 'number',
-} as const
-const comment = { userName: 'text?', score: 'number', comment: 'string', cTime: 'number' } as const
+} as const satisfies SpecOf<Favourite>
+const comment = {
+  userName: 'text?',
+  score: 'number',
+  comment: 'string',
+  cTime: 'number',
+} as const satisfies SpecOf<Comment>
 const head = {
   id: 'number',
   name: 'string',
@@ -104,7 +133,7 @@ const head = {
   coverurl: 'string',
   scTotal: 'number',
   plTotal: 'number',
-} as const
+} as const satisfies SpecOf<JournalHead>
 const order = {
   id: 'number',
   orderNo: 'string',
@@ -121,16 +150,18 @@ const order = {
   linkman: 'string',
   phone: 'string',
   headerName: 'string',
-} as const
+} as const satisfies SpecOf<Order>
 
-type Check = (body: any) => void
-interface Case {
-  path: string
-  method: 'GET' | 'POST'
-  query?: Record<string, string | number>
-  form?: Record<string, string | number>
-  check: Check
-}
+/** a request of the contract and the checks of its reply, whose members the contract's type names */
+type Case = {
+  [P in Path]: {
+    path: P
+    method: 'GET' | 'POST'
+    query?: Record<string, string | number>
+    form?: Record<string, string | number>
+    check: (body: ReplyOf<P>) => void
+  }
+}[Path]
 
 const cases: Case[] = [
   {
@@ -351,7 +382,7 @@ const cases: Case[] = [
       members(b.travel_head, head, 'travel_head')
       listOf(b.travel_item, { day: 'string', date: 'string', item: 'array' }, 'travel_item')
       listOf(
-        b.travel_item[0].item,
+        b.travel_item[0]?.item,
         { id: 'number', itemType: 'string', imgUrl: 'string', content: 'string', linkSite: 'string' },
         'item',
       )
@@ -388,9 +419,33 @@ describe('every request answers the members the screens read', () => {
       const r = await s.c.call(c.method, c.path, c.query, c.form)
       expect(r.error).toBe('')
       expect(r.status).toBe(200)
-      c.check(r.body)
+      ;(c.check as (body: unknown) => void)(r.body)
     },
   )
+
+  it('checks the reply of every path that only reads', () => {
+    // signing needs an unpaid order of one's own: orders.test.ts
+    const checked = new Set<Path>([...cases.map((c) => c.path), 'order/sign'])
+    expect(PATH_LIST.filter((p) => PATHS[p].effect === 'read' && !checked.has(p))).toEqual([])
+  })
+
+  it('answers every path of the contract on each of its methods, and no other method', async () => {
+    for (const path of PATH_LIST) {
+      for (const method of ['GET', 'POST'] as const) {
+        const res = await s.h.client().raw(method, `/api/${path}`)
+        const reply = res.body.startsWith('{') ? (JSON.parse(res.body) as unknown) : undefined
+        const unknown = typeof reply === 'object' && (reply as { status: unknown }).status === 404
+        const listed =
+          (PATHS[path].methods as readonly string[]).includes(method) ||
+          (path === GATEWAY_NOTIFICATION.path && method === GATEWAY_NOTIFICATION.method)
+        // a path the server does not answer (or not on this method) gets the 404 envelope
+        expect(
+          unknown && (reply as { error: string }).error === '请求的地址不存在',
+          `${method} ${path}`,
+        ).toBe(!listed)
+      }
+    }
+  })
 
   it('serves every photo path of a reply at the base address plus its tail', async () => {
     const r = await s.c.get('get_landscape', { type: 3, typeid: 1 })
@@ -420,16 +475,8 @@ describe('every request answers the members the screens read', () => {
     const res = await s.h.app.inject({ url: '/config.json' })
     const conf = JSON.parse(res.body)
     expect(conf).toMatchObject({ ipVal: s.h.config.baseUrl, shareUrl: expect.any(String), mapTiles: '' })
-    expect(Object.keys(conf).sort()).toEqual([
-      'ipVal',
-      'mapTiles',
-      'payCashier',
-      'promoUrl',
-      'qqAppId',
-      'qqSourceName',
-      'shareUrl',
-      'wxAppId',
-    ])
+    expect(Object.keys(conf).sort()).toEqual([...CONFIG_KEYS].sort())
+    for (const key of CONFIG_KEYS) expect(conf[key], key).toBeTypeOf('string')
   })
 
   it('answers a short text at / while the app is not built', async () => {

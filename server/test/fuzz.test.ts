@@ -1,71 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import { PATH_LIST, PATHS } from '../../contract/index.js'
 import { useHarness } from './helpers.js'
 
-// every path of the app's contract with the parameters it takes
-const paths: [string, 'GET' | 'POST', string[]][] = [
-  ['get_home', 'GET', []],
-  ['recommend/json', 'GET', ['level']],
-  ['raiders/json', 'GET', ['tag', 'pageSize', 'pageNo']],
-  ['get_recommends', 'GET', ['pageSize', 'pageNo']],
-  ['food_must', 'GET', ['pageSize', 'pageNo']],
-  ['landscape_must', 'GET', ['pageSize', 'pageNo']],
-  ['wineshop_must', 'GET', ['pageSize', 'pageNo']],
-  ['found_stroll', 'GET', ['pageSize', 'pageNo']],
-  ['get_destination', 'GET', ['name']],
-  ['destination_detail', 'GET', ['id']],
-  ['get_landscape_list', 'GET', ['pageSize', 'pageNo']],
-  ['get_landscape', 'GET', ['type', 'typeid', 'userid']],
-  ['photos/json', 'GET', ['type', 'typeid']],
-  ['get_wineshop_list', 'GET', ['pageSize', 'pageNo']],
-  ['get_wineshop', 'GET', ['type', 'typeid', 'userid']],
-  ['get_food_list', 'GET', ['pageSize', 'pageNo']],
-  ['get_food', 'GET', ['type', 'typeid', 'pageSize', 'pageNo', 'userid']],
-  ['raiders/get', 'GET', ['id']],
-  ['is_collection', 'GET', ['type', 'typeid', 'userid']],
-  ['save_collection', 'POST', ['userid', 'type', 'typeid', 'name', 'photo', 'price']],
-  ['delete_collection', 'GET', ['id', 'type', 'typeid']],
-  ['get_collection', 'GET', ['userid', 'pageSize', 'pageNo']],
-  ['get_comments', 'GET', ['type', 'typeid', 'pageSize', 'pageNo']],
-  ['get_comments_list', 'POST', ['userid', 'pageSize', 'pageNo']],
-  ['save_comments', 'POST', ['userid', 'type', 'typeid', 'comment', 'score', 'userName']],
-  ['travelset/list_head', 'GET', ['status', 'userid', 'pageSize', 'pageNo']],
-  ['travelset/get_travel', 'GET', ['id']],
-  ['travelset/save_head/', 'POST', ['id', 'name', 'userid', 'status']],
-  ['travelset/save_item/', 'POST', ['headId', 'linkDateStr', 'content', 'itemType', 'id', 'linkSite']],
-  ['travelset/save_photo', 'POST', ['id', 'dateStr']],
-  ['login', 'POST', ['loginProof', 'password']],
-  ['logout', 'POST', []],
-  ['verify_code', 'GET', ['phone']],
-  ['register_phone', 'POST', ['phone', 'password', 'code']],
-  ['resetpwd_code', 'GET', ['phone']],
-  ['update_user', 'POST', ['id', 'userName', 'password', 'code', 'photoURL']],
-  ['get_user', 'POST', ['id']],
-  ['verify_pwd', 'POST', ['userid', 'password']],
-  ['uploadPhotoAccount', 'POST', []],
-  ['save_feedback', 'POST', ['flag', 'contents', 'userid']],
-  ['wineshop/room/list/json', 'GET', ['hotelId']],
-  [
-    'order/save',
-    'POST',
-    [
-      'user',
-      'type',
-      'typeId',
-      'itemId',
-      'itemName',
-      'itemPrice',
-      'itemCount',
-      'beginDate',
-      'endDate',
-      'linkman',
-      'phone',
-    ],
-  ],
-  ['order/list', 'GET', ['user']],
-  ['order/getOne', 'GET', ['id']],
-  ['order/sign', 'GET', ['id']],
-  ['order/alipay', 'GET', ['orderNo', 'totalPayed']],
-]
+// every path of the contract, with its methods and every parameter it takes
+const paths = PATH_LIST.map((path) => {
+  const { methods, params } = PATHS[path]
+  return [path, methods, params as readonly string[]] as const
+})
 
 const hostile = [
   '',
@@ -115,9 +56,10 @@ describe('fuzz: random and malformed parameters on every path', () => {
 
   it('always answers an envelope and stays up', async () => {
     const rnd = random(20260101)
-    const pick = <T>(xs: T[]) => xs[Math.floor(rnd() * xs.length)]!
+    const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)]!
     for (let round = 0; round < 1500; round++) {
-      const [path, method, keys] = pick(paths)
+      const [path, methods, keys] = pick(paths)
+      const method = pick(methods)
       const params: Record<string, string> = {}
       for (const k of keys) if (rnd() < 0.7) params[k] = pick(hostile)
       if (rnd() < 0.1) params[pick(['__proto__', 'x', 'constructor'])] = pick(hostile)

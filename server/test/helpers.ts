@@ -5,6 +5,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { loadConfig, serverRoot, type Config } from '../src/config.js'
+import type { Path } from '../../contract/index.js'
 
 export const FIXTURE_SEED = path.join(serverRoot, 'test', 'fixtures', 'seed')
 
@@ -91,17 +92,17 @@ export class Client {
     return res
   }
 
-  async call(method: 'GET' | 'POST', path: string, query?: Fields, form?: Fields): Promise<Reply> {
+  async call(method: 'GET' | 'POST', path: Path, query?: Fields, form?: Fields): Promise<Reply> {
     const res = await this.raw(method, `/api/${path}`, { query, form })
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}: ${res.body}`)
     return JSON.parse(res.body) as Reply
   }
 
-  get(path: string, query?: Fields) {
+  get(path: Path, query?: Fields) {
     return this.call('GET', path, query)
   }
 
-  post(path: string, form?: Fields, query?: Fields) {
+  post(path: Path, form?: Fields, query?: Fields) {
     return this.call('POST', path, query, form)
   }
 
@@ -112,7 +113,7 @@ export class Client {
   }
 
   /** multipart upload under the form field "inputName" */
-  async upload(path: string, query: Fields, file: Buffer, opts: { field?: string; filename?: string } = {}) {
+  async upload(path: Path, query: Fields, file: Buffer, opts: { field?: string; filename?: string } = {}) {
     const boundary = '----yunxiu' + Math.random().toString(16).slice(2)
     const head = `--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'inputName'}"; filename="${opts.filename ?? 'a.jpg'}"\r\nContent-Type: image/jpeg\r\n\r\n`
     const payload = Buffer.concat([Buffer.from(head), file, Buffer.from(`\r\n--${boundary}--\r\n`)])

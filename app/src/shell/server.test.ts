@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createHttpDouble, TEST_BASE } from '../platform/doubles'
 import { encodePairs, imageAddress, requestAddress, send } from './server'
+import { ITEM } from './contract'
+import type { useServer } from './useServer'
 
 describe('request building', () => {
   it.each(['a&b=c', 'x#y', 'two words', '云岫 古镇', '100%', '+1'])(
@@ -69,5 +71,26 @@ describe('image address', () => {
     [42, undefined],
   ])('of %j is %j', (path, expected) => {
     expect(imageAddress(TEST_BASE, path)).toBe(expected)
+  })
+})
+
+describe('requests of the contract', () => {
+  // Checked by the type-check step: each marked line must stay a type error.
+  it('takes only its paths, parameters and reply members', () => {
+    const screen = async (server: ReturnType<typeof useServer>) => {
+      // @ts-expect-error a path the server does not answer
+      await server.get('get_landscapes', {})
+      // @ts-expect-error a parameter the path does not take
+      await server.get('get_landscape', { type: ITEM.spot, typeid: 1, userId: 1 })
+      // @ts-expect-error a parameter the path needs is left out
+      await server.get('get_landscape', { type: ITEM.spot })
+      const reply = await server.get('get_landscape', { type: ITEM.spot, typeid: undefined })
+      if (!reply.ok) return ''
+      // @ts-expect-error a member the reply does not have
+      void reply.body.landscape?.nmae
+      // members may be missing, so they are read with care
+      return reply.body.landscape?.name ?? ''
+    }
+    expect(screen).toBeTypeOf('function')
   })
 })

@@ -6,6 +6,7 @@ import { checkPassword, hashPassword, isMobile, passwordProblem } from '../lib/p
 import { route } from '../lib/route.js'
 import { receivePicture } from '../lib/upload.js'
 import { removeFile } from '../lib/files.js'
+import type { ReplyOf } from '../../../contract/index.js'
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000
 export const FAILURES_PER_PHONE = 5
@@ -198,6 +199,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     await db.insertInto('uploads').values({ path, userId, kind: 'avatar', createdAt: Date.now() }).execute()
     // the app takes the stored path from between the first two double quotes of the reply
     reply.type('application/json; charset=utf-8')
-    return JSON.stringify(path)
+    const stored: ReplyOf<'uploadPhotoAccount'> = path
+    return JSON.stringify(stored)
   })
 }

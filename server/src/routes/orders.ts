@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
-import { BOOKABLE_TYPES, ITEM, ORDER_STATUS } from '../../../contract/index.js'
+import { BOOKABLE_TYPES, GATEWAY_NOTIFICATION, ITEM, ORDER_STATUS } from '../../../contract/index.js'
 import { priceOrderItem } from '../db/items.js'
 import { ApiError, badRequest, notFound } from '../lib/envelope.js'
 import { dayText, id, int, oneOf, parseDay, text, type Params } from '../lib/params.js'
@@ -162,7 +162,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // the gateway's notification: trusted only when its signature, app id, trade number and amount all check out
-  app.post('order/alipay', async (req, reply) => {
+  app.post(GATEWAY_NOTIFICATION.path, async (req, reply) => {
     reply.type('text/plain; charset=utf-8')
     const fields: Record<string, string> = {}
     for (const [k, v] of Object.entries((req.body ?? {}) as Record<string, unknown>)) {
