@@ -2,6 +2,7 @@ import './shell/theme.css'
 import { createWebServices } from './platform/web'
 import { readSettings } from './platform/settings'
 import { WindowManager } from './platform/windowManager'
+import { QUIT_SCREEN } from './shell/quitScreen'
 import { loadPage } from './pages'
 import { WIN } from './shell/keys'
 
@@ -27,6 +28,7 @@ async function boot(): Promise<void> {
     services,
     settings,
     useHistory: true,
+    quitScreen: QUIT_SCREEN,
   })
   await wm.start({ name: WIN.lhome, page: WIN.lhome })
 }

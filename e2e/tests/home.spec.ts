@@ -72,6 +72,29 @@ test('the banner icon shows the QR code over the window and a tap closes it', as
   await expect(overlay).toHaveCount(0)
 })
 
+test('the QR code is a dialog that the back key closes, leaving the home screen as it was', async ({
+  page,
+}) => {
+  await openApp(page)
+  const opener = win(page, 'lhome').getByRole('button', { name: '二维码' })
+  await opener.click()
+  const dialog = page.getByRole('dialog', { name: '二维码' })
+  await expect(dialog).toBeVisible()
+  // The home screen under it is out of reach meanwhile.
+  await expect(home(page).locator('.home__grid-item').first()).toBeVisible()
+  expect(
+    await page.evaluate(
+      () =>
+        document.querySelector('[data-window="lhome"] > [data-frame="content"]')!.closest('[inert]') !== null,
+    ),
+  ).toBe(true)
+  await page.goBack()
+  await expect(dialog).toHaveCount(0)
+  await expect(page.getByText('云岫旅游已退出')).toHaveCount(0)
+  expect(await topWindow(page)).toBe('lhome')
+  await expect(opener).toBeFocused()
+})
+
 test('the discount entry shows the discount picture', async ({ page }) => {
   await openApp(page)
   await home(page).locator('.home__entry', { hasText: '优惠' }).click()

@@ -51,9 +51,11 @@ test('the map opens over the screen; the back key closes it and leaves the spot 
   await page.goBack()
   await expect(map).toHaveCount(0)
   expect(await topWindow(page)).toBe('lvdetail')
-  // Without a map the back key does nothing here.
+  // Without a map the back key does nothing here. The back key is delivered, and a window it
+  // closed would start sliding away, in the same step that puts the history guard back.
   await page.goBack()
-  await page.waitForTimeout(300)
+  await expect.poll(() => page.evaluate(() => (history.state as { wm?: string } | null)?.wm)).toBe('guard')
+  await expect(win(page, 'lvdetail')).not.toHaveClass(/wm-slide/)
   expect(await topWindow(page)).toBe('lvdetail')
 
   await detail.locator('#map').click()

@@ -27,6 +27,13 @@ export interface OpenFrame<N extends NameSet = AppNames> {
   options?: WindowOptions
   /** Whether the frame draws above every other frame of its window (overlays). */
   overlay?: boolean
+  /**
+   * An overlay is a modal dialog by default: named by `label`, the rest of its window inert,
+   * focus moved in and back, closed by the back key before anything else. An overlay that is the
+   * window's whole content (the first-run guide) says `dialog: false`.
+   */
+  dialog?: boolean
+  label?: string
 }
 
 export interface FramePage<N extends NameSet = AppNames> {
@@ -81,7 +88,8 @@ export interface PageWindow<N extends NameSet = AppNames> {
   onBackKey(handler: () => void): void
   setFrameHardwareKeys(frameName: string, on: 0 | 1): void
   hideScrollBar(): void
-  quit(flag?: number): void
+  /** Ends the app: every window closes and the quit screen stays. */
+  quit(): void
 
   onResize(handler: () => void): void
   setTimeout(fn: () => void, ms: number): number

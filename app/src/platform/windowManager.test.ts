@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small test pages */
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted, ref } from 'vue'
 import { usePlatform } from './usePlatform'
@@ -61,6 +62,15 @@ const pages = {
   framed: page('framed', (win) => win.openFrame({ name: 'content', page: 'framed_content', top: 44 })),
   framed_content: page('framed_content'),
   keeper: page('keeper', (win) => win.onBackKey(() => received.push('keeper:back'))),
+  panel: defineComponent({ setup: () => () => h('button', { type: 'button', class: 'inside' }, 'inside') }),
+  overlaid: defineComponent({
+    setup() {
+      const win = usePlatform().win as PageWindow
+      seen[win.windowName] = win
+      win.onBackKey(() => received.push('overlaid:back'))
+      return () => h('button', { type: 'button', class: 'opener' }, 'open')
+    },
+  }),
 }
 
 let t: Harness
@@ -189,6 +199,30 @@ describe('closed pages', () => {
     expect(win.alive).toBe(false)
   })
 
+  it('can no longer open, close, call, time or take the back key', async () => {
+    vi.useFakeTimers()
+    await start()
+    await open('second')
+    const gone = seen.second!
+    gone.closeWin()
+    await t.settle()
+    gone.openWin({ name: 'third', page: 'third' })
+    gone.openFrame({ name: 'x', page: 'framed_content', top: 0 })
+    gone.runInWindow('home', 'hello')
+    gone.onBackKey(() => received.push('gone:back'))
+    const ran: string[] = []
+    gone.setTimeout(() => ran.push('timeout'), 10)
+    gone.setInterval(() => ran.push('interval'), 10)
+    gone.onClose(() => ran.push('closer runs at once'))
+    await vi.advanceTimersByTimeAsync(50)
+    await t.settle()
+    t.wm.backKey()
+    await t.settle()
+    expect(t.wm.windowNames()).toEqual([])
+    expect(received).toEqual([])
+    expect(ran).toEqual(['closer runs at once'])
+  })
+
   it('no longer answer run-function calls', async () => {
     await start()
     await open('second')
@@ -197,6 +231,56 @@ describe('closed pages', () => {
     second.closeWin()
     await t.settle()
     expect(received).toEqual([])
+  })
+})
+
+describe('overlay frames', () => {
+  async function withPanel(extra: Partial<Parameters<PageWindow['openFrame']>[0]> = {}) {
+    await start()
+    await open('overlaid')
+    const opener = t.el('overlaid')!.querySelector<HTMLButtonElement>('.opener')!
+    opener.focus()
+    seen.overlaid!.openFrame({ name: 'panel', page: 'panel', top: 0, overlay: true, label: '分享', ...extra })
+    await t.settle()
+    return { opener, panel: t.el('overlaid', 'panel')! }
+  }
+
+  it('are modal dialogs: named, focus inside, the rest of the window inert, focus back on close', async () => {
+    const { opener, panel } = await withPanel()
+    expect([
+      panel.getAttribute('role'),
+      panel.getAttribute('aria-modal'),
+      panel.getAttribute('aria-label'),
+    ]).toEqual(['dialog', 'true', '分享'])
+    expect(document.activeElement).toBe(panel.querySelector('.inside'))
+    expect(opener.closest<HTMLElement>('.wm-page')!.inert).toBe(true)
+    expect(panel.inert).toBe(false)
+
+    seen.overlaid!.closeFrame('panel')
+    await t.settle()
+    expect(opener.closest<HTMLElement>('.wm-page')!.inert).toBe(false)
+    expect(document.activeElement).toBe(opener)
+  })
+
+  it('close on the back key before the window hears it, and the next back key goes to the window', async () => {
+    await withPanel()
+    t.wm.backKey()
+    await t.settle()
+    expect(t.wm.frameNames('overlaid')).toEqual([])
+    expect(received).toEqual([])
+    expect(t.wm.topName()).toBe('overlaid')
+    t.wm.backKey()
+    await t.settle()
+    expect(received).toEqual(['overlaid:back'])
+  })
+
+  it("that are the window's whole content are no dialog and leave the back key to the window", async () => {
+    const { panel } = await withPanel({ dialog: false })
+    expect(panel.getAttribute('role')).toBeNull()
+    t.wm.backKey()
+    await t.settle()
+    expect(t.wm.frameNames('overlaid')).toEqual(['panel'])
+    expect(received).toEqual(['overlaid:back'])
   })
 })
 

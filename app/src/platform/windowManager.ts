@@ -2,6 +2,9 @@ import { createApp, type App, type Component, type InjectionKey } from 'vue'
 import type { Services } from './index'
 import type { AppSettings } from './settings'
 import type { AnyNames } from './names'
+import { PageLife } from './pageLife'
+import { bindBackKey } from './backKeyBinding'
+import { OverlayDialog, applyInert } from './overlayDialog'
 import type {
   OpenFrame as AnyOpenFrame,
   OpenFrameGroup as AnyOpenFrameGroup,
@@ -34,19 +37,20 @@ export interface WindowManagerOptions {
   animationMs?: number
   /** Makes the browser's back navigation act as the back key. */
   useHistory?: boolean
+  /** The texts of the screen left after quitting; the app supplies them. */
+  quitScreen: QuitScreenTexts
 }
 
-type Fn = (...args: unknown[]) => unknown
+export interface QuitScreenTexts {
+  message: string
+  again: string
+}
 
 interface PageCtx {
   pageName: string
   el: HTMLElement
   app: App | null
-  alive: boolean
-  timeouts: Set<number>
-  intervals: Set<number>
-  closers: Array<() => void>
-  fns: Record<string, Fn>
+  life: PageLife
   api: PageWindow<AnyNames>
 }
 
@@ -55,6 +59,8 @@ interface FrameEntry {
   el: HTMLElement
   pages: PageCtx[]
   group?: { index: number; onSwipe?: (index: number) => void }
+  /** Overlay frames other than the window's own content are modal dialogs. */
+  dialog?: OverlayDialog
 }
 
 interface Win {
@@ -85,6 +91,7 @@ export class WindowManager {
   private readonly services: Services
   private readonly settings: AppSettings
   private readonly animationMs: number
+  private readonly quitTexts: QuitScreenTexts
   private quitScreen: HTMLElement | null = null
   private startWith: OpenWindow | null = null
   private readonly detach: Array<() => void> = []
@@ -96,26 +103,9 @@ export class WindowManager {
     this.services = opts.services
     this.settings = opts.settings
     this.animationMs = opts.animationMs ?? 280
+    this.quitTexts = opts.quitScreen
     this.root.classList.add('wm-root')
-
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') this.backKey()
-    }
-    document.addEventListener('keydown', onKey)
-    this.detach.push(() => document.removeEventListener('keydown', onKey))
-
-    if (opts.useHistory) {
-      // One guard entry above the app's own: every back navigation lands on the app's entry,
-      // is turned into a back key, and the guard is put back.
-      history.replaceState({ wm: 'base' }, '')
-      history.pushState({ wm: 'guard' }, '')
-      const onPop = () => {
-        history.pushState({ wm: 'guard' }, '')
-        this.backKey()
-      }
-      window.addEventListener('popstate', onPop)
-      this.detach.push(() => window.removeEventListener('popstate', onPop))
-    }
+    this.detach.push(bindBackKey(() => this.backKey(), { useHistory: opts.useHistory }))
   }
 
   /** Opens the start window; the same call runs again when the user starts the app after quitting. */
@@ -155,15 +145,23 @@ export class WindowManager {
     return this.quitScreen !== null
   }
 
-  /** The platform's back key. */
+  /**
+   * The platform's back key: it closes the topmost dialog of the top window first; otherwise the
+   * window's own handler gets it, or the top window closes (the last one quits).
+   */
   backKey(): void {
     if (this.quitScreen) return
     const top = this.top()
     if (!top) return
+    const dialog = this.topDialog(top)
+    if (dialog) {
+      this.closeFrame(top, dialog.name)
+      return
+    }
     const latest = top.backHandlers[top.backHandlers.length - 1]
     if (latest) {
       const { owner, handler } = latest
-      this.task(() => owner.alive && handler())
+      this.task(() => owner.life.alive && handler())
       return
     }
     if (this.windowNames().length <= 1) this.quit()
@@ -178,10 +176,10 @@ export class WindowManager {
     const screen = document.createElement('div')
     screen.className = 'wm-quit'
     const text = document.createElement('p')
-    text.textContent = '云岫旅游已退出'
+    text.textContent = this.quitTexts.message
     const again = document.createElement('button')
     again.type = 'button'
-    again.textContent = '重新打开'
+    again.textContent = this.quitTexts.again
     again.addEventListener('click', () => {
       screen.remove()
       this.quitScreen = null
@@ -376,6 +374,7 @@ export class WindowManager {
     el.style.zIndex = frame.overlay ? '100' : String(win.frames.size)
     // An overlay lets the window show through wherever its page draws nothing.
     if (frame.overlay) el.classList.add('wm-overlay')
+    if (frame.overlay && frame.dialog !== false) entry.dialog = new OverlayDialog(el, frame.label)
     const pageName = bareName(frame.page)
     const component = await this.load(pageName)
     if (!component || win.closing || win.frames.get(frame.name) !== entry) {
@@ -384,6 +383,30 @@ export class WindowManager {
     }
     win.el.append(el)
     entry.pages.push(this.mountPage(win, frame.name, pageName, component, el, frame.options ?? {}))
+    if (entry.dialog) {
+      applyInert(win.el, this.topDialog(win)?.el)
+      entry.dialog.focus()
+    }
+  }
+
+  /** The dialog drawn above everything else in the window, if any. */
+  private topDialog(win: Win): FrameEntry | undefined {
+    let found: FrameEntry | undefined
+    for (const f of win.frames.values()) if (f.dialog && f.el.isConnected) found = f
+    return found
+  }
+
+  private closeFrame(win: Win, name: string): void {
+    const f = win.frames.get(name)
+    if (!f) return
+    win.frames.delete(name)
+    f.pages.forEach((p) => this.unmountPage(p))
+    win.backHandlers = win.backHandlers.filter((h) => h.owner.life.alive)
+    f.el.remove()
+    if (f.dialog) {
+      applyInert(win.el, this.topDialog(win)?.el)
+      f.dialog.restoreFocus()
+    }
   }
 
   private async openGroup(win: Win, group: OpenFrameGroup): Promise<void> {
@@ -448,16 +471,7 @@ export class WindowManager {
     el: HTMLElement,
     options: WindowOptions,
   ): PageCtx {
-    const ctx = {
-      pageName,
-      el,
-      app: null,
-      alive: true,
-      timeouts: new Set<number>(),
-      intervals: new Set<number>(),
-      closers: [],
-      fns: {},
-    } as unknown as PageCtx
+    const ctx = { pageName, el, app: null, life: new PageLife() } as unknown as PageCtx
     ctx.api = this.pageApi(win, frameName, ctx, options)
     const app = createApp(component)
     app.provide(PLATFORM, { win: ctx.api, services: this.services, settings: this.settings })
@@ -467,12 +481,7 @@ export class WindowManager {
   }
 
   private endPage(ctx: PageCtx): void {
-    if (!ctx.alive) return
-    ctx.alive = false
-    ctx.timeouts.forEach((id) => globalThis.clearTimeout(id))
-    ctx.intervals.forEach((id) => globalThis.clearInterval(id))
-    ctx.closers.forEach((fn) => fn())
-    ctx.fns = {}
+    ctx.life.end()
   }
 
   private unmountPage(ctx: PageCtx): void {
@@ -493,14 +502,17 @@ export class WindowManager {
   ): PageWindow<AnyNames> {
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the page API object has its own `this`
     const wm = this
-    const live = () => ctx.alive && !win.closing
+    const { life } = ctx
+    // Every operation of a page that has closed, or whose window is closing, does nothing.
+    const live = () => life.alive && !win.closing
+    const frameOf = (name: string) => (live() ? win.frames.get(name) : undefined)
     return {
       windowName: win.name,
       frameName,
       pageName: ctx.pageName,
       el: ctx.el,
       get alive() {
-        return ctx.alive
+        return life.alive
       },
       options,
       openWin(spec) {
@@ -519,101 +531,66 @@ export class WindowManager {
         if (live()) void wm.openFrame(win, frame, true)
       },
       resizeFrame(name, place) {
-        const f = win.frames.get(name)
+        const f = frameOf(name)
         if (!f) return
         f.el.style.left = `${place.left ?? 0}px`
         f.el.style.top = `${place.top}px`
       },
       closeFrame(name) {
-        const f = win.frames.get(name)
-        if (!f) return
-        win.frames.delete(name)
-        f.pages.forEach((p) => wm.unmountPage(p))
-        win.backHandlers = win.backHandlers.filter((h) => h.owner.alive)
-        f.el.remove()
+        if (live()) wm.closeFrame(win, name)
       },
       openFrameGroup(group) {
         if (live()) void wm.openGroup(win, group)
       },
       setFrameGroupIndex(name, index) {
-        const f = win.frames.get(name)
+        const f = frameOf(name)
         if (!f?.group) return
         f.group.index = index
         f.el.scrollTo({ left: index * f.el.clientWidth, behavior: 'smooth' })
       },
       runInWindow(windowName, fn, ...args) {
-        wm.task(() => {
-          const target = wm.find(windowName)?.page
-          const f = target?.alive ? target.fns[fn] : undefined
-          if (f) f(...args)
-        })
+        if (!live()) return
+        wm.task(() => wm.find(windowName)?.page?.life.fn(fn)?.(...args))
       },
       runInFrame(windowName, targetFrame, fn, ...args) {
+        if (!live()) return
         wm.task(() => {
           const w = windowName ? wm.find(windowName) : win.closing ? undefined : win
-          for (const p of w?.frames.get(targetFrame)?.pages ?? []) {
-            const f = p.alive ? p.fns[fn] : undefined
-            if (f) f(...args)
-          }
+          for (const p of w?.frames.get(targetFrame)?.pages ?? []) p.life.fn(fn)?.(...args)
         })
       },
       expose(fns) {
-        Object.assign(ctx.fns, fns)
+        life.expose(fns as Record<string, (...args: unknown[]) => unknown>)
       },
       onBackKey(handler) {
-        win.backHandlers.push({ owner: ctx, handler })
+        if (live()) win.backHandlers.push({ owner: ctx, handler })
       },
       setFrameHardwareKeys(name, on) {
-        const f = win.frames.get(name)
+        const f = frameOf(name)
         if (f) f.el.dataset.hardwareKeys = String(on)
       },
       hideScrollBar() {
-        win.el.classList.add('wm-no-scrollbar')
+        if (live()) win.el.classList.add('wm-no-scrollbar')
       },
       quit() {
         if (live()) wm.quit()
       },
       onResize(handler) {
+        if (!live()) return
         const listener = () => live() && handler()
         window.addEventListener('resize', listener)
         window.addEventListener('orientationchange', listener)
-        ctx.closers.push(() => {
+        life.onClose(() => {
           window.removeEventListener('resize', listener)
           window.removeEventListener('orientationchange', listener)
         })
       },
-      setTimeout(fn, ms) {
-        const id = globalThis.setTimeout(() => {
-          ctx.timeouts.delete(id)
-          if (ctx.alive) fn()
-        }, ms) as unknown as number
-        ctx.timeouts.add(id)
-        return id
-      },
-      clearTimeout(id) {
-        ctx.timeouts.delete(id)
-        globalThis.clearTimeout(id)
-      },
-      setInterval(fn, ms) {
-        const id = globalThis.setInterval(() => ctx.alive && fn(), ms) as unknown as number
-        ctx.intervals.add(id)
-        return id
-      },
-      clearInterval(id) {
-        ctx.intervals.delete(id)
-        globalThis.clearInterval(id)
-      },
-      guard<T>(p: Promise<T>) {
-        return new Promise<T>((resolve, reject) => {
-          p.then(
-            (v) => ctx.alive && resolve(v),
-            (e: unknown) => ctx.alive && reject(e),
-          )
-        })
-      },
-      onClose(fn) {
-        ctx.closers.push(fn)
-      },
+      setTimeout: (fn, ms) => life.setTimeout(fn, ms),
+      clearTimeout: (id) => life.clearTimeout(id),
+      setInterval: (fn, ms) => life.setInterval(fn, ms),
+      clearInterval: (id) => life.clearInterval(id),
+      guard: (p) => life.guard(p),
+      onClose: (fn) => life.onClose(fn),
     }
   }
 }

@@ -129,6 +129,7 @@ export function useDetailWindow<P extends DetailPath = DetailPath, R = unknown>(
         left: 0,
         top: 0,
         overlay: true,
+        label: '分享',
       }),
   }
 }

@@ -5,6 +5,7 @@ import { createTestServices, TEST_BASE, type TestServices } from '../platform/do
 import { emptySettings, type AppSettings } from '../platform/settings'
 import { WindowManager } from '../platform/windowManager'
 import { loadPage } from '../pages'
+import { QUIT_SCREEN } from '../shell/quitScreen'
 
 export interface Harness {
   wm: WindowManager
@@ -38,6 +39,7 @@ export function createHarness(
     services,
     settings: { ...emptySettings, ipVal: TEST_BASE, ...opts.settings },
     animationMs: 0,
+    quitScreen: QUIT_SCREEN,
   })
   return {
     wm,

@@ -47,6 +47,25 @@ const spot = { center: { longitude: '102.71', latitude: '25.04' }, rect: { x: 0,
 describe('map view', () => {
   afterEach(() => document.querySelectorAll('.platform-map').forEach((el) => el.remove()))
 
+  it('is a modal dialog: the app under it is inert and keeps the focus it had once it closes', async () => {
+    document.body.innerHTML = '<div id="app"><button id="opener">地图</button></div>'
+    const opener = document.getElementById('opener')!
+    opener.focus()
+    const { load } = fakeLeaflet()
+    const handle = createWebMapView({}, load).open(spot)
+    const box = document.querySelector<HTMLElement>('.platform-map')!
+    expect([
+      box.getAttribute('role'),
+      box.getAttribute('aria-modal'),
+      box.getAttribute('aria-label'),
+    ]).toEqual(['dialog', 'true', '地图'])
+    expect(document.getElementById('app')!.inert).toBe(true)
+    expect(document.activeElement).toBe(box)
+    handle.close()
+    expect(document.getElementById('app')!.inert).toBe(false)
+    expect(document.activeElement).toBe(opener)
+  })
+
   it('covers its rectangle over everything at once and runs early calls once Leaflet is there', async () => {
     const leaflet = fakeLeaflet()
     const handle = createWebMapView({}, leaflet.load).open(spot)

@@ -1,3 +1,4 @@
+import { OverlayDialog } from '../overlayDialog'
 import type * as Leaflet from 'leaflet'
 import type { LngLat, MapButton, MapHandle, MapView } from '../mapView'
 
@@ -67,7 +68,14 @@ export function createWebMapView(
       const canvas = document.createElement('div')
       canvas.style.cssText = 'position:absolute;inset:0;background:transparent;'
       box.appendChild(canvas)
+      // The map is a modal dialog over the whole app: what lies under it is inert meanwhile.
+      const dialog = new OverlayDialog(box, '地图')
+      const madeInert = Array.from(document.body.children).filter(
+        (el): el is HTMLElement => el instanceof HTMLElement && !el.inert,
+      )
       document.body.appendChild(box)
+      madeInert.forEach((el) => (el.inert = true))
+      dialog.focus()
 
       const buttons = new Map<string, HTMLElement>()
       let isOpen = true
@@ -169,6 +177,8 @@ export function createWebMapView(
           map?.stop()
           map?.remove()
           box.remove()
+          madeInert.forEach((el) => (el.inert = false))
+          dialog.restoreFocus()
         },
       }
     },
