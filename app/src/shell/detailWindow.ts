@@ -5,6 +5,7 @@ import { useServer, type Query } from './useServer'
 import type { ItemType, ReplyOf } from './contract'
 import { useContentFrame } from './contentFrame'
 import { useOpenScreen } from './openScreen'
+import { currentUserId } from './login'
 import { FN, FRAME_PAGE, KEY, WIN, type HandOverKey } from './keys'
 
 /** The requests that load one item by `type` and `typeid`, with the session user's favourites of it. */
@@ -57,11 +58,6 @@ export interface DetailWindow<R> {
   openShare(): void
 }
 
-/** The logged-in user's id, or `undefined` when nobody is logged in (absent or empty `user_id`). */
-export function currentUserId(get: (key: typeof KEY.user_id) => string | undefined): string | undefined {
-  return get(KEY.user_id) || undefined
-}
-
 /**
  * The window of a detail screen: reads its id once, opens its frame below the header, loads the
  * item for the title, `headerName` and the heart pair, and binds the back arrow and back key.
@@ -74,7 +70,7 @@ export function useDetailWindow<P extends DetailPath = DetailPath, R = unknown>(
   const openScreen = useOpenScreen()
   const header = ref<{ el?: HTMLElement } | HTMLElement>()
   const id = services.store.get(opts.idKey)
-  const userId = currentUserId((k) => services.store.get(k))
+  const userId = currentUserId(services.store)
   const title = ref(opts.title ?? '')
   const record = shallowRef<R>()
   const isCollection = shallowRef<unknown>()
