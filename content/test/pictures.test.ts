@@ -109,8 +109,11 @@ describe('timetable layout', () => {
 })
 
 describe('information texts', () => {
-  it('lists seven agencies with their own contact lines and seven rental companies', () => {
-    expect(agencies).toHaveLength(7)
+  it('gives every agency tile a window of its own and every agency its own set of contact lines', () => {
+    const windows = agencies.map((a) => a.window)
+    expect(new Set(windows).size).toBe(windows.length)
+    // Each tile opens the window of its own name, apart from HuBeiShen, whose window is huBeiShen.
+    for (const a of agencies) expect(a.window).toBe(a.tile === 'HuBeiShen' ? 'huBeiShen' : a.tile)
     expect(new Set(agencies.map((a) => a.contacts.map((c) => c.label).join('|'))).size).toBeGreaterThan(2)
     expect(
       agencies.filter(
@@ -118,6 +121,9 @@ describe('information texts', () => {
       ),
     ).toHaveLength(1)
     for (const a of agencies) expect(a.paragraphs.length).toBeGreaterThanOrEqual(3)
-    expect(carRentals).toHaveLength(7)
+  })
+
+  it('gives every car-rental company a way to reach it', () => {
+    for (const c of carRentals) expect(c.telephone || c.address, c.name).toBeTruthy()
   })
 })

@@ -2,7 +2,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted, ref } from 'vue'
 import { usePlatform } from './usePlatform'
-import { bareName } from './windowManager'
 import { createHarness, type Harness } from '../test/harness'
 import type { PageWindow as AppPageWindow } from './window'
 import type { AnyNames } from './names'
@@ -146,7 +145,11 @@ describe('window stack', () => {
   it.each(['PayAndOrder/second', '../second', 'second.html'])(
     'opens the page %s by its bare name',
     async (ref) => {
-      expect(bareName(ref)).toBe('second')
+      await start()
+      seen.home!.openWin({ name: 'second', page: ref })
+      await t.settle()
+      expect(t.wm.topName()).toBe('second')
+      expect(mounts).toEqual(['home', 'second'])
     },
   )
 })

@@ -30,6 +30,14 @@ describe('first start', () => {
     ])
   })
 
+  it('puts the white arrow in front of "马上体验", not the journal timeline piece', async () => {
+    await startApp()
+    const enter = [...t.el('lhome', 'page_0')!.querySelectorAll('button')].find(
+      (b) => b.textContent === '马上体验',
+    )!
+    expect(enter.querySelector('img')!.getAttribute('src')).toBe('images/arrow_go.png')
+  })
+
   it('leaves the back key to the window manager until "马上体验"', async () => {
     await startApp()
     t.wm.backKey()

@@ -2,7 +2,7 @@ import { onMounted, reactive, ref, type Ref } from 'vue'
 import { usePlatform } from '../platform/usePlatform'
 import type { Path, ReplyOf } from './contract'
 import { NO_MORE_TEXT, type Tolerant } from './server'
-import { useServer, type FailureForm, type Query } from './useServer'
+import { useServer, type Query } from './useServer'
 
 export interface Card<R> {
   /** Unique within the list, for keyed rendering. */
@@ -29,13 +29,10 @@ export interface PagedListOptions<P extends PagedPath, R> {
   photo?: (record: R) => unknown
   /** Whether pull-ups load further pages. */
   paging: boolean
-  failure?: FailureForm
-  /** Milliseconds from release to the pull-up view springing back. */
-  resetMs?: number
-  /** Whether the first page loads when the page is mounted (default true). */
-  autoLoad?: boolean
-  method?: 'GET' | 'POST'
 }
+
+/** Milliseconds from the release of a pull-up to the pull-up view springing back. */
+const RESET_MS = 1500
 
 export interface PagedList<R> {
   cards: Ref<Card<R>[]>
@@ -94,12 +91,9 @@ export function usePagedList<P extends PagedPath, R>(options: PagedListOptions<P
 
   async function load(n: number): Promise<void> {
     const query = { ...options.query, pageSize: sizeOf(n), pageNo: n } as Query<P>
-    const reply =
-      options.method === 'POST'
-        ? await server.post(options.path, { query })
-        : await server.get(options.path, query)
+    const reply = await server.get(options.path, query)
     if (!reply.ok) {
-      server.report(reply, options.failure ?? 'transport')
+      server.report(reply, 'transport')
       return
     }
     const raw: unknown = options.records(reply.body ?? ({} as Tolerant<ReplyOf<P>>))
@@ -128,12 +122,12 @@ export function usePagedList<P extends PagedPath, R>(options: PagedListOptions<P
         scroller: win.el,
         onRelease: () => {
           loadNext()
-          win.setTimeout(() => handle.reset(), options.resetMs ?? 1500)
+          win.setTimeout(() => handle.reset(), RESET_MS)
         },
       })
       win.onClose(() => handle.detach())
     }
-    if (options.autoLoad !== false) loadFirst()
+    loadFirst()
   })
 
   return { cards, loading, pageNo, loadFirst, loadNext }

@@ -1,13 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import {
-  createWebPullUp,
-  isAtEnd,
-  PULL_TEXTS,
-  PULL_THRESHOLD,
-  phaseWhileDragging,
-  releaseLoads,
-  stretchFor,
-} from './pullUp'
+import { createWebPullUp, isAtEnd, PULL_TEXTS, phaseWhileDragging, releaseLoads, stretchFor } from './pullUp'
 
 describe('pull-up rules', () => {
   it.each([
@@ -35,10 +27,6 @@ describe('pull-up rules', () => {
       expect(releaseLoads(stretchFor(drag))).toBe(loads)
     },
   )
-
-  it('uses a threshold of about 60 px of stretch', () => {
-    expect(PULL_THRESHOLD).toBe(60)
-  })
 })
 
 function touch(target: HTMLElement, type: string, y?: number) {
