@@ -15,6 +15,21 @@ test('the spot list pages on pull-up and opens a spot', async ({ page }) => {
   await expect.poll(() => topWindow(page)).toBe('lvdetail')
 })
 
+test('a keyboard reaches a spot card by its name and opens it with Enter', async ({ page }) => {
+  await openApp(page)
+  await home(page).locator('.home__entry', { hasText: '景点' }).click()
+  const list = frame(page, 'lview')
+  await expect(list.locator('.spot-card')).toHaveCount(5)
+  const names = await list.locator('.spot-card__name').allTextContents()
+  await list.getByRole('button', { name: names[0]!.trim() }).focus()
+  await page.keyboard.press('Tab')
+  const name = names[1]!.trim()
+  await expect(list.getByRole('button', { name })).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect.poll(() => topWindow(page)).toBe('lvdetail')
+  await expect(win(page, 'lvdetail').locator('.app-header__title')).toHaveText(name)
+})
+
 async function openSpot(page: import('@playwright/test').Page, index: number) {
   await openApp(page)
   await home(page).locator('.home__entry', { hasText: '景点' }).click()
