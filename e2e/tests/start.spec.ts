@@ -18,6 +18,8 @@ test('the first start shows only the guide, and "马上体验" leads to the home
     )
     await page.waitForTimeout(400)
   }
+  await expect(guide.getByRole('button', { name: '马上体验' })).toBeInViewport()
+  await page.screenshot({ path: 'screenshots/guide.png' })
   await guide.getByText('马上体验').click()
   await expect(guide).toHaveCount(0)
   await expect(home(page).locator('.home__grid-item').first()).toBeVisible()
