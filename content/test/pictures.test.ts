@@ -1,6 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import jsQR from 'jsqr'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { agencies } from '../../app/src/content/agencies.ts'
@@ -9,7 +8,6 @@ import { timetables } from '../../app/src/content/timetables.ts'
 import { fixedPictures } from '../src/art/fixed.ts'
 import { textWidth, wrap } from '../src/art/timetables.ts'
 import { APP_IMAGES, APP_WGT, SEED_STATIC } from '../src/lib/paths.ts'
-import { SHARE_LINK } from '../src/seed/write.ts'
 
 const required = [
   'guide1.jpg',
@@ -79,16 +77,6 @@ describe('fixed pictures', () => {
   it('draws every timetable 750 px wide', async () => {
     for (const t of timetables)
       expect((await sharp(join(APP_IMAGES, `${t.picture}.png`)).metadata()).width).toBe(750)
-  })
-})
-
-describe('home pictures of the seed', () => {
-  it('holds a QR code that scans to the share link', async () => {
-    const { data, info } = await sharp(join(SEED_STATIC, 'qrcode.jpg'))
-      .ensureAlpha()
-      .raw()
-      .toBuffer({ resolveWithObject: true })
-    expect(jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data).toBe(SHARE_LINK)
   })
 })
 

@@ -10,6 +10,10 @@ import { copyStatic, isSeeded, loadSeed } from './db/seed.js'
 import { ApiError, refusal } from './lib/envelope.js'
 import { createSessions } from './lib/session.js'
 import { RateLimiter } from './lib/limits.js'
+import { createUploads } from './lib/upload.js'
+import { corsHook, originGuard } from './lib/origin.js'
+import { securityHeaders } from './lib/headers.js'
+import { loggerOptions } from './lib/log.js'
 import { createSms } from './sms.js'
 import { createPayments } from './payments.js'
 import type { Ctx } from './context.js'
@@ -38,13 +42,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   }
 
   const app = Fastify({
-    logger: config.logger
-      ? {
-          level: 'info',
-          // query strings carry passwords and codes in some requests: log paths only
-          serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) },
-        }
-      : false,
+    logger: loggerOptions(config),
+    disableRequestLogging: true,
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     // a request line Node cannot even parse still gets an envelope
@@ -58,8 +57,15 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     },
   })
   app.addHook('onClose', async () => conn.close())
+  app.addHook('onResponse', async (req, reply) => {
+    req.log[config.requestLogLevel](
+      { req, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    )
+  })
 
   const limits = new RateLimiter()
+  const uploads = createUploads(conn.db, config, limits)
   const ctx: Ctx = {
     config,
     db: conn.db,
@@ -67,8 +73,20 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     limits,
     sms: createSms(conn.db, config),
     payments: createPayments(app, config),
+    uploads,
   }
   app.decorate('ctx', ctx)
+
+  // uploads that no record uses are removed after their keeping time, checked every hour
+  const sweep = () =>
+    void uploads.sweep().catch((err: unknown) => app.log.warn({ err }, 'removing unused uploads failed'))
+  const sweeper = setInterval(sweep, 3600 * 1000)
+  sweeper.unref()
+  app.addHook('onReady', async () => sweep())
+  app.addHook('onClose', async () => clearInterval(sweeper))
+
+  app.addHook('onRequest', corsHook(config))
+  app.addHook('onRequest', originGuard(config))
 
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(cookie)
@@ -101,9 +119,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     return reply.send(refusal(404, '请求的地址不存在'))
   })
 
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('x-content-type-options', 'nosniff')
-  })
+  app.addHook('onSend', securityHeaders(config))
 
   await app.register(
     async (api) => {

@@ -23,8 +23,12 @@ export interface Config extends Omit<AppConfig, 'ipVal' | 'payCashier'> {
   port: number
   host: string
   dataDir: string
-  /** absolute address of the API, ending with "/" */
+  /** absolute address of the API, ending with "/"; with BASE_URL unset, replies use the request's host */
   baseUrl: string
+  /** BASE_URL was set: every reply names this address */
+  baseUrlFixed: boolean
+  /** origins of apps served elsewhere that may call this server with the user's session (CORS) */
+  appOrigins: string[]
   appDir: string
   seedDir: string
   smsSandbox: boolean
@@ -32,9 +36,49 @@ export interface Config extends Omit<AppConfig, 'ipVal' | 'payCashier'> {
   smsWebhook: string
   pay: PayConfig
   uploadLimitBytes: number
+  uploads: UploadLimits
+  /** promoUrl and shareUrl may be empty: then they follow the address each request is served at */
   trustProxy: boolean
   sessionDays: number
   logger: boolean
+  /** threshold of the log */
+  logLevel: LogLevel
+  /** level at which each request is logged */
+  requestLogLevel: LogLevel
+  /** json lines (production) or short text lines for a terminal */
+  logFormat: 'json' | 'text'
+}
+
+export interface UploadLimits {
+  /** uploads per user per hour */
+  perHour: number
+  /** space the uploads of one user may take */
+  bytesPerUser: number
+  /** an upload that no record uses is removed after this time */
+  keepUnusedMs: number
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+function logLevel(name: string, value: string | undefined, fallback: LogLevel): LogLevel {
+  if (value === undefined || value === '') return fallback
+  if (!(LOG_LEVELS as readonly string[]).includes(value))
+    throw new Error(`${name} must be one of ${LOG_LEVELS.join(', ')}, got "${value}"`)
+  return value as LogLevel
+}
+
+function origins(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((s) => {
+      // an origin as browsers send it: scheme and host, for instance capacitor://localhost
+      const u = new URL(s)
+      if (!u.host) throw new Error(`APP_ORIGINS: "${s}" is not an origin`)
+      return u.origin === 'null' ? `${u.protocol}//${u.host}` : u.origin
+    })
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -66,6 +110,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || '0.0.0.0',
     dataDir: resolve(env.DATA_DIR, path.join(repoRoot, 'data')),
     baseUrl,
+    baseUrlFixed: !!env.BASE_URL,
+    appOrigins: origins(env.APP_ORIGINS),
     appDir: resolve(env.APP_DIR, path.join(repoRoot, 'app', 'dist')),
     seedDir: resolve(env.SEED_DIR, defaultSeedDir()),
     smsSandbox: flag(env.SMS_SANDBOX, false),
@@ -78,9 +124,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       gateway: env.PAY_GATEWAY || '',
     },
     uploadLimitBytes: Math.round(positiveNumber('UPLOAD_LIMIT_MB', env.UPLOAD_LIMIT_MB, 10) * 1024 * 1024),
-    // the county's own promotional page, shipped with the app, on the same host as the base address
-    promoUrl: env.PROMO_URL || new URL('/promo/', baseUrl).href,
-    shareUrl: env.SHARE_URL || `http://localhost:${port}/`,
+    uploads: {
+      perHour: positiveNumber('UPLOADS_PER_HOUR', env.UPLOADS_PER_HOUR, 60),
+      bytesPerUser: Math.round(positiveNumber('UPLOAD_SPACE_MB', env.UPLOAD_SPACE_MB, 200) * 1024 * 1024),
+      keepUnusedMs: positiveNumber('UPLOAD_KEEP_HOURS', env.UPLOAD_KEEP_HOURS, 24) * 3600 * 1000,
+    },
+    promoUrl: env.PROMO_URL || '',
+    shareUrl: env.SHARE_URL || '',
     wxAppId: env.WX_APP_ID || '',
     qqAppId: env.QQ_APP_ID || '',
     qqSourceName: env.QQ_SOURCE_NAME || '云岫',
@@ -88,6 +138,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: flag(env.TRUST_PROXY, false),
     sessionDays: positiveNumber('SESSION_DAYS', env.SESSION_DAYS, 30),
     logger: flag(env.LOG, true),
+    logLevel: logLevel('LOG_LEVEL', env.LOG_LEVEL, 'info'),
+    requestLogLevel: logLevel('REQUEST_LOG_LEVEL', env.REQUEST_LOG_LEVEL, 'info'),
+    logFormat: env.LOG_FORMAT === 'text' ? 'text' : 'json',
   }
 }
 

@@ -4,6 +4,7 @@ import type { Sessions } from './lib/session.js'
 import type { RateLimiter } from './lib/limits.js'
 import type { SmsService } from './sms.js'
 import type { Payments } from './payments.js'
+import type { Uploads } from './lib/upload.js'
 
 /** What every route plugin is given. */
 export interface Ctx {
@@ -13,4 +14,5 @@ export interface Ctx {
   limits: RateLimiter
   sms: SmsService
   payments: Payments
+  uploads: Uploads
 }

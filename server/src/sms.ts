@@ -1,7 +1,9 @@
 import crypto from 'node:crypto'
 import type { Config } from './config.js'
 import type { DB } from './db/connection.js'
+import { sql } from 'kysely'
 import { ApiError } from './lib/envelope.js'
+import { KeyedLock } from './lib/limits.js'
 
 export type CodePurpose = 'register' | 'reset'
 
@@ -32,6 +34,7 @@ const hashCode = (phone: string, code: string) =>
 
 export function createSms(db: DB, config: Config): SmsService {
   const kept: OutboxMessage[] = []
+  const sending = new KeyedLock()
 
   async function deliver(phone: string, text: string): Promise<void> {
     if (config.smsSandbox) {
@@ -51,35 +54,51 @@ export function createSms(db: DB, config: Config): SmsService {
 
   return {
     async sendCode(phone, purpose, clientAddress) {
-      const now = Date.now()
-      const last = await db
-        .selectFrom('sms_sends')
-        .select('sentAt')
-        .where('phone', '=', phone)
-        .orderBy('sentAt', 'desc')
-        .limit(1)
-        .executeTakeFirst()
-      if (last && now - last.sentAt < RESEND_MS) throw new ApiError(429, '验证码发送过于频繁，请60秒后再试')
-      const count = async (column: 'phone' | 'ip', value: string) =>
-        Number(
-          (
-            await db
-              .selectFrom('sms_sends')
-              .select((eb) => eb.fn.countAll().as('n'))
-              .where(column, '=', value)
-              .where('sentAt', '>', now - DAY_MS)
-              .executeTakeFirstOrThrow()
-          ).n,
-        )
-      if ((await count('phone', phone)) >= PER_PHONE_PER_DAY)
-        throw new ApiError(429, '该手机号今日获取验证码次数已达上限')
-      if ((await count('ip', clientAddress)) >= PER_ADDRESS_PER_DAY)
-        throw new ApiError(429, '今日获取验证码次数已达上限')
+      // The checks and the record of the send are one step: sends asked for at the same time
+      // queue here, so each sees the ones before it, and none is delivered unless recorded.
+      const { sendId, now } = await sending.run('sms', async () => {
+        const now = Date.now()
+        const last = await db
+          .selectFrom('sms_sends')
+          .select('sentAt')
+          .where('phone', '=', phone)
+          .orderBy('sentAt', 'desc')
+          .limit(1)
+          .executeTakeFirst()
+        if (last && now - last.sentAt < RESEND_MS)
+          throw new ApiError(429, '验证码发送过于频繁，请60秒后再试')
+        const count = async (column: 'phone' | 'ip', value: string) =>
+          Number(
+            (
+              await db
+                .selectFrom('sms_sends')
+                .select((eb) => eb.fn.countAll().as('n'))
+                .where(column, '=', value)
+                .where('sentAt', '>', now - DAY_MS)
+                .executeTakeFirstOrThrow()
+            ).n,
+          )
+        if ((await count('ip', clientAddress)) >= PER_ADDRESS_PER_DAY)
+          throw new ApiError(429, '今日获取验证码次数已达上限')
+        if ((await count('phone', phone)) >= PER_PHONE_PER_DAY)
+          throw new ApiError(429, '该手机号今日获取验证码次数已达上限')
+        const sent = await db
+          .insertInto('sms_sends')
+          .values({ phone, ip: clientAddress, sentAt: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return { sendId: sent.id, now }
+      })
 
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-      await deliver(phone, `【云岫】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`)
+      try {
+        await deliver(phone, `【云岫】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`)
+      } catch (e) {
+        // nothing reached the phone: the send does not count
+        await db.deleteFrom('sms_sends').where('id', '=', sendId).execute()
+        throw e
+      }
       await db.transaction().execute(async (trx) => {
-        await trx.insertInto('sms_sends').values({ phone, ip: clientAddress, sentAt: now }).execute()
         await trx
           .deleteFrom('sms_sends')
           .where('sentAt', '<', now - 2 * DAY_MS)
@@ -94,29 +113,40 @@ export function createSms(db: DB, config: Config): SmsService {
     },
 
     async checkCode(phone, purpose, code) {
+      const mine = () =>
+        db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).where('purpose', '=', purpose)
+      // A try is counted before the code is compared, in one statement, so that tries sent
+      // together cannot all pass the limit.
       const row = await db
-        .selectFrom('sms_codes')
-        .selectAll()
+        .updateTable('sms_codes')
+        .set({ tries: sql<number>`tries + 1` })
         .where('phone', '=', phone)
         .where('purpose', '=', purpose)
+        .where('tries', '<', CODE_MAX_TRIES)
+        .where('expiresAt', '>', Date.now())
+        .returningAll()
         .executeTakeFirst()
-      if (!row) throw new ApiError(400, '请先获取验证码')
-      if (row.expiresAt <= Date.now()) throw new ApiError(400, '验证码已过期，请重新获取')
-      if (row.tries >= CODE_MAX_TRIES) throw new ApiError(429, '验证码错误次数过多，请重新获取')
+      if (!row) {
+        const kept = await mine().executeTakeFirst()
+        if (!kept) throw new ApiError(400, '请先获取验证码')
+        if (kept.expiresAt <= Date.now()) throw new ApiError(400, '验证码已过期，请重新获取')
+        throw new ApiError(429, '验证码错误次数过多，请重新获取')
+      }
       const given = Buffer.from(hashCode(phone, code.trim()))
       if (!crypto.timingSafeEqual(given, Buffer.from(row.codeHash))) {
-        await db
-          .updateTable('sms_codes')
-          .set({ tries: row.tries + 1 })
-          .where('phone', '=', phone)
-          .where('purpose', '=', purpose)
-          .execute()
         throw new ApiError(
           400,
-          row.tries + 1 >= CODE_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码不正确',
+          row.tries >= CODE_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码不正确',
         )
       }
-      await db.deleteFrom('sms_codes').where('phone', '=', phone).where('purpose', '=', purpose).execute()
+      // a code is used once, even by requests that arrive together
+      const used = await db
+        .deleteFrom('sms_codes')
+        .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
+        .where('codeHash', '=', row.codeHash)
+        .executeTakeFirst()
+      if (used.numDeletedRows === 0n) throw new ApiError(400, '请先获取验证码')
     },
 
     outbox(phone) {

@@ -1,7 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ALICE, BOB, type Client, type Harness, harness, JPEG, lastCode, PNG } from './helpers.js'
 import { CODE_MAX_TRIES, CODE_TTL_MS, PER_PHONE_PER_DAY, RESEND_MS } from '../src/sms.js'
-import { FAILURES_PER_ADDRESS, FAILURES_PER_PHONE, LOGIN_WINDOW_MS } from '../src/routes/accounts.js'
+import {
+  CODE_ASKS_PER_ADDRESS,
+  FAILURES_PER_ADDRESS,
+  FAILURES_PER_PHONE,
+  FAILURES_PER_PHONE_AT_ADDRESS,
+  LOGIN_WINDOW_MS,
+} from '../src/routes/accounts.js'
 
 let h: Harness
 let phoneSeq = 0
@@ -11,6 +17,13 @@ const fresh = () => {
   const c = h.client()
   c.ip = `10.200.${Math.floor(phoneSeq / 250)}.${phoneSeq % 250}`
   phoneSeq++
+  return c
+}
+
+/** a client from an address nobody else uses */
+const client10 = () => {
+  const c = h.client()
+  c.ip = `10.77.${Math.floor(phoneSeq / 250)}.${phoneSeq++ % 250}`
   return c
 }
 
@@ -195,44 +208,112 @@ describe('password recovery', () => {
 })
 
 describe('login and password checks are rate-limited', () => {
-  it(`locks a phone after ${FAILURES_PER_PHONE} failures, for ${LOGIN_WINDOW_MS / 60000} minutes`, async () => {
+  const client = (ip: string) => {
     const c = h.client()
-    c.ip = '10.1.1.1'
-    for (let i = 0; i < FAILURES_PER_PHONE; i++)
+    c.ip = ip
+    return c
+  }
+
+  it(`locks a phone at one address after ${FAILURES_PER_PHONE_AT_ADDRESS} failures, for ${LOGIN_WINDOW_MS / 60000} minutes; other addresses still log in`, async () => {
+    const c = client('10.1.1.1')
+    for (let i = 0; i < FAILURES_PER_PHONE_AT_ADDRESS; i++)
       expect((await c.post('login', { loginProof: BOB.mobile, password: 'wrong1' })).status).toBe(401)
     const locked = await c.post('login', { loginProof: BOB.mobile, password: BOB.password })
     expect(locked.status).toBe(429)
-    const elsewhere = h.client()
-    elsewhere.ip = '10.1.1.2'
+    const elsewhere = client('10.1.1.2')
     expect((await elsewhere.post('login', { loginProof: BOB.mobile, password: BOB.password })).status).toBe(
-      429,
+      200,
     )
     later(LOGIN_WINDOW_MS + 1)
     expect((await c.post('login', { loginProof: BOB.mobile, password: BOB.password })).status).toBe(200)
   })
 
+  it(`stops guesses spread over many addresses at ${FAILURES_PER_PHONE} per phone`, async () => {
+    for (let i = 0; i < FAILURES_PER_PHONE; i++)
+      await client(`10.4.0.${i + 1}`).post('login', { loginProof: BOB.mobile, password: 'wrong1' })
+    const r = await client('10.4.1.1').post('login', { loginProof: BOB.mobile, password: BOB.password })
+    expect(r.status).toBe(429)
+    later(LOGIN_WINDOW_MS + 1)
+  })
+
   it('locks a client address that tries many phones', async () => {
-    const c = h.client()
-    c.ip = '10.2.2.2'
+    const c = client('10.2.2.2')
     for (let i = 0; i < FAILURES_PER_ADDRESS; i++)
       await c.post('login', { loginProof: freshPhone(), password: 'wrong1' })
     expect((await c.post('login', { loginProof: ALICE.mobile, password: ALICE.password })).status).toBe(429)
-    const other = h.client()
-    other.ip = '10.2.2.3'
-    expect((await other.post('login', { loginProof: ALICE.mobile, password: ALICE.password })).status).toBe(
-      200,
-    )
+    expect(
+      (await client('10.2.2.3').post('login', { loginProof: ALICE.mobile, password: ALICE.password })).status,
+    ).toBe(200)
   })
 
-  it('limits verify_pwd the same way', async () => {
-    const c = h.client()
-    c.ip = '10.3.3.3'
+  // A reply other than 429 means the password was checked.
+  const checked = (replies: { status: unknown }[]) => replies.filter((r) => r.status !== 429).length
+
+  it.each([
+    ['one address', 60, () => '10.5.0.1', FAILURES_PER_PHONE_AT_ADDRESS],
+    ['many addresses', 200, (i: number) => `10.6.${Math.floor(i / 200)}.${i % 200}`, FAILURES_PER_PHONE],
+  ])(
+    'evaluates no more guesses than allowed when they arrive together from %s',
+    async (_label, n, ip, allowed) => {
+      const replies = await Promise.all(
+        Array.from({ length: n }, (_, i) =>
+          client(ip(i)).post('login', {
+            loginProof: BOB.mobile,
+            password: i === n - 10 ? BOB.password : 'wrong1',
+          }),
+        ),
+      )
+      expect(checked(replies)).toBeLessThanOrEqual(allowed)
+      expect(replies[n - 10]!.status).toBe(429)
+      later(LOGIN_WINDOW_MS + 1)
+    },
+  )
+
+  it('limits verify_pwd the same way, also when the guesses arrive together', async () => {
+    const c = client('10.3.3.3')
     await c.login(ALICE)
-    for (let i = 0; i < FAILURES_PER_PHONE; i++)
-      await c.post('verify_pwd', undefined, { password: 'nope12', userid: ALICE.id })
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        c.post('verify_pwd', undefined, { password: i === 90 ? ALICE.password : 'nope12', userid: ALICE.id }),
+      ),
+    )
+    expect(checked(replies)).toBeLessThanOrEqual(FAILURES_PER_PHONE_AT_ADDRESS)
+    expect(replies[90]!.status).toBe(429)
     expect(
       (await c.post('verify_pwd', undefined, { password: ALICE.password, userid: ALICE.id })).status,
     ).toBe(429)
+    later(LOGIN_WINDOW_MS + 1)
+  })
+})
+
+describe('text-message codes under bursts', () => {
+  it('sends one message for many requests that arrive together', async () => {
+    const phone = freshPhone()
+    const replies = await Promise.all(Array.from({ length: 50 }, () => fresh().get('verify_code', { phone })))
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
+    expect(h.app.ctx.sms.outbox(phone)).toHaveLength(1)
+  })
+
+  it('counts at most the allowed tries of a code, however many arrive together', async () => {
+    const phone = freshPhone()
+    await fresh().get('verify_code', { phone })
+    const code = await lastCode(h, phone)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        h.client().post('register_phone', { phone, password: 'abc123', code: i === 30 ? code : wrong }),
+      ),
+    )
+    expect(replies[30]!.status).not.toBe(200)
+    expect(replies.filter((r) => r.error === '验证码不正确').length).toBeLessThan(CODE_MAX_TRIES)
+  })
+
+  it('answers whether a number is registered only within the limit of the address', async () => {
+    const c = client10()
+    const replies = []
+    for (let i = 0; i <= CODE_ASKS_PER_ADDRESS; i++) replies.push(await c.get('verify_code', { phone: ALICE.mobile }))
+    expect(replies.slice(0, -1).every((r) => r.status === 409)).toBe(true)
+    expect(replies.at(-1)!.status).toBe(429)
   })
 })
 
@@ -366,13 +447,18 @@ describe('sessions', () => {
 })
 
 describe('outside text-message delivery', () => {
-  it('posts the message to the configured address, and refuses when there is none', async () => {
+  it('posts the message to the configured address once per burst; a failed delivery does not count', async () => {
     const http = await import('node:http')
     const received: { phone: string; text: string }[] = []
+    let failing = true
     const hook = http.createServer((req, res) => {
       let data = ''
       req.on('data', (d) => (data += d))
       req.on('end', () => {
+        if (failing) {
+          res.statusCode = 500
+          return res.end()
+        }
         received.push(JSON.parse(data))
         res.end('ok')
       })
@@ -382,10 +468,18 @@ describe('outside text-message delivery', () => {
     const out = await harness({ SMS_SANDBOX: '0', SMS_WEBHOOK_URL: `http://127.0.0.1:${port}/sms` })
     const none = await harness({ SMS_SANDBOX: '0' })
     try {
-      const r = await out.client().get('verify_code', { phone: '13912345678' })
-      expect(r.status).toBe(200)
+      expect((await out.client().get('verify_code', { phone: '13912345678' })).status).toBe(502)
+      failing = false
+      const replies = await Promise.all(
+        Array.from({ length: 50 }, (_, i) => {
+          const c = out.client()
+          c.ip = `10.8.0.${i}`
+          return c.get('verify_code', { phone: '13912345678' })
+        }),
+      )
+      expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
       expect(received).toEqual([{ phone: '13912345678', text: expect.stringMatching(/\d{6}/) }])
-      expect(JSON.stringify(r)).not.toContain(/\d{6}/.exec(received[0]!.text)![0])
+      expect(JSON.stringify(replies)).not.toContain(/\d{6}/.exec(received[0]!.text)![0])
       expect((await out.app.inject({ url: '/sandbox/sms.json' })).statusCode).toBe(404)
       expect((await none.client().get('verify_code', { phone: '13912345678' })).status).toBe(503)
     } finally {

@@ -125,7 +125,7 @@ export class Client {
   }
 }
 
-export const JPEG = fs.readFileSync(path.join(FIXTURE_SEED, 'static', 'qrcode.jpg'))
+export const JPEG = fs.readFileSync(path.join(serverRoot, 'test', 'fixtures', 'photo.jpg'))
 export const PNG = fs.readFileSync(path.join(FIXTURE_SEED, 'photos', 'spots', 's1.png'))
 
 /** the newest code the sandbox outbox holds for a phone */

@@ -1,5 +1,7 @@
-/** Writes server/seed: the content JSON, the photos and the two fixed home pictures. */
-import QRCode from 'qrcode'
+/**
+ * Writes server/seed: the content JSON, the photos and the discount poster. The QR picture of the
+ * home screen is drawn by the server from the share address it serves.
+ */
 import sharp from 'sharp'
 import { join } from 'node:path'
 import { posters } from '../art/fixed.ts'
@@ -9,9 +11,6 @@ import { svgDoc, svgToJpeg, writeOut } from '../lib/render.ts'
 import { hashSeed } from '../lib/rng.ts'
 import { photoJobs, type PhotoJob } from './photos.ts'
 import * as rec from './records.ts'
-
-/** The share link that the QR code carries: the server's default share link setting. */
-export const SHARE_LINK = 'http://localhost:8080/'
 
 export function contentFiles(): Record<string, unknown> {
   return {
@@ -41,17 +40,6 @@ export async function renderPhoto(job: PhotoJob): Promise<Buffer> {
   return svgToJpeg(svg, { quality: 86, grain: 14, seed: hashSeed(job.file) })
 }
 
-export async function qrJpeg(link: string): Promise<Buffer> {
-  const png = await QRCode.toBuffer(link, {
-    type: 'png',
-    errorCorrectionLevel: 'M',
-    margin: 3,
-    width: 480,
-    color: { dark: '#0D2A4A', light: '#FFFFFF' },
-  })
-  return sharp(png).jpeg({ quality: 92 }).toBuffer()
-}
-
 export async function buildSeed(): Promise<void> {
   for (const [name, data] of Object.entries(contentFiles()))
     writeOut(join(SEED_CONTENT, name), JSON.stringify(data, null, 2) + '\n')
@@ -63,7 +51,6 @@ export async function buildSeed(): Promise<void> {
         writeOut(join(SEED_PHOTOS, job.file), await renderPhoto(job))
     }),
   )
-  writeOut(join(SEED_STATIC, 'qrcode.jpg'), await qrJpeg(SHARE_LINK))
   writeOut(
     join(SEED_STATIC, 'discount.jpg'),
     await svgToJpeg(posters.discount(), { quality: 86, grain: 6, seed: 11 }),

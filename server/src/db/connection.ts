@@ -18,6 +18,8 @@ export function openDatabase(dataDir: string): Connection {
   const file = path.join(dataDir, 'yunxiu.sqlite')
   const raw = new SqliteDatabase(file)
   raw.pragma('journal_mode = WAL')
+  // every acknowledged write is on disk before the reply, even through a power cut
+  raw.pragma('synchronous = FULL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   migrate(raw)

@@ -114,6 +114,11 @@ const migrations: string[] = [
   CREATE TABLE uploads (path TEXT PRIMARY KEY, userId INTEGER NOT NULL, kind TEXT NOT NULL, createdAt INTEGER NOT NULL);
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   `,
+  `
+  -- the size of each upload, for the space a user may take
+  ALTER TABLE uploads ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX uploads_user ON uploads(userId);
+  `,
 ]
 
 export function migrate(db: BetterSqlite3.Database): void {

@@ -199,6 +199,7 @@ export interface UploadTable {
   userId: number
   kind: string
   createdAt: number
+  bytes: Generated<number>
 }
 
 export interface Database {

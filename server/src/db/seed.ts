@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { DB } from './connection.js'
 import { ITEM } from '../../../contract/index.js'
+import { COUNTY_QR_TAIL } from '../lib/qrcode.js'
 import { filesRoot, photoPath } from '../lib/files.js'
 import { hashPassword, maskMobile, passwordProblem } from '../lib/password.js'
 import { toFen } from '../lib/money.js'
@@ -723,12 +724,19 @@ export async function isSeeded(db: DB): Promise<boolean> {
   return !!(await db.selectFrom('meta').select('value').where('key', '=', 'seededAt').executeTakeFirst())
 }
 
-/** Copies the two fixed pictures of the home screen. */
+/**
+ * Copies the fixed pictures of the home screen: the discount poster, and the county's own QR
+ * picture when the seed brings one (without it the server draws a code of its share address).
+ */
 export function copyStatic(seedDir: string, dataDir: string): void {
-  for (const name of ['qrcode.jpg', 'discount.jpg']) {
+  const copies: [string, string][] = [
+    ['discount.jpg', 'static/upload/headshow/discount.jpg'],
+    ['qrcode.jpg', COUNTY_QR_TAIL],
+  ]
+  for (const [name, tail] of copies) {
     const from = path.join(seedDir, 'static', name)
     if (!fs.existsSync(from)) continue
-    const to = path.join(filesRoot(dataDir), 'static', 'upload', 'headshow', name)
+    const to = path.join(filesRoot(dataDir), tail)
     fs.mkdirSync(path.dirname(to), { recursive: true })
     fs.copyFileSync(from, to)
   }

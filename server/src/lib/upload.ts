@@ -1,18 +1,128 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { sql } from 'kysely'
 import type { FastifyRequest } from 'fastify'
+import type { Config } from '../config.js'
+import type { DB } from '../db/connection.js'
 import { ApiError, badRequest } from './envelope.js'
-import { detectImage, storeFile } from './files.js'
+import { detectImage, filesRoot, photoPath, removeFile, storeFile, type ImageExt } from './files.js'
+import { isReservation, KeyedLock, type RateLimiter } from './limits.js'
 
-/** Reads the one picture of an upload (form field "inputName") and stores it under a generated name. */
-export async function receivePicture(req: FastifyRequest, dataDir: string, folder: string): Promise<string> {
+export type UploadKind = 'avatar' | 'journal'
+/** folders under static/upload/ that hold what users uploaded (seed photos live elsewhere) */
+export const UPLOAD_FOLDERS: readonly UploadKind[] = ['avatar', 'journal']
+
+const HOUR_MS = 3600 * 1000
+
+/** Reads the one picture of an upload (form field "inputName"); a cut-off body is a client error. */
+export async function readPicture(req: FastifyRequest): Promise<{ bytes: Buffer; ext: ImageExt }> {
   if (!req.isMultipart()) throw badRequest('请以文件上传的方式发送图片')
-  const file = await req.file()
-  if (!file) throw badRequest('缺少上传的文件')
-  if (file.fieldname !== 'inputName') {
-    file.file.resume()
-    throw badRequest('上传的文件应放在字段 inputName 中')
+  let bytes: Buffer
+  try {
+    const file = await req.file()
+    if (!file) throw badRequest('缺少上传的文件')
+    if (file.fieldname !== 'inputName') {
+      file.file.resume()
+      throw badRequest('上传的文件应放在字段 inputName 中')
+    }
+    bytes = await file.toBuffer()
+  } catch (e) {
+    if (e instanceof ApiError) throw e
+    const err = e as { code?: string; statusCode?: number }
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.statusCode === 413)
+      throw new ApiError(413, '上传的内容过大')
+    throw badRequest('请求格式不正确')
   }
-  const bytes = await file.toBuffer()
   const ext = detectImage(bytes)
   if (!ext) throw new ApiError(415, '只能上传 JPG、PNG、GIF 或 WEBP 图片')
-  return storeFile(dataDir, folder, bytes, ext)
+  return { bytes, ext }
+}
+
+export interface Uploads {
+  /**
+   * Takes the picture of the request for a user: within the user's hourly rate and space, stored
+   * under a generated name, then recorded by `record` (which must insert the `uploads` row with
+   * the size it is given). Nothing is kept when `record` fails.
+   */
+  store<T>(
+    req: FastifyRequest,
+    userId: number,
+    kind: UploadKind,
+    record: (photo: string, bytes: number) => Promise<T>,
+  ): Promise<{ photo: string; result: T }>
+  /** removes the uploads that no record uses and that are older than the keeping time */
+  sweep(now?: number): Promise<number>
+}
+
+export function createUploads(db: DB, config: Config, limits: RateLimiter): Uploads {
+  const perUser = new KeyedLock()
+  const { perHour, bytesPerUser, keepUnusedMs } = config.uploads
+
+  return {
+    async store(req, userId, kind, record) {
+      const held = limits.reserve([{ key: `upload:${userId}`, windowMs: HOUR_MS, max: perHour }])
+      if (!isReservation(held)) throw new ApiError(429, '上传过于频繁，请稍后再试')
+      let picture
+      try {
+        picture = await readPicture(req)
+      } catch (e) {
+        held.release()
+        throw e
+      }
+      const { bytes, ext } = picture
+      // The space check and the record of the upload are one step for each user.
+      return perUser.run(String(userId), async () => {
+        const used = await db
+          .selectFrom('uploads')
+          .select(sql<number>`coalesce(sum(bytes), 0)`.as('n'))
+          .where('userId', '=', userId)
+          .executeTakeFirstOrThrow()
+        if (Number(used.n) + bytes.length > bytesPerUser)
+          throw new ApiError(413, '上传空间已满，请稍后再试或删除不用的图片')
+        const photo = await storeFile(config.dataDir, kind, bytes, ext)
+        try {
+          return { photo, result: await record(photo, bytes.length) }
+        } catch (e) {
+          await removeFile(config.dataDir, photo)
+          throw e
+        }
+      })
+    },
+
+    async sweep(now = Date.now()) {
+      const before = now - keepUnusedMs
+      const unused = await db
+        .deleteFrom('uploads')
+        .where('createdAt', '<', before)
+        .where('path', 'not in', db.selectFrom('users').select('photoURL').where('photoURL', 'is not', null))
+        .where(
+          'path',
+          'not in',
+          db.selectFrom('journal_items').select('imgUrl').where('imgUrl', 'is not', null),
+        )
+        .where('path', 'not in', db.selectFrom('favourites').select('photo'))
+        .returning('path')
+        .execute()
+      for (const row of unused) await removeFile(config.dataDir, row.path)
+
+      // files without a record (a stop between storing and recording) go the same way
+      let strays = 0
+      for (const folder of UPLOAD_FOLDERS) {
+        const dir = path.join(filesRoot(config.dataDir), 'static', 'upload', folder)
+        const names = await fs.readdir(dir).catch(() => [] as string[])
+        for (const name of names) {
+          const file = path.join(dir, name)
+          const st = await fs.stat(file).catch(() => undefined)
+          if (!st?.isFile() || st.mtimeMs >= before) continue
+          const photo = photoPath(`static/upload/${folder}/${name}`)
+          const known = await db.selectFrom('uploads').select('path').where('path', '=', photo).executeTakeFirst()
+          if (!known) {
+            await fs.rm(file, { force: true })
+            strays++
+          }
+        }
+      }
+      return unused.length + strays
+    },
+  }
 }

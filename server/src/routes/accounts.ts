@@ -4,13 +4,20 @@ import { ApiError, badRequest, notFound } from '../lib/envelope.js'
 import { id, text, type Params } from '../lib/params.js'
 import { checkPassword, hashPassword, isMobile, passwordProblem } from '../lib/password.js'
 import { route } from '../lib/route.js'
-import { receivePicture } from '../lib/upload.js'
 import { removeFile } from '../lib/files.js'
 import type { ReplyOf } from '../../../contract/index.js'
+import { isReservation } from '../lib/limits.js'
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000
-export const FAILURES_PER_PHONE = 5
+/** failures of one phone from one client address */
+export const FAILURES_PER_PHONE_AT_ADDRESS = 5
+/** failures of one phone from all addresses together: a ceiling for guesses spread over many */
+export const FAILURES_PER_PHONE = 30
+/** failures of one client address, whatever the phones */
 export const FAILURES_PER_ADDRESS = 20
+/** code requests (sent or not) of one client address per hour: numbers cannot be checked in bulk */
+export const CODE_ASKS_PER_ADDRESS = 30
+export const CODE_ASK_WINDOW_MS = 60 * 60 * 1000
 
 /** "8613812345678", "013812345678" and "13812345678" name the same phone */
 export const normalPhone = (phone: string) => (isMobile(phone) ? phone.slice(-11) : phone)
@@ -18,22 +25,42 @@ export const normalPhone = (phone: string) => (isMobile(phone) ? phone.slice(-11
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, sessions, limits, sms } = ctx
 
-  /** refuses while a phone or a client address has failed too often; returns the counter keys */
-  const guard = (kind: string, req: FastifyRequest, phone: string) => {
-    const keys = { phone: `${kind}:phone:${phone}`, address: `${kind}:ip:${req.ip}` }
-    if (
-      limits.count(keys.phone, LOGIN_WINDOW_MS) >= FAILURES_PER_PHONE ||
-      limits.count(keys.address, LOGIN_WINDOW_MS) >= FAILURES_PER_ADDRESS
-    ) {
-      throw new ApiError(429, '尝试次数过多，请15分钟后再试')
+  /**
+   * Counts a password attempt before the password is checked, so that requests arriving together
+   * can never evaluate more guesses than the limits allow. A wrong password keeps the count; a
+   * right one takes it back and clears the phone's failures at this address.
+   */
+  const attempt = (kind: string, req: FastifyRequest, phone: string) => {
+    const pair = `${kind}:pair:${phone}:${req.ip}`
+    const held = limits.reserve([
+      { key: pair, windowMs: LOGIN_WINDOW_MS, max: FAILURES_PER_PHONE_AT_ADDRESS },
+      { key: `${kind}:phone:${phone}`, windowMs: LOGIN_WINDOW_MS, max: FAILURES_PER_PHONE },
+      { key: `${kind}:ip:${req.ip}`, windowMs: LOGIN_WINDOW_MS, max: FAILURES_PER_ADDRESS },
+    ])
+    if (!isReservation(held)) throw new ApiError(429, '尝试次数过多，请15分钟后再试')
+    /** runs the check; only a wrong password stays counted */
+    return async (check: () => Promise<boolean>): Promise<boolean> => {
+      let right: boolean
+      try {
+        right = await check()
+      } catch (e) {
+        held.release()
+        throw e
+      }
+      if (right) {
+        held.release()
+        limits.clear(pair)
+      }
+      return right
     }
-    return {
-      failed: () => {
-        limits.add(keys.phone)
-        limits.add(keys.address)
-      },
-      passed: () => limits.clear(keys.phone),
-    }
+  }
+
+  /** every code request of an address counts, sent or not, before anything is looked up */
+  const askCode = (req: FastifyRequest) => {
+    const held = limits.reserve([
+      { key: `code:ip:${req.ip}`, windowMs: CODE_ASK_WINDOW_MS, max: CODE_ASKS_PER_ADDRESS },
+    ])
+    if (!isReservation(held)) throw new ApiError(429, '获取验证码过于频繁，请稍后再试')
   }
 
   const phoneParam = (p: Params) => {
@@ -58,13 +85,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const password = text(p, 'password', { max: 20 })
     if (phone === '') throw badRequest('手机号不能为空')
     if (password === '') throw badRequest('密码不能为空')
-    const attempt = guard('login', req, phone)
-    const user = await userByPhone(phone)
-    if (!user || !(await checkPassword(password, user.passwordHash))) {
-      attempt.failed()
-      throw new ApiError(401, '手机号或密码错误')
-    }
-    attempt.passed()
+    const check = attempt('login', req, phone)
+    const found: { user?: Awaited<ReturnType<typeof userByPhone>> } = {}
+    const right = await check(async () => {
+      found.user = await userByPhone(phone)
+      return !!found.user && (await checkPassword(password, found.user.passwordHash))
+    })
+    const user = found.user
+    if (!right || !user) throw new ApiError(401, '手机号或密码错误')
     await sessions.open(reply, user.id)
     return { id: user.id, userName: user.userName, photoURL: user.photoURL }
   })
@@ -76,6 +104,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   route(app, 'verify_code', async (req, p) => {
     const phone = phoneParam(p)
+    askCode(req)
     if (await userByPhone(phone)) throw new ApiError(409, '该手机号已注册，请直接登录')
     await sms.sendCode(phone, 'register', req.ip)
     return {}
@@ -101,6 +130,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   route(app, 'resetpwd_code', async (req, p) => {
     const phone = phoneParam(p)
+    askCode(req)
     const user = await userByPhone(phone)
     if (!user) throw notFound('该手机号尚未注册')
     await sms.sendCode(phone, 'reset', req.ip)
@@ -111,6 +141,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const userId = id(p, 'id')
     const given = (['userName', 'password', 'photoURL'] as const).filter((k) => p[k] !== undefined)
     if (given.length !== 1) throw badRequest('请只修改昵称、密码或头像中的一项')
+    // a GET can be sent by any picture on any page: it may only set the avatar
+    if (req.method === 'GET' && given[0] !== 'photoURL') throw badRequest('请以 POST 方式提交修改')
     const user = await userById(userId)
 
     if (given[0] === 'password' && p.code !== undefined) {
@@ -183,20 +215,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const password = text(p, 'password', { max: 20 })
     const user = await userById(userId)
     if (!user) throw notFound('该用户不存在')
-    const attempt = guard('verify_pwd', req, user.mobile)
-    if (!(await checkPassword(password, user.passwordHash))) {
-      attempt.failed()
+    const check = attempt('verify_pwd', req, user.mobile)
+    if (!(await check(() => checkPassword(password, user.passwordHash))))
       throw new ApiError(400, '当前密码不正确')
-    }
-    attempt.passed()
     await sessions.markPasswordVerified(req)
     return {}
   })
 
   app.post('uploadPhotoAccount', async (req, reply) => {
     const userId = await sessions.requireAny(req)
-    const path = await receivePicture(req, ctx.config.dataDir, 'avatar')
-    await db.insertInto('uploads').values({ path, userId, kind: 'avatar', createdAt: Date.now() }).execute()
+    const { photo: path } = await ctx.uploads.store(req, userId, 'avatar', (path, bytes) =>
+      db.insertInto('uploads').values({ path, userId, kind: 'avatar', bytes, createdAt: Date.now() }).execute(),
+    )
     // the app takes the stored path from between the first two double quotes of the reply
     reply.type('application/json; charset=utf-8')
     const stored: ReplyOf<'uploadPhotoAccount'> = path

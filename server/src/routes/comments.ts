@@ -3,10 +3,14 @@ import { sql } from 'kysely'
 import type { Ctx } from '../context.js'
 import { ITEM_TYPES } from '../../../contract/index.js'
 import { itemBasics } from '../db/items.js'
-import { badRequest, notFound } from '../lib/envelope.js'
+import { ApiError, badRequest, notFound } from '../lib/envelope.js'
+import { isReservation } from '../lib/limits.js'
 import { id, int, oneOf, page, text } from '../lib/params.js'
 import { maskMobile } from '../lib/password.js'
 import { route } from '../lib/route.js'
+
+export const COMMENTS_PER_MINUTE = 10
+export const COMMENTS_PER_DAY = 200
 
 export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, sessions } = ctx
@@ -58,7 +62,15 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (comment.trim() === '') throw badRequest('评论内容不能为空')
     const score = int(p, 'score', { min: 0, max: 5 })
     const userId = await sessions.require(req, p, 'userid')
-    if (!(await itemBasics(db, type, typeid))) throw notFound('评论的内容不存在')
+    const held = ctx.limits.reserve([
+      { key: `comment:${userId}`, windowMs: 60_000, max: COMMENTS_PER_MINUTE },
+      { key: `comment-day:${userId}`, windowMs: 24 * 3600_000, max: COMMENTS_PER_DAY },
+    ])
+    if (!isReservation(held)) throw new ApiError(429, '评论过于频繁，请稍后再试')
+    if (!(await itemBasics(db, type, typeid))) {
+      held.release()
+      throw notFound('评论的内容不存在')
+    }
     let userName: string | null = null
     if (p.userName !== undefined) {
       // the name shown is always the author's own, whatever the request says

@@ -87,14 +87,14 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { raiders: await paged(strategyCards(), page(p)).execute() }
   })
 
-  route(app, 'raiders/get', async (_req, p) => {
+  route(app, 'raiders/get', async (req, p) => {
     const row = await db
       .selectFrom('strategies')
       .select(['id', 'title', 'cdate', 'cover', 'content'])
       .where('id', '=', id(p, 'id'))
       .executeTakeFirst()
     if (!row) throw notFound('该攻略不存在')
-    return { ...row, content: resolveRichText(ctx, row.content) }
+    return { ...row, content: resolveRichText(ctx, req, row.content) }
   })
 
   route(app, 'get_landscape_list', async (_req, p) => {
@@ -103,10 +103,10 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   /** the row with the markup of its rich-text members pointing at served pictures */
-  const richText = <T extends object>(row: T): T => {
+  const richText = <T extends object>(req: FastifyRequest, row: T): T => {
     const out = { ...row } as Record<string, unknown>
     for (const [k, v] of Object.entries(out))
-      if (typeof v === 'string' && RICH.has(k)) out[k] = resolveRichText(ctx, v)
+      if (typeof v === 'string' && RICH.has(k)) out[k] = resolveRichText(ctx, req, v)
     return out as T
   }
 
@@ -122,7 +122,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const typeid = id(p, 'typeid')
     const row = await load(typeid)
     if (!row) throw notFound(missing)
-    return { item: { ...richText(row), type }, isCollection: await isCollection(ctx, req, p, type, typeid) }
+    return { item: { ...richText(req, row), type }, isCollection: await isCollection(ctx, req, p, type, typeid) }
   }
 
   route(app, 'get_landscape', async (req, p) => {

@@ -1,9 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
-import { badRequest } from '../lib/envelope.js'
+import { ApiError, badRequest } from '../lib/envelope.js'
+import { isReservation } from '../lib/limits.js'
 import { text } from '../lib/params.js'
 import { route } from '../lib/route.js'
 import { FEEDBACK_FLAGS } from '../../../contract/index.js'
+
+/** feedback of one client address, signed or not, per hour */
+export const FEEDBACK_PER_ADDRESS = 10
+const FEEDBACK_WINDOW_MS = 3600_000
 
 export function feedbackRoutes(app: FastifyInstance, ctx: Ctx): void {
   route(app, 'save_feedback', async (req, p) => {
@@ -13,6 +18,10 @@ export function feedbackRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (contents.trim() === '') throw badRequest('请输入您要反馈的问题')
     // anonymous feedback is welcome; a named one must come from that user's session
     const userId = (p.userid ?? '').trim() === '' ? null : await ctx.sessions.require(req, p, 'userid')
+    const held = ctx.limits.reserve([
+      { key: `feedback:ip:${req.ip}`, windowMs: FEEDBACK_WINDOW_MS, max: FEEDBACK_PER_ADDRESS },
+    ])
+    if (!isReservation(held)) throw new ApiError(429, '反馈过于频繁，请稍后再试')
     const saved = await ctx.db
       .insertInto('feedback')
       .values({ userId, flag, contents, createdAt: Date.now() })

@@ -6,11 +6,15 @@ import type { Ctx } from '../context.js'
 import { basePath } from '../config.js'
 import { filesRoot } from '../lib/files.js'
 import type { AppConfig } from '../../../contract/index.js'
+import { publicAddresses } from '../lib/origin.js'
+import { shareQrCode } from '../lib/qrcode.js'
 
 /** Photos under the base address, the app's settings and the built app itself. */
 export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { config } = ctx
   const staticRoot = path.join(filesRoot(config.dataDir), 'static')
+  const qrPicture = shareQrCode(config)
+  await qrPicture.warm()
   fs.mkdirSync(staticRoot, { recursive: true })
   await app.register(fastifyStatic, {
     root: staticRoot,
@@ -21,13 +25,20 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     maxAge: '1d',
   })
 
-  app.get('/config.json', async (_req, reply) => {
+  app.get(`${basePath(config)}static/upload/headshow/qrcode.jpg`, async (req, reply) => {
+    const qr = await qrPicture(req)
+    reply.type(qr.type).header('cache-control', 'public, max-age=3600')
+    return qr.bytes
+  })
+
+  app.get('/config.json', async (req, reply) => {
     // Settings change with a deployment only: a start may use the last copy while a fresh one loads.
     reply.header('cache-control', 'max-age=0, stale-while-revalidate=86400')
+    const served = publicAddresses(config, req)
     const published: AppConfig = {
-      ipVal: config.baseUrl,
-      promoUrl: config.promoUrl,
-      shareUrl: config.shareUrl,
+      ipVal: served.base,
+      promoUrl: served.promoUrl,
+      shareUrl: served.shareUrl,
       wxAppId: config.wxAppId,
       qqAppId: config.qqAppId,
       qqSourceName: config.qqSourceName,

@@ -16,8 +16,6 @@ import {
   type Params,
 } from '../lib/params.js'
 import { route } from '../lib/route.js'
-import { receivePicture } from '../lib/upload.js'
-import { removeFile } from '../lib/files.js'
 import { NOT_YOURS } from '../lib/session.js'
 import { commentCount, favouriteCount } from './shared.js'
 
@@ -225,12 +223,11 @@ export function journalRoutes(app: FastifyInstance, ctx: Ctx): void {
   route(app, 'travelset/save_photo', async (req, p) => {
     const head = await ownJournal(req, id(p, 'id'))
     const key = dayParam({ dateStr: p.dateStr ?? '' }, 'dateStr')
-    const imgUrl = await receivePicture(req, ctx.config.dataDir, 'journal')
-    try {
-      const row = await db.transaction().execute(async (trx) => {
+    const { photo: imgUrl, result: row } = await ctx.uploads.store(req, head.userId, 'journal', (imgUrl, bytes) =>
+      db.transaction().execute(async (trx) => {
         await trx
           .insertInto('uploads')
-          .values({ path: imgUrl, userId: head.userId, kind: 'journal', createdAt: Date.now() })
+          .values({ path: imgUrl, userId: head.userId, kind: 'journal', bytes, createdAt: Date.now() })
           .execute()
         return trx
           .insertInto('journal_items')
@@ -245,11 +242,8 @@ export function journalRoutes(app: FastifyInstance, ctx: Ctx): void {
           })
           .returning('id')
           .executeTakeFirstOrThrow()
-      })
-      return { id: row.id, imgUrl }
-    } catch (e) {
-      await removeFile(ctx.config.dataDir, imgUrl)
-      throw e
-    }
+      }),
+    )
+    return { id: row.id, imgUrl }
   })
 }

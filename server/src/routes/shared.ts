@@ -2,6 +2,7 @@ import { sql, type RawBuilder } from 'kysely'
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
 import { optionalId, type Params } from '../lib/params.js'
+import { publicAddresses } from '../lib/origin.js'
 
 /** number of favourites of an item: `scTotal` / `loveNum` */
 export const favouriteCount = (type: number, idColumn: string): RawBuilder<number> =>
@@ -11,11 +12,12 @@ export const favouriteCount = (type: number, idColumn: string): RawBuilder<numbe
 export const commentCount = (type: number, idColumn: string): RawBuilder<number> =>
   sql<number>`(select count(*) from comments c where c.type = ${type} and c.typeid = ${sql.ref(idColumn)})`
 
-/** `<img src="photo:a.jpg">` of seeded rich text becomes the served address */
-export function resolveRichText(ctx: Ctx, text: string): string {
+/** `<img src="photo:a.jpg">` of seeded rich text becomes the address served to this request */
+export function resolveRichText(ctx: Ctx, req: FastifyRequest, text: string): string {
+  const { base } = publicAddresses(ctx.config, req)
   return text.replace(
     /\bsrc=(["'])photo:([^"']+)\1/g,
-    (_m, q: string, rel: string) => `src=${q}${ctx.config.baseUrl}static/upload/seed/${rel}${q}`,
+    (_m, q: string, rel: string) => `src=${q}${base}static/upload/seed/${rel}${q}`,
   )
 }
 

@@ -1,0 +1,93 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Config } from '../config.js'
+import { basePath } from '../config.js'
+import { refusal } from './envelope.js'
+
+const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/
+
+/**
+ * The origin the client addressed: its scheme and Host header (X-Forwarded-Proto and -Host count
+ * only with TRUST_PROXY, through Fastify's trustProxy). Undefined for a Host that is no host name.
+ */
+export function requestOrigin(req: FastifyRequest): string | undefined {
+  const host = req.host
+  if (!host || !HOST.test(host)) return undefined
+  const scheme = req.protocol === 'https' ? 'https' : 'http'
+  try {
+    return new URL(`${scheme}://${host}`).origin
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The server's addresses as this request should see them: BASE_URL when it is set, otherwise the
+ * origin the request came in on, so the app and its server are always the same origin.
+ */
+export function publicAddresses(config: Config, req: FastifyRequest) {
+  const origin = config.baseUrlFixed ? undefined : requestOrigin(req)
+  const base = origin ? origin + basePath(config) : config.baseUrl
+  const site = new URL(base).origin
+  return {
+    base,
+    promoUrl: config.promoUrl || `${site}/promo/`,
+    shareUrl: config.shareUrl || `${site}/`,
+  }
+}
+
+export const FORBIDDEN_ORIGIN = '请求来源不被允许'
+
+/**
+ * Whether a request may act for the session it carries. Browsers mark every request: modern ones
+ * with Sec-Fetch-Site, and all of them with Origin on a cross-site POST. A request marked
+ * same-origin (or typed by the user) passes; a request from another origin passes only when that
+ * origin is the server's own or one of the listed app origins. A request with neither header comes
+ * from a program, not a browser page, and no page can have made it carry the user's cookie.
+ */
+export function fromAllowedOrigin(config: Config, req: FastifyRequest): boolean {
+  const site = req.headers['sec-fetch-site']
+  if (site === 'same-origin' || site === 'none') return true
+  const origin = req.headers.origin
+  if (origin === undefined) return site === undefined
+  if (config.appOrigins.includes(origin)) return true
+  const own = [requestOrigin(req), new URL(config.baseUrl).origin]
+  return own.includes(origin)
+}
+
+/**
+ * Refuses requests that other pages may have forged: every request that is not a GET/HEAD, and
+ * every request of the API (some GETs of the app's request index change things), but not the
+ * photos, which any page may show.
+ */
+export function originGuard(config: Config) {
+  const base = basePath(config)
+  const photos = `${base}static/`
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const reads = req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS'
+    const api = req.url.startsWith(base) && !req.url.startsWith(photos)
+    if ((reads && !api) || req.method === 'OPTIONS') return
+    if (fromAllowedOrigin(config, req)) return
+    return reply.code(200).send(refusal(403, FORBIDDEN_ORIGIN))
+  }
+}
+
+/** CORS for the listed app origins, credentials included; every other origin gets none. */
+export function corsHook(config: Config) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const origin = req.headers.origin
+    const listed = origin !== undefined && config.appOrigins.includes(origin)
+    if (listed) {
+      reply.header('access-control-allow-origin', origin)
+      reply.header('access-control-allow-credentials', 'true')
+    }
+    if (config.appOrigins.length) reply.header('vary', 'Origin')
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
+      if (listed) {
+        reply.header('access-control-allow-methods', 'GET, POST')
+        reply.header('access-control-allow-headers', 'Content-Type')
+        reply.header('access-control-max-age', '600')
+      }
+      return reply.code(204).send()
+    }
+  }
+}
