@@ -65,8 +65,7 @@ export function createSms(db: DB, config: Config): SmsService {
           .orderBy('sentAt', 'desc')
           .limit(1)
           .executeTakeFirst()
-        if (last && now - last.sentAt < RESEND_MS)
-          throw new ApiError(429, '验证码发送过于频繁，请60秒后再试')
+        if (last && now - last.sentAt < RESEND_MS) throw new ApiError(429, '验证码发送过于频繁，请60秒后再试')
         const count = async (column: 'phone' | 'ip', value: string) =>
           Number(
             (

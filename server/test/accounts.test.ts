@@ -311,7 +311,8 @@ describe('text-message codes under bursts', () => {
   it('answers whether a number is registered only within the limit of the address', async () => {
     const c = client10()
     const replies = []
-    for (let i = 0; i <= CODE_ASKS_PER_ADDRESS; i++) replies.push(await c.get('verify_code', { phone: ALICE.mobile }))
+    for (let i = 0; i <= CODE_ASKS_PER_ADDRESS; i++)
+      replies.push(await c.get('verify_code', { phone: ALICE.mobile }))
     expect(replies.slice(0, -1).every((r) => r.status === 409)).toBe(true)
     expect(replies.at(-1)!.status).toBe(429)
   })

@@ -1,12 +1,25 @@
 import type { FastifyServerOptions } from 'fastify'
 import type { Config } from '../config.js'
 
-const NAMES: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' }
+const NAMES: Record<number, string> = {
+  10: 'trace',
+  20: 'debug',
+  30: 'info',
+  40: 'WARN',
+  50: 'ERROR',
+  60: 'FATAL',
+}
 
 /** One short line per entry, for a terminal: "12:03:04 WARN message (detail)". */
 export const textStream = (out: NodeJS.WritableStream = process.stderr) => ({
   write(line: string) {
-    let entry: { level?: number; time?: number; msg?: string; err?: { message?: string }; [k: string]: unknown }
+    let entry: {
+      level?: number
+      time?: number
+      msg?: string
+      err?: { message?: string }
+      [k: string]: unknown
+    }
     try {
       entry = JSON.parse(line) as typeof entry
     } catch {
@@ -22,7 +35,9 @@ export const textStream = (out: NodeJS.WritableStream = process.stderr) => ({
     ]
       .filter(Boolean)
       .join(' ')
-    out.write(`${time} ${NAMES[entry.level ?? 30] ?? 'info'} ${entry.msg ?? ''}${detail ? ` (${detail})` : ''}\n`)
+    out.write(
+      `${time} ${NAMES[entry.level ?? 30] ?? 'info'} ${entry.msg ?? ''}${detail ? ` (${detail})` : ''}\n`,
+    )
   },
 })
 

@@ -115,7 +115,11 @@ export function createUploads(db: DB, config: Config, limits: RateLimiter): Uplo
           const st = await fs.stat(file).catch(() => undefined)
           if (!st?.isFile() || st.mtimeMs >= before) continue
           const photo = photoPath(`static/upload/${folder}/${name}`)
-          const known = await db.selectFrom('uploads').select('path').where('path', '=', photo).executeTakeFirst()
+          const known = await db
+            .selectFrom('uploads')
+            .select('path')
+            .where('path', '=', photo)
+            .executeTakeFirst()
           if (!known) {
             await fs.rm(file, { force: true })
             strays++

@@ -225,7 +225,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('uploadPhotoAccount', async (req, reply) => {
     const userId = await sessions.requireAny(req)
     const { photo: path } = await ctx.uploads.store(req, userId, 'avatar', (path, bytes) =>
-      db.insertInto('uploads').values({ path, userId, kind: 'avatar', bytes, createdAt: Date.now() }).execute(),
+      db
+        .insertInto('uploads')
+        .values({ path, userId, kind: 'avatar', bytes, createdAt: Date.now() })
+        .execute(),
     )
     // the app takes the stored path from between the first two double quotes of the reply
     reply.type('application/json; charset=utf-8')

@@ -223,26 +223,30 @@ export function journalRoutes(app: FastifyInstance, ctx: Ctx): void {
   route(app, 'travelset/save_photo', async (req, p) => {
     const head = await ownJournal(req, id(p, 'id'))
     const key = dayParam({ dateStr: p.dateStr ?? '' }, 'dateStr')
-    const { photo: imgUrl, result: row } = await ctx.uploads.store(req, head.userId, 'journal', (imgUrl, bytes) =>
-      db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('uploads')
-          .values({ path: imgUrl, userId: head.userId, kind: 'journal', bytes, createdAt: Date.now() })
-          .execute()
-        return trx
-          .insertInto('journal_items')
-          .values({
-            headId: head.id,
-            itemType: 'pic',
-            dayKey: key,
-            imgUrl,
-            content: '',
-            linkSite: '',
-            createdAt: Date.now(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      }),
+    const { photo: imgUrl, result: row } = await ctx.uploads.store(
+      req,
+      head.userId,
+      'journal',
+      (imgUrl, bytes) =>
+        db.transaction().execute(async (trx) => {
+          await trx
+            .insertInto('uploads')
+            .values({ path: imgUrl, userId: head.userId, kind: 'journal', bytes, createdAt: Date.now() })
+            .execute()
+          return trx
+            .insertInto('journal_items')
+            .values({
+              headId: head.id,
+              itemType: 'pic',
+              dayKey: key,
+              imgUrl,
+              content: '',
+              linkSite: '',
+              createdAt: Date.now(),
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        }),
     )
     return { id: row.id, imgUrl }
   })

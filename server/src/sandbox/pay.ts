@@ -166,12 +166,20 @@ ${button('paid', '确认支付')}${button('cancelled', '取消')}${button('faile
   app.post('/cashier', async (req, reply) => {
     const a = action(field(req.body, 'action')) ?? 'failed'
     const result = await act(field(req.body, 'orderString'), a)
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
+    // the page's one inline script runs by its nonce; the policy of every other page stays
+    const nonce = crypto.randomBytes(16).toString('base64')
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header(
+        'content-security-policy',
+        `default-src 'self'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; frame-ancestors 'self'; base-uri 'none'; object-src 'none'`,
+      )
     const message = JSON.stringify({ source: 'yunxiu-pay-sandbox', ...result }).replace(/</g, '\\u003c')
     return page(
       '支付沙盒 · 结果',
       `<p class="amount">${escapeHtml(result.memo)}</p>
-<script>(function(){var m=${message};var t=window.opener||(window.parent!==window?window.parent:null);if(t)t.postMessage(m,'*');})();</script>`,
+<script nonce="${nonce}">(function(){var m=${message};var t=window.opener||(window.parent!==window?window.parent:null);if(t)t.postMessage(m,'*');})();</script>`,
     )
   })
 

@@ -1,0 +1,326 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import jsQR from 'jsqr'
+import { PNG as PngImage } from 'pngjs'
+import { ALICE, BOB, FIXTURE_SEED, harness, JPEG, type Harness, useHarness } from './helpers.js'
+import { COMMENTS_PER_MINUTE } from '../src/routes/comments.js'
+import { FEEDBACK_PER_ADDRESS } from '../src/routes/feedback.js'
+import { filesRoot, tailOf } from '../src/lib/files.js'
+
+const config = async (h: Harness, headers: Record<string, string>) =>
+  (await h.app.inject({ url: '/config.json', headers })).json() as Record<string, string>
+
+const scan = (png: Buffer) => {
+  const img = PngImage.sync.read(png)
+  return jsQR(new Uint8ClampedArray(img.data), img.width, img.height)?.data
+}
+
+describe('the app and its server are the same origin wherever the app is opened', () => {
+  const s = useHarness()
+  const other = {} as { fixed: Harness; proxied: Harness; county: Harness }
+  beforeAll(async () => {
+    other.fixed = await harness({ BASE_URL: 'https://guide.example.test/api/' })
+    other.proxied = await harness({ TRUST_PROXY: '1' })
+    const seed = fs.mkdtempSync(path.join(s.h.dataDir, 'seed-'))
+    fs.cpSync(FIXTURE_SEED, seed, { recursive: true })
+    fs.copyFileSync(path.join(seed, 'static', 'discount.jpg'), path.join(seed, 'static', 'qrcode.jpg'))
+    other.county = await harness({ SEED_DIR: seed })
+  })
+  afterAll(async () => {
+    for (const h of Object.values(other)) await h.close()
+  })
+
+  it.each(['localhost:8080', '127.0.0.1:9000', '127.0.0.2:18090', '192.168.1.5:8080', '[::1]:8080'])(
+    'names the server at the host the app came from: %s',
+    async (host) => {
+      const conf = await config(s.h, { host })
+      expect(conf).toMatchObject({
+        ipVal: `http://${host}/api/`,
+        shareUrl: `http://${host}/`,
+        promoUrl: `http://${host}/promo/`,
+      })
+      const raider = await s.h.app.inject({ url: '/api/raiders/get?id=1', headers: { host } })
+      const srcs = [...raider.json().body.content.matchAll(/src="([^"]+)"/g)].map((m) => m[1])
+      expect(srcs.length).toBeGreaterThan(0)
+      for (const src of srcs) expect(src.startsWith(`http://${host}/api/static/`)).toBe(true)
+    },
+  )
+
+  it('takes the forwarded scheme and host only when told to trust a proxy', async () => {
+    const forwarded = {
+      host: '10.0.0.5:8080',
+      'x-forwarded-proto': 'https',
+      'x-forwarded-host': 'guide.example.test',
+    }
+    expect((await config(s.h, forwarded)).ipVal).toBe('http://10.0.0.5:8080/api/')
+    expect((await config(other.proxied, forwarded)).ipVal).toBe('https://guide.example.test/api/')
+  })
+
+  it('keeps a configured base address whatever the host', async () => {
+    const conf = await config(other.fixed, { host: '127.0.0.2:8080' })
+    expect(conf).toMatchObject({
+      ipVal: 'https://guide.example.test/api/',
+      shareUrl: 'https://guide.example.test/',
+      promoUrl: 'https://guide.example.test/promo/',
+    })
+  })
+
+  it('falls back to the configured address for a Host that is no host name', async () => {
+    expect((await config(s.h, { host: 'evil.test/"><x' })).ipVal).toBe(s.h.config.baseUrl)
+  })
+
+  it('draws the QR code of the share address served to each host', async () => {
+    for (const host of ['localhost:8080', '127.0.0.2:18090']) {
+      const res = await s.h.app.inject({ url: '/api/static/upload/headshow/qrcode.jpg', headers: { host } })
+      expect(res.headers['content-type']).toBe('image/png')
+      expect(scan(res.rawPayload)).toBe((await config(s.h, { host })).shareUrl)
+    }
+    const fixed = await other.fixed.app.inject({ url: '/api/static/upload/headshow/qrcode.jpg' })
+    expect(scan(fixed.rawPayload)).toBe('https://guide.example.test/')
+  })
+
+  it("shows the county's own QR picture when its seed brings one", async () => {
+    const res = await other.county.app.inject({ url: '/api/static/upload/headshow/qrcode.jpg' })
+    expect(res.headers['content-type']).toBe('image/jpeg')
+    expect(res.rawPayload.equals(fs.readFileSync(path.join(FIXTURE_SEED, 'static', 'discount.jpg')))).toBe(
+      true,
+    )
+  })
+})
+
+describe('CORS for apps served from another origin', () => {
+  const s = useHarness(ALICE, {
+    BASE_URL: 'https://api.example.test/api/',
+    APP_ORIGINS: 'https://app.example.test',
+  })
+  const plain = useHarness()
+
+  it('answers a listed app origin with credentials, and no other origin', async () => {
+    const ask = (h: Harness, origin: string, method: 'GET' | 'OPTIONS' = 'GET') =>
+      h.app.inject({
+        method,
+        url: '/api/get_home',
+        headers: { origin, ...(method === 'OPTIONS' ? { 'access-control-request-method': 'POST' } : {}) },
+      })
+    const listed = await ask(s.h, 'https://app.example.test')
+    expect(listed.headers['access-control-allow-origin']).toBe('https://app.example.test')
+    expect(listed.headers['access-control-allow-credentials']).toBe('true')
+    expect(listed.json().status).toBe(200)
+    const preflight = await ask(s.h, 'https://app.example.test', 'OPTIONS')
+    expect(preflight.statusCode).toBe(204)
+    expect(preflight.headers['access-control-allow-methods']).toContain('POST')
+    for (const [h, origin] of [
+      [s.h, 'https://evil.example.test'],
+      [plain.h, 'https://app.example.test'],
+    ] as const) {
+      const res = await ask(h, origin)
+      expect(res.headers['access-control-allow-origin']).toBeUndefined()
+      expect((await ask(h, origin, 'OPTIONS')).headers['access-control-allow-origin']).toBeUndefined()
+    }
+  })
+
+  it('lets a listed app origin act for its session', async () => {
+    const res = await s.c.raw('POST', '/api/save_feedback', {
+      form: { flag: '其他', contents: '好', userid: ALICE.id },
+      headers: { origin: 'https://app.example.test', 'sec-fetch-site': 'same-site' },
+    })
+    expect(res.json().status).toBe(200)
+  })
+})
+
+describe('requests forged by other pages are refused', () => {
+  const s = useHarness(BOB)
+  const rename = (headers: Record<string, string>, method: 'GET' | 'POST' = 'POST') =>
+    s.c.raw(method, '/api/update_user', { query: { id: BOB.id, userName: 'forged' }, headers })
+  const name = async () => (await s.c.post('get_user', { id: BOB.id })).body.account.userName
+
+  it.each([
+    ['another port of the same host', { origin: 'http://localhost:9999', 'sec-fetch-site': 'same-site' }],
+    ['a sibling subdomain', { origin: 'http://shop.localhost', 'sec-fetch-site': 'same-site' }],
+    ['an older browser on another site', { origin: 'http://evil.example.test' }],
+    ['a sandboxed frame', { origin: 'null', 'sec-fetch-site': 'cross-site' }],
+  ])('refuses a change from %s', async (_label, headers) => {
+    const before = await name()
+    const r = await rename(headers)
+    expect(r.json()).toMatchObject({ status: 403, error: '请求来源不被允许' })
+    const comment = await s.c.raw('POST', '/api/save_comments', {
+      form: { type: 3, typeid: 1, comment: 'forged', score: 5, userid: BOB.id },
+      headers,
+    })
+    expect(comment.json().status).toBe(403)
+    expect(await name()).toBe(before)
+  })
+
+  it('refuses a picture on another page that points at a change', async () => {
+    const r = await rename({ 'sec-fetch-site': 'same-site', 'sec-fetch-dest': 'image' }, 'GET')
+    expect(r.json().status).toBe(403)
+  })
+
+  it('takes a GET of update_user only for the avatar', async () => {
+    const r = await rename({}, 'GET')
+    expect(r.json().status).toBe(400)
+    expect(await name()).not.toBe('forged')
+  })
+
+  it.each([
+    ['the app itself (fetch and uploads)', { origin: 'http://localhost', 'sec-fetch-site': 'same-origin' }],
+    ['a browser that sends only Origin', { origin: 'http://localhost' }],
+    ['a program, which sends neither header', {}],
+  ])('accepts a change from %s', async (_label, headers) => {
+    const r = await s.c.raw('POST', '/api/update_user', { query: { id: BOB.id, userName: '茶山' }, headers })
+    expect(r.json().status).toBe(200)
+  })
+
+  it('lets any page show the photos', async () => {
+    const r = await s.c.get('get_landscape', { type: 3, typeid: 1 })
+    const photo = await s.h.app.inject({
+      url: `/api/${tailOf(r.body.landscape.photo)}`,
+      headers: { 'sec-fetch-site': 'cross-site', origin: 'http://evil.example.test' },
+    })
+    expect(photo.statusCode).toBe(200)
+  })
+})
+
+describe('security headers', () => {
+  const s = useHarness(ALICE, {
+    PROMO_URL: 'https://promo.example.test/page/',
+    MAP_TILES: 'https://{s}.tiles.example.test/{z}/{x}/{y}.png',
+  })
+
+  it.each(['/', '/config.json', '/api/get_home', '/sandbox/sms'])('sends them with %s', async (url) => {
+    const res = await s.h.app.inject({ url })
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain("script-src 'self';")
+    expect(csp).toContain("frame-ancestors 'self'")
+    expect(csp).toMatch(/frame-src 'self' https:\/\/promo\.example\.test(;|$)/)
+    expect(csp).toMatch(/img-src [^;]*https:\/\/\*\.tiles\.example\.test/)
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+  })
+})
+
+describe('uploads have a rate, a space and a keeping time', () => {
+  const upload = (h: Harness, c: ReturnType<Harness['client']>) => c.upload('uploadPhotoAccount', {}, JPEG)
+  const stored = (h: Harness) => {
+    const dir = path.join(filesRoot(h.dataDir), 'static', 'upload', 'avatar')
+    return fs.existsSync(dir) ? fs.readdirSync(dir).length : 0
+  }
+
+  it('stores no more uploads of a user per hour than allowed, however many arrive together', async () => {
+    const h = await harness({ UPLOADS_PER_HOUR: '5' })
+    try {
+      const c = h.client()
+      await c.login(ALICE)
+      const replies = await Promise.all(Array.from({ length: 30 }, () => upload(h, c)))
+      expect(replies.filter((r) => r.body.startsWith('"')).length).toBe(5)
+      expect(replies.some((r) => r.json().status === 429)).toBe(true)
+      expect(stored(h)).toBe(5)
+    } finally {
+      await h.close()
+    }
+  })
+
+  it('keeps the uploads of a user within the space allowed', async () => {
+    // room for three copies of the test picture
+    const h = await harness({ UPLOAD_SPACE_MB: String((JPEG.length * 3.5) / 1024 / 1024) })
+    try {
+      const c = h.client()
+      await c.login(ALICE)
+      const replies = await Promise.all(Array.from({ length: 12 }, () => upload(h, c)))
+      expect(replies.filter((r) => r.body.startsWith('"')).length).toBe(3)
+      expect(replies.find((r) => !r.body.startsWith('"'))!.json().status).toBe(413)
+      expect(stored(h)).toBe(3)
+      const other = h.client()
+      await other.login(BOB)
+      expect((await upload(h, other)).body.startsWith('"')).toBe(true)
+    } finally {
+      await h.close()
+    }
+  })
+
+  it('removes uploads that nothing uses once their keeping time has passed', async () => {
+    const h = await harness({ UPLOAD_KEEP_HOURS: '1' })
+    try {
+      const c = h.client()
+      await c.login(ALICE)
+      const used = JSON.parse((await upload(h, c)).body) as string
+      const unused = JSON.parse((await upload(h, c)).body) as string
+      expect((await c.get('update_user', { id: ALICE.id, photoURL: used })).status).toBe(200)
+      const journal = await c.post('travelset/save_head/', { userid: ALICE.id, name: '游记' })
+      const pic = await c.upload('travelset/save_photo', { id: journal.body.id, dateStr: '' }, JPEG)
+      const inJournal = pic.json().body.imgUrl as string
+      const stray = path.join(filesRoot(h.dataDir), 'static', 'upload', 'journal', 'stray.jpg')
+      fs.writeFileSync(stray, JPEG)
+      const file = (p: string) => path.join(filesRoot(h.dataDir), tailOf(p)!)
+
+      expect(await h.app.ctx.uploads.sweep(Date.now() + 30 * 60 * 1000)).toBe(0)
+      const removed = await h.app.ctx.uploads.sweep(Date.now() + 2 * 3600 * 1000)
+      expect(removed).toBe(2)
+      expect(fs.existsSync(file(unused))).toBe(false)
+      expect(fs.existsSync(stray)).toBe(false)
+      expect(fs.existsSync(file(used))).toBe(true)
+      expect(fs.existsSync(file(inJournal))).toBe(true)
+      const rows = await h.app.ctx.db.selectFrom('uploads').select('path').execute()
+      expect(rows.map((r) => r.path).sort()).toEqual([used, inJournal].sort())
+    } finally {
+      await h.close()
+    }
+  })
+
+  it('answers a cut-off upload as a bad request', async () => {
+    const h = await harness()
+    try {
+      const c = h.client()
+      await c.login(ALICE)
+      const boundary = '----cut'
+      const payload = Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="inputName"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+        ),
+        JPEG.subarray(0, 60),
+      ])
+      const res = await c.raw('POST', '/api/uploadPhotoAccount', {
+        payload,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toMatchObject({ status: 400, error: '请求格式不正确' })
+      expect(stored(h)).toBe(0)
+    } finally {
+      await h.close()
+    }
+  })
+})
+
+describe('posting is rate-limited', () => {
+  const s = useHarness()
+
+  it('stores no more comments of a user per minute than allowed', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        s.c.post('save_comments', { type: 3, typeid: 2, comment: `第${i}条`, score: 4, userid: ALICE.id }),
+      ),
+    )
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(COMMENTS_PER_MINUTE)
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(40 - COMMENTS_PER_MINUTE)
+  })
+
+  it('stores no more feedback of an address than allowed', async () => {
+    const anon = s.h.client()
+    anon.ip = '10.20.0.1'
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, () => anon.post('save_feedback', { flag: '其他', contents: '建议' })),
+    )
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(FEEDBACK_PER_ADDRESS)
+  })
+})
+
+describe('the database', () => {
+  const s = useHarness()
+  it('writes every acknowledged change through to the disk (synchronous=FULL)', async () => {
+    const r = await sql<{ synchronous: number }>`pragma synchronous`.execute(s.h.app.ctx.db)
+    expect(r.rows[0]!.synchronous).toBe(2)
+  })
+})
