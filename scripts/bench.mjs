@@ -10,8 +10,8 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { ROOT, ensureAppBuilt, ensureInstalled, findChromium, freePort } from './lib.mjs'
 
-for (const folder of ['app', 'server', 'e2e']) ensureInstalled(folder)
-ensureAppBuilt()
+for (const folder of ['app', 'server', 'e2e']) await ensureInstalled(folder)
+await ensureAppBuilt()
 const chromiumPath = findChromium()
 const { chromium } = createRequire(join(ROOT, 'e2e', 'package.json'))('@playwright/test')
 

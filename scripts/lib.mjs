@@ -1,6 +1,6 @@
 // Helpers shared by the start, test and benchmark scripts: installing what is missing,
 // building the app when its sources changed, and finding Chromium.
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { createServer } from 'node:net'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
@@ -23,16 +23,51 @@ export function run(cmd, args, opts = {}) {
   }
 }
 
+/**
+ * Runs a long step and says what it is doing: its name first, a line every 15 s while it runs,
+ * and how long it took.
+ */
+export function runLong(what, cmd, args, opts = {}) {
+  const started = Date.now()
+  const seconds = () => Math.round((Date.now() - started) / 1000)
+  console.log(`• ${what}`)
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, {
+      stdio: 'inherit',
+      cwd: ROOT,
+      ...opts,
+      env: { ...process.env, ...opts.env },
+    })
+    const ticker = setInterval(() => console.log(`  … still ${what} (${seconds()} s)`), 15_000)
+    child.on('error', (err) => {
+      clearInterval(ticker)
+      console.error(`\n✗ ${cmd} could not start: ${err.message}`)
+      process.exit(1)
+    })
+    child.on('exit', (code) => {
+      clearInterval(ticker)
+      if (code !== 0) {
+        console.error(`\n✗ ${cmd} ${args.join(' ')} (in ${opts.cwd ?? ROOT}) failed with code ${code}`)
+        process.exit(code ?? 1)
+      }
+      console.log(`  done in ${seconds()} s`)
+      resolve()
+    })
+  })
+}
+
 /** Installs a package folder's dependencies when they are missing or older than its lock file. */
-export function ensureInstalled(folder) {
+export async function ensureInstalled(folder) {
   const dir = join(ROOT, folder)
   const lock = join(dir, 'package-lock.json')
   const stamp = join(dir, 'node_modules', '.package-lock.json')
   if (existsSync(stamp) && (!existsSync(lock) || statSync(stamp).mtimeMs >= statSync(lock).mtimeMs)) return
-  console.log(`• installing the packages of ${folder}/`)
-  run('npm', [existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund', '--loglevel=error'], {
-    cwd: dir,
-  })
+  await runLong(
+    `installing the packages of ${folder === '.' ? 'the repository root' : `${folder}/`} (the first time downloads them; this can take a minute or two)`,
+    'npm',
+    [existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund', '--loglevel=error'],
+    { cwd: dir },
+  )
 }
 
 function hashTree(hash, path) {
@@ -49,7 +84,7 @@ function hashTree(hash, path) {
 }
 
 /** Builds the app unless dist/ was built from the same sources. */
-export function ensureAppBuilt({ force = false } = {}) {
+export async function ensureAppBuilt({ force = false } = {}) {
   const app = join(ROOT, 'app')
   const hash = createHash('sha256')
   for (const p of ['src', 'images', 'wgtRes', 'promo', 'index.html', 'vite.config.ts', 'package-lock.json']) {
@@ -58,8 +93,7 @@ export function ensureAppBuilt({ force = false } = {}) {
   const digest = hash.digest('hex')
   const stampFile = join(app, 'dist', '.build-hash')
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === digest) return
-  console.log('• building the app')
-  run('npm', ['run', 'build', '--silent'], { cwd: app })
+  await runLong('building the app (type-check and bundle)', 'npm', ['run', 'build', '--silent'], { cwd: app })
   writeFileSync(stampFile, digest)
 }
 

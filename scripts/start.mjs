@@ -4,17 +4,26 @@ import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { ROOT, ensureAppBuilt, ensureInstalled } from './lib.mjs'
 
-ensureInstalled('app')
-ensureInstalled('server')
-ensureAppBuilt()
+await ensureInstalled('app')
+await ensureInstalled('server')
+await ensureAppBuilt()
 
 const env = {
   PORT: '8080',
   DATA_DIR: join(ROOT, 'data'),
   SMS_SANDBOX: '1',
   PAY_SANDBOX: '1',
+  // a terminal shows the address and the warnings; each request is logged at debug level
+  LOG_FORMAT: 'text',
+  REQUEST_LOG_LEVEL: 'debug',
   ...process.env,
 }
-const server = spawn('npm', ['start', '--silent'], { cwd: join(ROOT, 'server'), env, stdio: 'inherit' })
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
-server.on('exit', (code) => process.exit(code ?? 0))
+// The server runs as this script's only child (no npm or tsx process between them), so a
+// signal sent to this script reaches it, and it closes the database before it exits.
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  cwd: join(ROOT, 'server'),
+  env,
+  stdio: 'inherit',
+})
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => server.kill(signal))
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

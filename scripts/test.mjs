@@ -9,7 +9,7 @@ const onlyAt = process.argv.indexOf('--only')
 const only = onlyAt > 0 ? process.argv[onlyAt + 1] : undefined
 const wants = (step) => !only || only === step
 
-for (const folder of ['.', 'app', 'server', 'e2e', 'content']) ensureInstalled(folder)
+for (const folder of ['.', 'app', 'server', 'e2e', 'content']) await ensureInstalled(folder)
 // The content sources render Chinese text and the journeys draw it: both need the font.
 const chromium = wants('unit') || wants('e2e') ? findChromium() : undefined
 
@@ -38,7 +38,7 @@ if (wants('server')) {
 }
 if (wants('e2e')) {
   console.log('\n━━ browser journeys')
-  ensureAppBuilt()
+  await ensureAppBuilt()
   const port = String(await freePort())
   const dataDir = mkdtempSync(join(tmpdir(), 'yunxiu-e2e-'))
   run('npx', ['playwright', 'test'], {

@@ -1,15 +1,44 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { loadConfig } from './config.js'
 import { buildApp } from './app.js'
 
 const config = loadConfig()
+if (!fs.existsSync(path.join(config.dataDir, 'yunxiu.sqlite')))
+  console.log(`• first start: creating the database in ${config.dataDir} and loading the seed`)
 const app = await buildApp(config)
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0))
+let stopping = false
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    if (stopping) return
+    stopping = true
+    // stops listening, lets running requests finish, closes the database
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('closing failed:', err)
+        process.exit(1)
+      },
+    )
   })
 }
 
 await app.listen({ port: config.port, host: config.host })
+
 const shown = new URL(config.baseUrl)
-console.log(`云岫 is running at ${shown.protocol}//${shown.host}/`)
+const open = config.baseUrlFixed ? `${shown.protocol}//${shown.host}/` : `http://localhost:${config.port}/`
+console.log(`云岫 is running at ${open}`)
+if (!config.baseUrlFixed && (config.host === '0.0.0.0' || config.host === '::')) {
+  const lan = Object.values(os.networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => `http://${a!.address}:${config.port}/`)
+  if (lan.length) console.log(`  on this network: ${lan.join(', ')}`)
+}
+const warnings = [
+  config.smsSandbox && `text messages go to the sandbox outbox, not to phones: ${open}sandbox/sms`,
+  config.pay.sandbox && 'payments go to the local sandbox gateway: nothing is charged',
+].filter(Boolean)
+for (const w of warnings) console.warn(`! ${w}`)

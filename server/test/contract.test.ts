@@ -16,7 +16,7 @@ import {
   type Spot,
   type SpotCard,
 } from '../../contract/index.js'
-import { ALICE, type Harness, harness, JPEG, useHarness } from './helpers.js'
+import { ALICE, type Harness, harness, useHarness } from './helpers.js'
 
 type Kind = 'number' | 'string' | 'photo' | 'array' | 'object' | 'text?' | 'number?'
 type Spec = Record<string, Kind>

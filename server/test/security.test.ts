@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import jsQR from 'jsqr'
+import jsQRModule from 'jsqr'
 import { PNG as PngImage } from 'pngjs'
 import { ALICE, BOB, FIXTURE_SEED, harness, JPEG, type Harness, useHarness } from './helpers.js'
 import { COMMENTS_PER_MINUTE } from '../src/routes/comments.js'
@@ -11,6 +11,9 @@ import { filesRoot, tailOf } from '../src/lib/files.js'
 
 const config = async (h: Harness, headers: Record<string, string>) =>
   (await h.app.inject({ url: '/config.json', headers })).json() as Record<string, string>
+
+// a CommonJS package typed as an ES module: its default export is the module itself
+const jsQR = jsQRModule as unknown as typeof jsQRModule.default
 
 const scan = (png: Buffer) => {
   const img = PngImage.sync.read(png)

@@ -197,6 +197,25 @@ describe('header', () => {
     expect(t.el('lhome', 'banner_content')).toBeNull()
   })
 
+  it('leaves the place of a fixed picture empty when it fails to load', async () => {
+    await openHome()
+    t.el('lhome')!.querySelector<HTMLElement>('.lhome__banner')!.click()
+    await t.settle()
+    t.el('lhome', 'banner_content')!.querySelector('img')!.dispatchEvent(new Event('error'))
+    await t.settle()
+    expect(t.el('lhome', 'banner_content')!.querySelector('img')).toBeNull()
+
+    ;[...frame().querySelectorAll<HTMLElement>('.home__entry')]
+      .find((e) => e.textContent?.includes('优惠'))!
+      .click()
+    await t.settle()
+    const poster = () => t.el('discount', 'content')?.querySelector('img.discount__pic')
+    expect(poster()).toBeTruthy()
+    poster()!.dispatchEvent(new Event('error'))
+    await t.settle()
+    expect(poster()).toBeNull()
+  })
+
   it('starts nothing when a search is typed and confirmed', async () => {
     await openHome()
     const before = t.services.http.requests.length
