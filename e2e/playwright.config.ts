@@ -44,7 +44,8 @@ export default defineConfig({
     url: `http://localhost:${port}/config.json`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: port, DATA_DIR: dataDir, SMS_SANDBOX: '1', PAY_SANDBOX: '1', HOST: '127.0.0.1' },
+    // all addresses, so that the journeys can open the app at 127.0.0.2 as well (traffic stays on loopback)
+    env: { PORT: port, DATA_DIR: dataDir, SMS_SANDBOX: '1', PAY_SANDBOX: '1', HOST: '0.0.0.0' },
     stdout: 'ignore',
     stderr: 'pipe',
   },
