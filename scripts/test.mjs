@@ -34,6 +34,8 @@ if (wants('unit')) {
 }
 if (wants('server')) {
   console.log('\n━━ server tests')
+  // one suite runs `npm start`, which needs the built app: build it before, not during the tests
+  await ensureAppBuilt()
   run('npx', ['vitest', 'run'], { cwd: join(ROOT, 'server') })
 }
 if (wants('e2e')) {

@@ -7,7 +7,7 @@ import { carRentals } from '../../app/src/content/carRental.ts'
 import { timetables } from '../../app/src/content/timetables.ts'
 import { fixedPictures } from '../src/art/fixed.ts'
 import { textWidth, wrap } from '../src/art/timetables.ts'
-import { APP_IMAGES, APP_WGT, SEED_STATIC } from '../src/lib/paths.ts'
+import { APP_IMAGES, APP_WGT } from '../src/lib/paths.ts'
 
 const required = [
   'guide1.jpg',

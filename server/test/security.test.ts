@@ -7,7 +7,8 @@ import { PNG as PngImage } from 'pngjs'
 import { ALICE, BOB, FIXTURE_SEED, harness, JPEG, type Harness, useHarness } from './helpers.js'
 import { COMMENTS_PER_MINUTE } from '../src/routes/comments.js'
 import { FEEDBACK_PER_ADDRESS } from '../src/routes/feedback.js'
-import { filesRoot, tailOf } from '../src/lib/files.js'
+import { filesRoot } from '../src/lib/files.js'
+import { photoTail as tailOf } from '../../contract/index.js'
 
 const config = async (h: Harness, headers: Record<string, string>) =>
   (await h.app.inject({ url: '/config.json', headers })).json() as Record<string, string>

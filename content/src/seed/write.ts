@@ -2,7 +2,6 @@
  * Writes server/seed: the content JSON, the photos and the discount poster. The QR picture of the
  * home screen is drawn by the server from the share address it serves.
  */
-import sharp from 'sharp'
 import { join } from 'node:path'
 import { posters } from '../art/fixed.ts'
 import { scene } from '../art/scenes.ts'

@@ -122,7 +122,10 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const typeid = id(p, 'typeid')
     const row = await load(typeid)
     if (!row) throw notFound(missing)
-    return { item: { ...richText(req, row), type }, isCollection: await isCollection(ctx, req, p, type, typeid) }
+    return {
+      item: { ...richText(req, row), type },
+      isCollection: await isCollection(ctx, req, p, type, typeid),
+    }
   }
 
   route(app, 'get_landscape', async (req, p) => {
