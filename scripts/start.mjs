@@ -13,8 +13,10 @@ const env = {
   DATA_DIR: join(ROOT, 'data'),
   SMS_SANDBOX: '1',
   PAY_SANDBOX: '1',
-  // a terminal shows the address and the warnings; each request is logged at debug level
+  // a terminal shows the address and the warnings; requests are logged at debug level, below
+  // what the log keeps (LOG_LEVEL=debug shows them)
   LOG_FORMAT: 'text',
+  LOG_LEVEL: 'warn',
   REQUEST_LOG_LEVEL: 'debug',
   ...process.env,
 }

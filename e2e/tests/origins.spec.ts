@@ -69,4 +69,5 @@ test('the QR code of the home screen shows the address the app was opened at', a
   const qr = page.locator('[data-frame="banner_content"] img')
   await expect(qr).toBeVisible()
   expect(await qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(100)
+  await page.screenshot({ path: 'screenshots/qrcode-network-address.png' })
 })
