@@ -58,7 +58,7 @@ export function createWebPullUp(): PullToRefresh {
         alignItems: 'center',
         justifyContent: 'center',
         fontSize: '13px',
-        color: '#969799',
+        color: 'var(--text-3, #707070)',
         transition: 'height 0.3s ease-out',
         flexShrink: '0',
       })
