@@ -8,6 +8,8 @@ export interface CarouselOptions {
   width: number
   height: number
   images: string[]
+  /** What each picture shows, for screen readers: the words on it, or the name of its item. */
+  labels?: string[]
   viewId: string
 }
 

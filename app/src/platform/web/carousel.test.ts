@@ -91,6 +91,55 @@ describe('carousel', () => {
     expect(await after(4000)).toBe(2)
   })
 
+  it('makes every picture a named button that Enter and Space open, and holds still while one has focus', async () => {
+    vi.useFakeTimers()
+    const handle = createWebCarousel().open({
+      host,
+      interval: '4000',
+      x: '0',
+      y: '0',
+      width: 390,
+      height: 226,
+      images: ['a.jpg', 'b.jpg', 'c.jpg'],
+      labels: ['醉美云岫 欢迎您', '青屿河'],
+      viewId: '1',
+    })
+    const tapped = vi.fn()
+    handle.onTap(tapped)
+    handle.startAutoScroll('1')
+    await nextTick()
+    const items = [...host.querySelectorAll<HTMLElement>('.van-swipe-item')]
+    expect(items.map((i) => [i.getAttribute('role'), i.tabIndex, i.getAttribute('aria-label')])).toEqual([
+      ['button', 0, '醉美云岫 欢迎您'],
+      ['button', 0, '青屿河'],
+      ['button', 0, '图片 3'],
+    ])
+    for (const [key, index] of [
+      ['Enter', 1],
+      [' ', 2],
+      ['a', 0],
+    ] as const) {
+      items[index]!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+    }
+    expect(tapped.mock.calls).toEqual([[1], [2]])
+
+    const active = () =>
+      [...host.querySelectorAll('.van-swipe__indicator')].findIndex((dot) =>
+        dot.classList.contains('van-swipe__indicator--active'),
+      )
+    items[2]!.focus()
+    await vi.advanceTimersByTimeAsync(1000)
+    await nextTick()
+    expect(active()).toBe(2)
+    await vi.advanceTimersByTimeAsync(9000)
+    await nextTick()
+    expect(active()).toBe(2)
+    items[2]!.blur()
+    await vi.advanceTimersByTimeAsync(4100)
+    await nextTick()
+    expect(active()).toBe(0)
+  })
+
   it('takes itself off the host on close', () => {
     open().close()
     expect(host.querySelector('.platform-carousel')).toBeNull()

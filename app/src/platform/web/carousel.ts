@@ -1,5 +1,5 @@
 import { createApp, h, ref } from 'vue'
-import { Swipe, SwipeItem } from 'vant'
+import { Swipe, SwipeItem, type SwipeInstance } from 'vant'
 import 'vant/es/style/base.css'
 import 'vant/es/swipe/index.css'
 import 'vant/es/swipe-item/index.css'
@@ -76,11 +76,26 @@ export function createWebCarousel(): Carousel {
         for (const handler of handlers) handler(index)
       }
 
+      const swipe = ref<SwipeInstance>()
+      let interval = 0
+      const focusOn = (index: number) => {
+        autoplay.value = 0
+        // Focus scrolls the clipped box; the swipe does the moving.
+        box.scrollLeft = 0
+        const root = box.firstElementChild
+        if (root) root.scrollLeft = 0
+        swipe.value?.swipeTo(index)
+      }
+      box.addEventListener('focusout', (e) => {
+        if (!box.contains(e.relatedTarget as Node | null)) autoplay.value = interval
+      })
+
       const app = createApp({
         setup: () => () =>
           h(
             Swipe,
             {
+              ref: swipe,
               autoplay: autoplay.value,
               loop: true,
               showIndicators: true,
@@ -88,13 +103,29 @@ export function createWebCarousel(): Carousel {
             },
             () =>
               options.images.map((src, index) =>
-                h(SwipeItem, { key: index, onClick: () => tap(index) }, () =>
-                  h('img', {
-                    src,
-                    alt: '',
-                    draggable: false,
-                    style: { width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
-                  }),
+                h(
+                  SwipeItem,
+                  {
+                    key: index,
+                    role: 'button',
+                    tabindex: 0,
+                    'aria-label': options.labels?.[index] || `图片 ${index + 1}`,
+                    onClick: () => tap(index),
+                    onKeydown: (e: KeyboardEvent) => {
+                      if (e.key !== 'Enter' && e.key !== ' ') return
+                      e.preventDefault()
+                      tap(index)
+                    },
+                    // A focused picture is brought into view and the carousel holds still.
+                    onFocus: () => focusOn(index),
+                  },
+                  () =>
+                    h('img', {
+                      src,
+                      alt: '',
+                      draggable: false,
+                      style: { width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
+                    }),
                 ),
               ),
           ),
@@ -107,7 +138,9 @@ export function createWebCarousel(): Carousel {
           handlers.push(handler)
         },
         startAutoScroll(viewId) {
-          if (open && viewId === options.viewId) autoplay.value = Math.max(0, Number(options.interval) || 0)
+          if (!open || viewId !== options.viewId) return
+          interval = Math.max(0, Number(options.interval) || 0)
+          if (!box.contains(document.activeElement)) autoplay.value = interval
         },
         close() {
           if (!open) return

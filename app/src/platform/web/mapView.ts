@@ -46,7 +46,7 @@ function addPlainGround(L: LeafletModule, map: Leaflet.Map): void {
 }
 
 const PIN =
-  '<svg xmlns="http://www.w3.org/2000/svg" width="26" height="38" viewBox="0 0 26 38">' +
+  '<svg xmlns="http://www.w3.org/2000/svg" aria-hidden="true" width="26" height="38" viewBox="0 0 26 38">' +
   '<path d="M13 1C6.4 1 1 6.3 1 12.9 1 22 13 37 13 37s12-15 12-24.1C25 6.3 19.6 1 13 1z" fill="#e4393c" stroke="#fff" stroke-width="2"/>' +
   '<circle cx="13" cy="13" r="4.5" fill="#fff"/></svg>'
 
@@ -101,7 +101,9 @@ export function createWebMapView(
             zoomControl: false,
             attributionControl: Boolean(settings.mapTiles),
           })
-          leaflet.control.zoom({ position: 'bottomright' }).addTo(map)
+          leaflet.control
+            .zoom({ position: 'bottomright', zoomInTitle: '放大', zoomOutTitle: '缩小' })
+            .addTo(map)
           if (settings.mapTiles) leaflet.tileLayer(settings.mapTiles, { maxZoom: 19 }).addTo(map)
           else addPlainGround(leaflet, map)
           for (const step of pending.splice(0)) step()
@@ -131,11 +133,13 @@ export function createWebMapView(
             })
             const bubble = document.createElement('div')
             bubble.textContent = bubbleTitle
-            L!
-              .marker(at, { icon })
+            // A button named after the place: Enter on it opens its bubble like a tap does.
+            const marker = L!
+              .marker(at, { icon, title: bubbleTitle, keyboard: true })
               .addTo(map!)
               .bindPopup(bubble, { autoClose: false, closeOnClick: false })
               .openPopup()
+            marker.getElement()?.setAttribute('aria-label', bubbleTitle)
           })
         },
         setCompass() {
