@@ -49,7 +49,8 @@ const screens: Array<{ name: string; open: (page: Page) => Promise<void> }> = [
     open: async (page) => {
       await openSpot(page)
       await frame(page, 'lvdetail').locator('#map').click()
-      await expect(page.locator('.leaflet-container')).toBeVisible()
+      await expect(page.locator('.leaflet-popup')).toBeVisible()
+      await expect(page.getByRole('button', { name: '关闭' })).toBeVisible()
     },
   },
 ]

@@ -136,3 +136,74 @@ describe('pull-up view', () => {
     expect(scroller.querySelector('.pull-up-foot')).toBeNull()
   })
 })
+
+describe('loading the next page by mouse wheel and keyboard', () => {
+  let scroller: HTMLElement
+  afterEach(() => scroller?.remove())
+
+  function attach(scrollTop: number) {
+    scroller = document.createElement('div')
+    document.body.appendChild(scroller)
+    // 1000 px of list in a 700 px frame: the end is at scrollTop 300.
+    Object.defineProperty(scroller, 'scrollHeight', { value: 1000 })
+    Object.defineProperty(scroller, 'clientHeight', { value: 700 })
+    scroller.scrollTop = scrollTop
+    const onRelease = vi.fn()
+    const handle = createWebPullUp().attach({ scroller, onRelease })
+    return { onRelease, handle, foot: scroller.querySelector<HTMLElement>('.pull-up-foot')! }
+  }
+  const wheel = (deltaY: number) => scroller.dispatchEvent(new WheelEvent('wheel', { deltaY, bubbles: true }))
+  const key = (k: string, shiftKey = false) =>
+    scroller.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true }))
+
+  it.each([
+    ['a wheel turn down at the end', 300, () => wheel(40), 1],
+    ['a wheel turn up at the end', 300, () => wheel(-40), 0],
+    ['a wheel turn down above the end', 100, () => wheel(40), 0],
+    ['End at the end', 300, () => key('End'), 1],
+    ['ArrowDown at the end', 300, () => key('ArrowDown'), 1],
+    ['Tab onto the last card at the end', 300, () => key('Tab'), 1],
+    ['Shift+Tab at the end', 300, () => key('Tab', true), 0],
+    ['a letter at the end', 300, () => key('a'), 0],
+    [
+      'End with nothing focused',
+      300,
+      () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true })),
+      1,
+    ],
+    [
+      'End with nothing focused, the list in a hidden window',
+      300,
+      () => {
+        scroller.style.visibility = 'hidden'
+        document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true }))
+      },
+      0,
+    ],
+  ])('%s loads: %i', (_, top, act, loads) => {
+    const { onRelease } = attach(top)
+    act()
+    expect(onRelease).toHaveBeenCalledTimes(loads)
+  })
+
+  it('loads once a key-driven scroll reaches the end, once until reset, and not on a plain scroll', () => {
+    const { onRelease, handle, foot } = attach(100)
+    scroller.scrollTop = 300
+    scroller.dispatchEvent(new Event('scroll'))
+    expect(onRelease).not.toHaveBeenCalled()
+
+    scroller.scrollTop = 200
+    key('PageDown')
+    scroller.scrollTop = 300
+    scroller.dispatchEvent(new Event('scroll'))
+    expect(onRelease).toHaveBeenCalledTimes(1)
+    expect(foot.dataset.phase).toBe('loading')
+    wheel(40)
+    key('End')
+    expect(onRelease).toHaveBeenCalledTimes(1)
+
+    handle.reset()
+    wheel(40)
+    expect(onRelease).toHaveBeenCalledTimes(2)
+  })
+})

@@ -44,6 +44,10 @@ export function releaseLoads(stretch: number, threshold = PULL_THRESHOLD): boole
 }
 
 const CLICK_SLOP = 8
+/** A scroll that reaches the end this soon after a wheel turn or a key press was made by them. */
+const INPUT_WINDOW_MS = 600
+/** Keys that scroll a list down (Tab moves focus onward, which scrolls the next card into view). */
+const DOWN_KEYS = new Set(['ArrowDown', 'PageDown', 'End', ' ', 'Tab'])
 
 export function createWebPullUp(): PullToRefresh {
   return {
@@ -119,6 +123,33 @@ export function createWebPullUp(): PullToRefresh {
         if (loads) onRelease()
       }
 
+      // Mouse wheel and keyboard: reaching the end of the list loads the next page as a pull-up does.
+      let lastDownInput = -Infinity
+      const loadAtEnd = () => {
+        if (loading || dragging || !isAtEnd(scroller)) return
+        loading = true
+        rest()
+        onRelease()
+      }
+      const onWheel = (e: WheelEvent) => {
+        if (e.deltaY <= 0) return
+        lastDownInput = e.timeStamp
+        loadAtEnd()
+      }
+      const onKeyDown = (e: KeyboardEvent) => {
+        if (!DOWN_KEYS.has(e.key) || (e.key === 'Tab' && e.shiftKey)) return
+        // With nothing focused the keys go to the page; they count for the list the user sees.
+        const onPage = e.target === document.body || e.target === document.documentElement
+        if (!scroller.contains(e.target as Node | null) && !(onPage && shown())) return
+        lastDownInput = e.timeStamp
+        loadAtEnd()
+      }
+      const shown = () =>
+        scroller.isConnected && !['hidden', 'collapse'].includes(getComputedStyle(scroller).visibility)
+      const onScroll = (e: Event) => {
+        if (e.timeStamp - lastDownInput <= INPUT_WINDOW_MS) loadAtEnd()
+      }
+
       const onTouchStart = (e: TouchEvent) => e.touches.length === 1 && start(e.touches[0]!.clientY)
       const onTouchMove = (e: TouchEvent) => e.touches[0] && move(e.touches[0].clientY, e)
       const onMouseMove = (e: MouseEvent) => move(e.clientY, e)
@@ -149,6 +180,9 @@ export function createWebPullUp(): PullToRefresh {
       scroller.addEventListener('touchcancel', end)
       scroller.addEventListener('mousedown', onMouseDown)
       scroller.addEventListener('click', onClick, true)
+      scroller.addEventListener('wheel', onWheel, { passive: true })
+      document.addEventListener('keydown', onKeyDown)
+      scroller.addEventListener('scroll', onScroll, { passive: true })
       rest()
 
       return {
@@ -163,6 +197,9 @@ export function createWebPullUp(): PullToRefresh {
           scroller.removeEventListener('touchcancel', end)
           scroller.removeEventListener('mousedown', onMouseDown)
           scroller.removeEventListener('click', onClick, true)
+          scroller.removeEventListener('wheel', onWheel)
+          document.removeEventListener('keydown', onKeyDown)
+          scroller.removeEventListener('scroll', onScroll)
           window.removeEventListener('mousemove', onMouseMove)
           window.removeEventListener('mouseup', onMouseUp)
           foot.remove()

@@ -1,0 +1,82 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { frame, home, openApp, topWindow, win } from './app'
+
+/** Presses Tab until `target` has the focus, as a keyboard user would; fails if it never does. */
+async function tabTo(page: Page, target: Locator, max = 80): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab')
+    if (await target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement)))
+      return
+  }
+  throw new Error(`Tab never reached ${String(target)}`)
+}
+
+test('Tab and Enter open a home entry, then a spot of the list, with a visible focus ring', async ({
+  page,
+}) => {
+  await openApp(page)
+  const entry = home(page).getByRole('button', { name: '景点', exact: true })
+  await tabTo(page, entry)
+  const ring = await entry.evaluate((el) => getComputedStyle(el).outlineStyle)
+  expect(ring).not.toBe('none')
+  await page.keyboard.press('Enter')
+  await expect.poll(() => topWindow(page)).toBe('lview')
+
+  const card = frame(page, 'lview').getByRole('button').first()
+  await expect(card).toBeVisible()
+  const name = (await card.getAttribute('aria-label'))!.split(/\s/)[0]!
+  await tabTo(page, card)
+  await page.keyboard.press('Enter')
+  await expect.poll(() => topWindow(page)).toBe('lvdetail')
+  await expect(win(page, 'lvdetail').getByRole('heading', { level: 1 })).toHaveText(name)
+})
+
+test('Tab and Enter open a grid item', async ({ page }) => {
+  await openApp(page)
+  const item = home(page).locator('.home__grid-item').first()
+  const name = (await item.textContent())!.trim()
+  await tabTo(page, item)
+  await page.keyboard.press('Enter')
+  await expect.poll(() => topWindow(page)).toBe('lvdetail')
+  await expect(win(page, 'lvdetail').getByRole('heading', { level: 1 })).toHaveText(name)
+})
+
+test('Enter on a strategy card hands its id and title over for the strategy screen', async ({ page }) => {
+  await openApp(page)
+  const card = home(page).locator('.home__raider').first()
+  await expect(card).toBeVisible()
+  const title = (await card.textContent())!.trim()
+  await tabTo(page, card)
+  await page.keyboard.press('Enter')
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('strategy_title'))).toBe(title)
+})
+
+test('Tab reaches the carousel pictures; Enter on the promotional one opens the promotional page', async ({
+  page,
+}) => {
+  await openApp(page)
+  const promo = home(page).getByRole('button', { name: /醉美云岫 欢迎您/ })
+  await expect(promo).toHaveCount(1)
+  await tabTo(page, promo)
+  await page.keyboard.press('Enter')
+  await expect.poll(() => topWindow(page)).toBe('outLink')
+})
+
+test('the spot list loads its next page when the end is reached by keyboard or mouse wheel', async ({
+  page,
+}) => {
+  await openApp(page)
+  await home(page).getByRole('button', { name: '景点', exact: true }).click()
+  const list = frame(page, 'lview')
+  const cards = list.getByRole('button')
+  await expect(cards).toHaveCount(5)
+  await cards.last().focus()
+  await page.keyboard.press('End')
+  await expect(cards).toHaveCount(10)
+  const box = (await list.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await expect(async () => {
+    await page.mouse.wheel(0, 2000)
+    await expect(cards).toHaveCount(15, { timeout: 1000 })
+  }).toPass()
+})
