@@ -80,3 +80,27 @@ test('the spot list loads its next page when the end is reached by keyboard or m
     await expect(cards).toHaveCount(15, { timeout: 1000 })
   }).toPass()
 })
+
+test('the map names its controls in Chinese and its marker after the place; Tab reaches them', async ({
+  page,
+}) => {
+  await openApp(page)
+  await home(page).getByRole('button', { name: '景点', exact: true }).click()
+  const card = frame(page, 'lview').getByRole('button').first()
+  await card.click()
+  await expect.poll(() => topWindow(page)).toBe('lvdetail')
+  const place = (await win(page, 'lvdetail').getByRole('heading', { level: 1 }).textContent())!.trim()
+  await frame(page, 'lvdetail').locator('#map').click()
+  await expect(page.locator('.leaflet-popup')).toBeVisible()
+  const map = page.locator('.platform-map')
+  for (const name of ['放大', '缩小', '关闭', '关闭提示', place]) {
+    await expect(map.getByRole('button', { name, exact: true })).toHaveCount(1)
+  }
+  const zoomIn = map.getByRole('button', { name: '放大' })
+  await tabTo(page, zoomIn)
+  await page.keyboard.press('Enter')
+  await expect(map.getByRole('button', { name: '缩小' })).toBeEnabled()
+  await tabTo(page, map.getByRole('button', { name: '关闭', exact: true }))
+  await page.keyboard.press('Enter')
+  await expect(map).toHaveCount(0)
+})

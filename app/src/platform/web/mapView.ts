@@ -140,6 +140,15 @@ export function createWebMapView(
               .bindPopup(bubble, { autoClose: false, closeOnClick: false })
               .openPopup()
             marker.getElement()?.setAttribute('aria-label', bubbleTitle)
+            // Leaflet draws the bubble afresh on each opening, its close button named in English.
+            const nameBubbleClose = () =>
+              marker
+                .getPopup()
+                ?.getElement()
+                ?.querySelector('.leaflet-popup-close-button')
+                ?.setAttribute('aria-label', '关闭提示')
+            marker.on('popupopen', nameBubbleClose)
+            nameBubbleClose()
           })
         },
         setCompass() {
