@@ -82,6 +82,8 @@ for (const screen of screens) {
     if (process.env.A11Y_SHOTS) {
       await page.screenshot({ path: `${process.env.A11Y_SHOTS}/${screen.name.replace(/ /g, '-')}.png` })
     }
+    // The window's title is its heading, whether drawn or for screen readers only.
+    await expect(page.locator('h1:visible').first()).toBeAttached()
     const result = await new AxeBuilder({ page }).analyze()
     const problems = result.violations
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
