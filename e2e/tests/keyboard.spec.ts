@@ -89,7 +89,10 @@ test('the map names its controls in Chinese and its marker after the place; Tab 
   const card = frame(page, 'lview').getByRole('button').first()
   await card.click()
   await expect.poll(() => topWindow(page)).toBe('lvdetail')
-  const place = (await win(page, 'lvdetail').getByRole('heading', { level: 1 }).textContent())!.trim()
+  const heading = win(page, 'lvdetail').getByRole('heading', { level: 1 })
+  // the title is the spot's name once its reply is in
+  await expect(heading).not.toHaveText(/^\s*$/)
+  const place = (await heading.textContent())!.trim()
   await frame(page, 'lvdetail').locator('#map').click()
   await expect(page.locator('.leaflet-popup')).toBeVisible()
   const map = page.locator('.platform-map')
