@@ -1,10 +1,10 @@
 export interface PickedPicture {
-  /** Local address of the picture (object URL). */
+  /** Local address of the picture (an object URL); the uploader accepts it as it is. */
   path: string
   /** The picture's bytes, re-encoded to the asked quality. */
   file: Blob
-  /** Time the picture was taken or last modified, milliseconds since 1970. */
-  time: number
+  /** When the picture was taken or last changed, in seconds since 1970; absent when unknown. */
+  time?: number
 }
 
 export interface Camera {

@@ -3,7 +3,7 @@ import type { Camera } from '../camera'
 import type { Clipboard } from '../clipboard'
 import type { DeviceInfo } from '../device'
 import type { Dialler } from '../dialler'
-import type { GalleryPicker } from '../gallery'
+import type { GalleryPicker, GalleryResult } from '../gallery'
 import type { AndroidActivity, AppLauncher } from '../launcher'
 import type { Payment, PaymentResult } from '../payment'
 import type { QQ, QQNews } from '../qq'
@@ -67,8 +67,16 @@ export function createDeviceDouble(
   return device
 }
 
-export function fakePicture(name = 'photo.jpg', time = Date.UTC(2015, 10, 9, 8)): PickedPicture {
-  return { path: `local:${name}`, file: new Blob(['jpeg'], { type: 'image/jpeg' }), time }
+/** A picture as the camera or gallery reports it; `time` in seconds (undefined: none). */
+export function fakePicture(
+  name = 'photo.jpg',
+  time: number | undefined = Date.UTC(2015, 10, 9, 8) / 1000,
+): PickedPicture {
+  return {
+    path: `local:${name}`,
+    file: new Blob(['jpeg'], { type: 'image/jpeg' }),
+    ...(time === undefined ? {} : { time }),
+  }
 }
 
 export type CameraDouble = Camera & {
@@ -81,19 +89,22 @@ export function createCameraDouble(): CameraDouble {
 }
 
 export type GalleryDouble = GalleryPicker & {
-  readonly asker: Asker<Parameters<GalleryPicker['pick']>[0], PickedPicture[]>
+  /** Answer with `{ status: 0, pictures }`, `{ status: -1, pictures: [] }` (cancel), or another status. */
+  readonly asker: Asker<Parameters<GalleryPicker['pick']>[0], GalleryResult>
 }
 
 export function createGalleryDouble(): GalleryDouble {
-  const asker = createAsker<Parameters<GalleryPicker['pick']>[0], PickedPicture[]>()
+  const asker = createAsker<Parameters<GalleryPicker['pick']>[0], GalleryResult>()
   return { asker, pick: (options) => asker.ask(options) }
 }
 
 export interface StartedUpload {
   readonly url: string
-  readonly file: Blob
+  readonly file: Blob | string
   readonly reports: UploadReport[]
-  /** Sends a report to the page, as the uploader would. */
+  /** Whether the page closed the upload. */
+  readonly closed: boolean
+  /** Sends a report to the page, as the uploader would; nothing once closed. */
   report(report: UploadReport): void
 }
 
@@ -105,15 +116,21 @@ export function createUploaderDouble(): UploaderDouble {
     uploads,
     upload(url, file, onReport) {
       const reports: UploadReport[] = []
+      let closed = false
       uploads.push({
         url,
         file,
         reports,
+        get closed() {
+          return closed
+        },
         report(r) {
+          if (closed) return
           reports.push(r)
           onReport(r)
         },
       })
+      return { close: () => void (closed = true) }
     },
   }
 }

@@ -10,6 +10,7 @@ export function encoderQuality(quality: number | undefined): number {
 
 /** Opens the system's picture chooser; resolves with no files when it is dismissed. */
 export function choosePictureFiles(options: { capture?: boolean; multiple?: boolean }): Promise<File[]> {
+  // A file input is the web's camera and gallery alike (on iOS too): `capture` asks for the camera.
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
@@ -64,7 +65,14 @@ export async function reencode(file: Blob, quality: number): Promise<Blob> {
   }
 }
 
+/** The file's modification time in whole seconds, when the browser gives one. */
+export function pictureTime(file: { lastModified?: number }): number | undefined {
+  const ms = file.lastModified
+  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 1000) : undefined
+}
+
 export async function toPickedPicture(file: File, quality: number | undefined): Promise<PickedPicture> {
   const blob = await reencode(file, encoderQuality(quality))
-  return { path: URL.createObjectURL(blob), file: blob, time: file.lastModified }
+  const time = pictureTime(file)
+  return { path: URL.createObjectURL(blob), file: blob, ...(time === undefined ? {} : { time }) }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import type { UploadReport } from '../uploader'
 import { createWebUploader } from './uploader'
 
@@ -15,6 +16,11 @@ class FakeXhr extends EventTarget {
   send(body: FormData) {
     this.sent = body
   }
+  aborted = false
+  abort() {
+    this.aborted = true
+    this.dispatchEvent(new Event('abort'))
+  }
   answer(status: number, text: string) {
     this.status = status
     this.responseText = text
@@ -22,21 +28,28 @@ class FakeXhr extends EventTarget {
   }
 }
 
-function start() {
+const file = new File(['jpeg'], 'p.jpg', { type: 'image/jpeg' })
+
+async function start(source: Blob | string = file) {
   const xhr = new FakeXhr()
   const reports: UploadReport[] = []
-  const file = new File(['jpeg'], 'p.jpg', { type: 'image/jpeg' })
-  createWebUploader(() => xhr as unknown as XMLHttpRequest).upload(
+  const read = async (f: Blob | string) => {
+    if (typeof f !== 'string') return f
+    if (f !== 'blob:picked') throw new Error('gone')
+    return file
+  }
+  const task = createWebUploader(() => xhr as unknown as XMLHttpRequest, read).upload(
     'http://server.test/uploadPhotoAccount',
-    file,
+    source,
     (r) => reports.push(r),
   )
-  return { xhr, reports, file }
+  await flushPromises()
+  return { xhr, reports, task }
 }
 
 describe('uploader', () => {
-  it('posts the file as field "inputName" with credentials and reports sending, then sent with the reply', () => {
-    const { xhr, reports, file } = start()
+  it('posts the file as field "inputName" with credentials and reports sending, then sent with the reply', async () => {
+    const { xhr, reports } = await start()
     expect(xhr.opened).toEqual(['POST', 'http://server.test/uploadPhotoAccount'])
     expect(xhr.withCredentials).toBe(true)
     expect((xhr.sent!.get('inputName') as File).name).toBe(file.name)
@@ -50,14 +63,36 @@ describe('uploader', () => {
     ])
   })
 
+  it('takes the local path a camera or gallery reported', async () => {
+    const { xhr, reports } = await start('blob:picked')
+    expect((xhr.sent!.get('inputName') as File).name).toBe(file.name)
+    xhr.answer(200, '"/yunxiu/WEB-INF/static/upload/avatar/a.jpg"')
+    expect(reports.at(-1)).toEqual({ state: 1, reply: '"/yunxiu/WEB-INF/static/upload/avatar/a.jpg"' })
+  })
+
   it.each([
-    ['a refusal', (x: FakeXhr) => x.answer(500, 'error')],
+    ['an HTTP error', (x: FakeXhr) => x.answer(500, 'error')],
+    ['a refusal envelope', (x: FakeXhr) => x.answer(200, '{"status":401,"body":null,"error":"请先登录"}')],
     ['no exchange', (x: FakeXhr) => x.dispatchEvent(new Event('error'))],
     ['a timeout', (x: FakeXhr) => x.dispatchEvent(new Event('timeout'))],
-  ])('reports failed once on %s', (_name, fail) => {
-    const { xhr, reports } = start()
+  ])('reports failed once on %s', async (_name, fail) => {
+    const { xhr, reports } = await start()
     fail(xhr)
     xhr.dispatchEvent(new Event('abort'))
     expect(reports.slice(1)).toEqual([{ state: 2 }])
+  })
+
+  it('reports failed when the local path cannot be read, and sends nothing', async () => {
+    const { xhr, reports } = await start('blob:revoked')
+    expect(xhr.sent).toBeUndefined()
+    expect(reports).toEqual([{ state: 0, percent: 0 }, { state: 2 }])
+  })
+
+  it('close stops a running upload without a further report', async () => {
+    const { xhr, reports, task } = await start()
+    task.close()
+    expect(xhr.aborted).toBe(true)
+    xhr.answer(200, '"late"')
+    expect(reports).toEqual([{ state: 0, percent: 0 }])
   })
 })
