@@ -2,7 +2,8 @@ import { usePlatform } from '../platform/usePlatform'
 import type { LocalStore } from '../platform/store'
 import type { PageWindow } from '../platform/window'
 import type { Services } from '../platform/index'
-import { KEY, WIN } from './keys'
+import { FN, KEY, WIN, type WindowName } from './keys'
+import { useServer } from './useServer'
 
 /**
  * How a screen reads `user_id`: most screens count a user as logged out when the key is
@@ -95,5 +96,32 @@ export function useLogin() {
       void reactToMissingLogin(win, services, reaction, opts)
       return false
     },
+  }
+}
+
+/** How long a logout waits for the server before it goes on without it. */
+export const LOGOUT_WAIT_MS = 2000
+
+/**
+ * Logout: ends the session on the server, then removes `user_id` and `welcome` whatever the
+ * reply (so it works offline too; the next start shows the guide), refreshes the my screen and
+ * closes `closeTo` with every window above it.
+ */
+export function useLogout(closeTo: WindowName) {
+  const { win, services } = usePlatform()
+  const server = useServer()
+  let leaving = false
+  return async function logOut(): Promise<void> {
+    if (leaving) return
+    leaving = true
+    services.toast.show('页面跳转中', { busy: true })
+    await Promise.race([
+      server.post('logout'),
+      new Promise<void>((resolve) => win.setTimeout(resolve, LOGOUT_WAIT_MS)),
+    ])
+    services.store.remove(KEY.user_id)
+    services.store.remove(KEY.welcome)
+    win.runInWindow(WIN.my, FN.changePhoto)
+    win.closeToWin(closeTo)
   }
 }
