@@ -1,4 +1,6 @@
 import { usePlatform } from '../platform/usePlatform'
+import type { ReplyOf } from '../shell/contract'
+import type { Tolerant } from '../shell/server'
 import { useServer } from '../shell/useServer'
 import { createCodeButton } from './countdown'
 
@@ -7,9 +9,9 @@ import { createCodeButton } from './countdown'
  * an alert (its format is not tested here); otherwise the code is requested once, and the
  * countdown starts when the server has sent it.
  */
-export function useCodeRequest(
-  path: 'verify_code' | 'resetpwd_code',
-  onSent: (body: unknown) => void = () => {},
+export function useCodeRequest<P extends 'verify_code' | 'resetpwd_code'>(
+  path: P,
+  onSent: (body: Tolerant<ReplyOf<P>>) => void = () => {},
 ) {
   const { win, services } = usePlatform()
   const server = useServer()
@@ -22,9 +24,9 @@ export function useCodeRequest(
       return
     }
     button.take()
-    const reply = await server.get(path, { phone })
+    const reply = await server.get<'verify_code' | 'resetpwd_code'>(path, { phone })
     if (reply.ok) {
-      onSent(reply.body)
+      onSent(reply.body as Tolerant<ReplyOf<P>>)
       button.start()
     } else {
       server.report(reply, 'both')
