@@ -21,7 +21,11 @@ async function smsCode(request: APIRequestContext, phone: string, after = 0): Pr
 }
 
 /** An account made through the server's own requests, as the registration screen makes one. */
-async function registerByRequest(request: APIRequestContext, phone: string, password: string): Promise<number> {
+async function registerByRequest(
+  request: APIRequestContext,
+  phone: string,
+  password: string,
+): Promise<number> {
   expect((await (await request.get(`/api/verify_code?phone=${phone}`)).json()).status).toBe(200)
   const code = await smsCode(request, phone)
   const reply = await request.post('/api/register_phone', { form: { phone, password, code } })
@@ -94,6 +98,8 @@ test('register with the sandbox code, log in, change nickname, password and avat
   await expect(toast(page)).toHaveText('手机号或密码错误')
   await logIn(page, phone, 'abc123')
   await expect(my.locator('#user_image img')).toHaveAttribute('src', 'images/logo.png')
+  // The busy toast went with the login window.
+  await expect(page.locator('.van-toast')).toBeHidden()
   await shot(page, 'my-logged-in')
 
   // Profile
@@ -129,7 +135,10 @@ test('register with the sandbox code, log in, change nickname, password and avat
   await psd('save').click()
   await expect(dialog(page)).toContainText('当前密码不正确')
   await dialog(page).getByRole('button', { name: '确定' }).click()
-  expect((await (await request.post('/api/login', { form: { loginProof: phone, password: 'new456' } })).json()).status).toBe(401)
+  expect(
+    (await (await request.post('/api/login', { form: { loginProof: phone, password: 'new456' } })).json())
+      .status,
+  ).toBe(401)
   await psd('oldPsd').fill('abc123')
   await psd('save').click()
   await expect.poll(() => topWindow(page)).toBe('my_information')
@@ -140,6 +149,8 @@ test('register with the sandbox code, log in, change nickname, password and avat
   await page.getByRole('button', { name: '打开相册' }).click()
   await (await chooser).setFiles(AVATAR)
   await expect(profile.locator('#circle_photo')).toHaveAttribute('src', /^blob:/)
+  await expect(page.locator('.van-toast')).toBeHidden({ timeout: 8000 })
+  await expect(page.locator('.van-action-sheet')).toBeHidden()
   await shot(page, 'my_information-avatar')
 
   // Back: the my tab shows it
@@ -157,17 +168,21 @@ test('register with the sandbox code, log in, change nickname, password and avat
   await profile.locator('#out').click()
   await expect.poll(() => topWindow(page)).toBe('my')
   await expect(my.locator('#change_content')).toBeVisible()
-  expect(await page.evaluate(() => [localStorage.getItem('user_id'), localStorage.getItem('welcome')])).toEqual([
-    null,
-    null,
-  ])
+  expect(
+    await page.evaluate(() => [localStorage.getItem('user_id'), localStorage.getItem('welcome')]),
+  ).toEqual([null, null])
   const after = await page.request.post('/api/get_user', { form: { id: String(userId) } })
   expect((await after.json()).status).toBe(401)
 
-  // The next start shows the guide; the new password is the one that works
-  await page.reload()
-  await expect(frame(page, 'lhome', 'page_0').locator('img').first()).toBeVisible()
-  expect((await (await request.post('/api/login', { form: { loginProof: phone, password: 'new456' } })).json()).status).toBe(200)
+  // The next start shows the guide (a fresh page: this one keeps marking the guide as seen)
+  const next = await page.context().newPage()
+  await next.goto('./')
+  await expect(frame(next, 'lhome', 'page_0').locator('img').first()).toBeVisible()
+  // The new password is the one that works
+  expect(
+    (await (await request.post('/api/login', { form: { loginProof: phone, password: 'new456' } })).json())
+      .status,
+  ).toBe(200)
 })
 
 test('recover a password by text-message code and log in with the new one', async ({ page, request }) => {
@@ -226,7 +241,9 @@ test('feedback: with and without a login, and when the server cannot be reached 
     await expect.poll(() => topWindow(page)).toBe('feeback')
   }
   const sent = () =>
-    page.waitForRequest((r) => r.url().includes('/api/save_feedback')).then((r) => new URL(r.url()).searchParams)
+    page
+      .waitForRequest((r) => r.url().includes('/api/save_feedback'))
+      .then((r) => new URL(r.url()).searchParams)
 
   // Nobody logged in: empty userid
   await openFeedback()

@@ -185,7 +185,8 @@ describe('password recovery', () => {
       { id: '17', password: 'new123', code: '654321' },
       undefined,
     ])
-    // The login window under the recovery screens comes forward; they stay beneath it.
-    expect(t.wm.windowNames()).toEqual(['my', 'findPsd', 'resetPsd', 'login'])
+    // The recovery screens close and the login screen beneath them is back.
+    await vi.advanceTimersByTimeAsync(500)
+    expect(t.wm.windowNames()).toEqual(['my', 'login'])
   })
 })

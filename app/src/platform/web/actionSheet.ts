@@ -8,19 +8,21 @@ import { askInPopup } from './popups'
 export function createWebActionSheet(): ActionSheet {
   return {
     show({ title, cancel, entries }) {
-      return askInPopup<number>((show, answer) =>
-        h(VanActionSheet, {
-          show: show.value,
-          title,
-          cancelText: cancel,
-          actions: entries.map((name) => ({ name })),
-          // Closed by answering; a hide request then only comes from the veil or the back key.
-          closeOnClickAction: false,
-          closeable: false,
-          onSelect: (_action: unknown, index: number) => answer(index),
-          onCancel: () => answer(-1),
-          'onUpdate:show': (visible: boolean) => !visible && answer(-1),
-        }),
+      return askInPopup<number>(
+        (show, answer) =>
+          h(VanActionSheet, {
+            show: show.value,
+            title,
+            cancelText: cancel,
+            actions: entries.map((name) => ({ name })),
+            // Closed by answering; a hide request then only comes from the veil or the back key.
+            closeOnClickAction: false,
+            closeable: false,
+            onSelect: (_action: unknown, index: number) => answer(index),
+            onCancel: () => answer(-1),
+            'onUpdate:show': (visible: boolean) => !visible && answer(-1),
+          }),
+        { dismissed: -1 },
       )
     },
   }

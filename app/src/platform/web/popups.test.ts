@@ -29,6 +29,20 @@ describe('popups mounted on demand', () => {
     await expect(chosen).resolves.toBe(-1)
   })
 
+  it('the action sheet answers -1 to Escape, which goes no further', async () => {
+    let below = 0
+    const count = () => below++
+    document.addEventListener('keydown', count)
+    const chosen = createWebActionSheet().show({ cancel: '取消', entries: ['拍照'] })
+    await flushPromises()
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await expect(chosen).resolves.toBe(-1)
+    // Once answered, Escape is the back key again.
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    document.removeEventListener('keydown', count)
+    expect(below).toBe(1)
+  })
+
   it.each([
     ['确认', 1],
     ['取消', -1],
