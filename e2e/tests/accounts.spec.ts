@@ -71,6 +71,7 @@ test('register with the sandbox code, log in, change nickname, password and avat
   await reg('verifycode').focus()
   await expect(reg('phone')).toHaveAttribute('placeholder', '手机号格式不对')
   await expect(reg('phone')).toHaveValue('')
+  await shot(page, 'register-check')
   await reg('phone').fill(phone)
   const asked = Date.now() - 1000
   await reg('sendCode').click()
