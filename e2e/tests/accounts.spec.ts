@@ -321,4 +321,16 @@ test('the account screens work by keyboard alone', async ({ page, request }) => 
   await page.keyboard.press('Escape')
   await expect(page.getByRole('button', { name: '打开相册' })).toBeHidden()
   await expect.poll(() => topWindow(page)).toBe('my_information')
+
+  // The camera by keyboard: the sheet's "拍照" asks the browser for a picture to capture
+  await frame(page, 'my_information').locator('#user_image').focus()
+  await page.keyboard.press('Enter')
+  await page.getByRole('button', { name: '拍照' }).focus()
+  const chooser = page.waitForEvent('filechooser')
+  await page.keyboard.press('Enter')
+  const camera = await chooser
+  expect(await camera.element().getAttribute('capture')).not.toBeNull()
+  expect(camera.isMultiple()).toBe(false)
+  await camera.setFiles(AVATAR)
+  await expect(frame(page, 'my_information').locator('#circle_photo')).toHaveAttribute('src', /^blob:/)
 })
