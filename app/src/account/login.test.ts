@@ -46,6 +46,21 @@ describe('login screen', () => {
     expect(t.wm.topName()).toBe('login')
   })
 
+  it('sends one login however often "登录" is tapped while it is out', async () => {
+    await openLogin()
+    await fill(t, field('phone'), '13900000000')
+    await fill(t, field('psd'), 'abc123')
+    for (let i = 0; i < 5; i++) find(t, 'login', 'login').click()
+    await t.settle()
+    expect(t.services.http.requestsTo('login')).toHaveLength(1)
+    t.services.http
+      .pending('login')[0]!
+      .respond({ json: { status: 401, body: null, error: '手机号或密码错误' } })
+    await t.settle()
+    await tap(t, find(t, 'login', 'login'))
+    expect(t.services.http.requestsTo('login')).toHaveLength(2)
+  })
+
   it('shows "获取失败" when the server cannot be reached, and stays', async () => {
     await openLogin()
     t.services.http.on('login', 'fail')
