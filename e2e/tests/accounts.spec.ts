@@ -222,6 +222,7 @@ test('recover a password by text-message code and log in with the new one', asyn
   await expect(dialog(page)).toContainText('两次密码输入不对')
   await dialog(page).getByRole('button', { name: '确定' }).click()
   await r('psd2').fill('new789')
+  await expect(dialog(page)).toBeHidden()
   await shot(page, 'resetPsd')
   await r('register').click()
   await logIn(page, phone, 'new789')

@@ -2,6 +2,21 @@ import type { PickedPicture } from '../camera'
 
 const DEFAULT_QUALITY = 0.8
 
+/**
+ * The bytes behind the local paths the camera and the gallery reported, so the uploader takes a
+ * path without fetching it (the app's content security policy allows no requests to blob: URLs).
+ */
+const picked = new Map<string, Blob>()
+
+export function rememberPicture(path: string, blob: Blob): void {
+  picked.set(path, blob)
+}
+
+/** The picture reported under `path`, if this app reported it. */
+export function pictureAt(path: string): Blob | undefined {
+  return picked.get(path)
+}
+
 /** Quality as a JPEG encoder takes it (0 to 1); callers pass either a fraction (0.3) or a percentage (50). */
 export function encoderQuality(quality: number | undefined): number {
   if (quality === undefined || !Number.isFinite(quality) || quality <= 0) return DEFAULT_QUALITY
@@ -74,5 +89,7 @@ export function pictureTime(file: { lastModified?: number }): number | undefined
 export async function toPickedPicture(file: File, quality: number | undefined): Promise<PickedPicture> {
   const blob = await reencode(file, encoderQuality(quality))
   const time = pictureTime(file)
-  return { path: URL.createObjectURL(blob), file: blob, ...(time === undefined ? {} : { time }) }
+  const path = URL.createObjectURL(blob)
+  rememberPicture(path, blob)
+  return { path, file: blob, ...(time === undefined ? {} : { time }) }
 }

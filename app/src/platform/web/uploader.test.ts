@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { UploadReport } from '../uploader'
+import { rememberPicture } from './pictures'
 import { createWebUploader } from './uploader'
 
 class FakeXhr extends EventTarget {
@@ -80,6 +81,18 @@ describe('uploader', () => {
     fail(xhr)
     xhr.dispatchEvent(new Event('abort'))
     expect(reports.slice(1)).toEqual([{ state: 2 }])
+  })
+
+  it('takes a path the camera or gallery reported from memory, without fetching it', async () => {
+    rememberPicture('blob:camera-1', file)
+    const xhr = new FakeXhr()
+    createWebUploader(() => xhr as unknown as XMLHttpRequest).upload(
+      'http://server.test/u',
+      'blob:camera-1',
+      () => {},
+    )
+    await flushPromises()
+    expect(xhr.sent!.get('inputName')).toBe(file)
   })
 
   it('reports failed when the local path cannot be read, and sends nothing', async () => {

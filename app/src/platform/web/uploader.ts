@@ -1,4 +1,5 @@
 import type { Uploader, UploadReport } from '../uploader'
+import { pictureAt } from './pictures'
 
 export const UPLOAD_FIELD = 'inputName'
 
@@ -17,6 +18,8 @@ export function isRefusal(text: string): boolean {
 
 async function bytesOf(file: Blob | string): Promise<Blob> {
   if (typeof file !== 'string') return file
+  const known = pictureAt(file)
+  if (known) return known
   const res = await fetch(file)
   if (!res.ok) throw new Error(`cannot read ${file}`)
   return res.blob()
