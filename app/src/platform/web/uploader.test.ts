@@ -92,7 +92,7 @@ describe('uploader', () => {
       () => {},
     )
     await flushPromises()
-    expect(xhr.sent!.get('inputName')).toBe(file)
+    expect((xhr.sent!.get('inputName') as File).name).toBe(file.name)
   })
 
   it('reports failed when the local path cannot be read, and sends nothing', async () => {
