@@ -36,6 +36,63 @@ const screens: Array<{ name: string; open: (page: Page) => Promise<void> }> = [
   { name: 'destination', open: (page) => viaTab(page, '目的地', 'destination') },
   { name: 'getacross', open: (page) => viaTab(page, '发现', 'getacross') },
   { name: 'my', open: (page) => viaTab(page, '我的', 'my') },
+  { name: 'my, logged in', open: (page) => viaMy(page, { user: true }) },
+  { name: 'login', open: (page) => viaMy(page, { button: '登录', window: 'login' }) },
+  {
+    name: 'login, a field that failed its check',
+    open: async (page) => {
+      await viaMy(page, { button: '登录', window: 'login' })
+      await frame(page, 'login').locator('#psd').fill('abc')
+      await frame(page, 'login').locator('#phone').focus()
+      await expect(frame(page, 'login').locator('#psd')).toHaveAttribute('placeholder', '6-12位数字或字母')
+    },
+  },
+  { name: 'register', open: (page) => viaMy(page, { button: '注册', window: 'register' }) },
+  { name: 'findPsd', open: (page) => openRecovery(page) },
+  {
+    name: 'resetPsd',
+    open: async (page) => {
+      await openRecovery(page)
+      await frame(page, 'findPsd').locator('#phone').fill('13900000000')
+      await frame(page, 'findPsd').locator('#verifycode').fill('123456')
+      await frame(page, 'findPsd').getByRole('button', { name: '下一步' }).click()
+      await expect.poll(() => topWindow(page)).toBe('resetPsd')
+    },
+  },
+  { name: 'my_information', open: (page) => openProfile(page) },
+  {
+    name: 'avatar action sheet',
+    open: async (page) => {
+      await openProfile(page)
+      await frame(page, 'my_information')
+        .getByRole('button', { name: /设置头像/ })
+        .click()
+      await expect(page.getByRole('button', { name: '打开相册' })).toBeVisible()
+    },
+  },
+  {
+    name: 'change_nickname',
+    open: async (page) => {
+      await openProfile(page)
+      await frame(page, 'my_information').getByRole('button', { name: '修改昵称' }).click()
+      await expect.poll(() => topWindow(page)).toBe('change_nickname')
+    },
+  },
+  {
+    name: 'change_psd',
+    open: async (page) => {
+      await openProfile(page)
+      await frame(page, 'my_information').getByRole('button', { name: '修改密码' }).click()
+      await expect.poll(() => topWindow(page)).toBe('change_psd')
+    },
+  },
+  {
+    name: 'feeback',
+    open: async (page) => {
+      await viaMy(page, { button: '意见反馈', window: 'feeback' })
+      await win(page, 'feeback').getByRole('button', { name: '酒店' }).click()
+    },
+  },
   {
     name: 'spot list',
     open: async (page) => {
@@ -65,6 +122,37 @@ async function viaTab(page: Page, label: string, window: string): Promise<void> 
   await openApp(page)
   await win(page, 'lhome').locator('.tab-bar').getByRole('button', { name: label }).click()
   await expect.poll(() => topWindow(page)).toBe(window)
+}
+
+/** The my tab, logged in as a demo account when `user`, then one of its buttons. */
+async function viaMy(page: Page, to: { user?: boolean; button?: string; window?: string }): Promise<void> {
+  if (to.user) {
+    const reply = await page.request.post('/api/login', {
+      form: { loginProof: '10000000001', password: 'yunxiu01' },
+    })
+    const id = ((await reply.json()) as { body: { id: number } }).body.id
+    await page.addInitScript((userId) => localStorage.setItem('user_id', String(userId)), id)
+  }
+  await viaTab(page, '我的', 'my')
+  const my = win(page, 'my')
+  if (to.user) await expect(my.locator('#user_image img')).toHaveAttribute('src', /^blob:|logo/)
+  if (to.button) {
+    await my.getByRole('button', { name: to.button, exact: true }).click()
+    await expect.poll(() => topWindow(page)).toBe(to.window)
+  }
+}
+
+async function openRecovery(page: Page): Promise<void> {
+  await viaMy(page, { button: '登录', window: 'login' })
+  await frame(page, 'login').getByRole('button', { name: '找回密码' }).click()
+  await expect.poll(() => topWindow(page)).toBe('findPsd')
+}
+
+async function openProfile(page: Page): Promise<void> {
+  await viaMy(page, { user: true })
+  await win(page, 'my').getByRole('button', { name: '个人资料' }).click()
+  await expect.poll(() => topWindow(page)).toBe('my_information')
+  await expect(frame(page, 'my_information').locator('#phone')).toHaveText('100****0001')
 }
 
 async function openSpot(page: Page): Promise<void> {

@@ -154,6 +154,7 @@ describe('profile screen', () => {
     await openProfile()
     await tap(t, profile('user_image'))
     expect(t.services.actionSheet.asker.open()!.options).toEqual({
+      label: '设置头像',
       cancel: '取消',
       entries: ['拍照', '打开相册'],
     })

@@ -1,5 +1,7 @@
 export interface ActionSheetOptions {
   title?: string
+  /** What the sheet is for, for screen readers when it has no title ("设置头像"). */
+  label?: string
   cancel: string
   entries: string[]
 }

@@ -7,12 +7,15 @@ import { askInPopup } from './popups'
 
 export function createWebActionSheet(): ActionSheet {
   return {
-    show({ title, cancel, entries }) {
+    show({ title, label, cancel, entries }) {
       return askInPopup<number>(
         (show, answer) =>
           h(VanActionSheet, {
             show: show.value,
             title,
+            'aria-label': title ?? label,
+            // A tap on the veil cancels, as the cancel entry does.
+            overlayProps: { 'aria-label': cancel },
             cancelText: cancel,
             actions: entries.map((name) => ({ name })),
             // Closed by answering; a hide request then only comes from the veil or the back key.

@@ -22,9 +22,11 @@ describe('popups mounted on demand', () => {
     await expect(chosen).resolves.toBe(index)
   })
 
-  it('the action sheet answers -1 when its veil is tapped', async () => {
-    const chosen = createWebActionSheet().show({ cancel: '取消', entries: ['拍照'] })
+  it('the action sheet answers -1 when its veil is tapped; sheet and veil have names', async () => {
+    const chosen = createWebActionSheet().show({ label: '设置头像', cancel: '取消', entries: ['拍照'] })
     await flushPromises()
+    expect(document.querySelector('.van-action-sheet')!.getAttribute('aria-label')).toBe('设置头像')
+    expect(document.querySelector('.van-overlay')!.getAttribute('aria-label')).toBe('取消')
     document.querySelector<HTMLElement>('.van-overlay')!.click()
     await expect(chosen).resolves.toBe(-1)
   })
