@@ -14,8 +14,8 @@ export function createWebActionSheet(): ActionSheet {
             show: show.value,
             title,
             'aria-label': title ?? label,
-            // A tap on the veil cancels, as the cancel entry does.
-            overlayProps: { 'aria-label': cancel },
+            // A tap on the veil cancels, as the cancel entry does; Vant hands these on as attributes.
+            overlayProps: { 'aria-label': cancel } as unknown as Record<string, never>,
             cancelText: cancel,
             actions: entries.map((name) => ({ name })),
             // Closed by answering; a hide request then only comes from the veil or the back key.
