@@ -9,6 +9,8 @@ export interface AppConfig {
   wxAppId: string
   qqAppId: string
   qqSourceName: string
+  /** Recipient put into the share text message; empty lets the user choose one. */
+  smsRecipient: string
   /** Map tile address template; empty for a plain background. */
   mapTiles: string
   /** Address of the web payment service's cashier page; empty where a native shell pays. */
@@ -23,6 +25,7 @@ export const CONFIG_KEYS = [
   'wxAppId',
   'qqAppId',
   'qqSourceName',
+  'smsRecipient',
   'mapTiles',
   'payCashier',
 ] as const satisfies readonly (keyof AppConfig)[]

@@ -134,6 +134,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     wxAppId: env.WX_APP_ID || '',
     qqAppId: env.QQ_APP_ID || '',
     qqSourceName: env.QQ_SOURCE_NAME || '云岫',
+    smsRecipient: env.SMS_RECIPIENT || '',
     mapTiles: env.MAP_TILES || '',
     trustProxy: flag(env.TRUST_PROXY, false),
     sessionDays: positiveNumber('SESSION_DAYS', env.SESSION_DAYS, 30),

@@ -1,14 +1,18 @@
+/** QQ's share flags: "2" a friend, "1" QQ Zone. */
+export type QQShareFlag = '1' | '2'
+
 export interface QQNews {
   title: string
-  description: string
+  summary: string
+  /** The message's picture: an address, or a path of the app's own files. */
   imageUrl: string
   url: string
   appName: string
-  /** 0 to a chat, 1 to QZone. */
-  shareFlag: number
+  shareFlag: QQShareFlag
 }
 
 export interface QQ {
-  login(appId: string): Promise<boolean>
-  shareNews(news: QQNews): Promise<boolean>
+  login(appId: string): Promise<void>
+  /** Hands the picture-and-text message to QQ; QQ's own result is not reported. */
+  shareNews(appId: string, news: QQNews): void
 }

@@ -10,6 +10,7 @@ export const emptySettings: AppSettings = {
   wxAppId: '',
   qqAppId: '',
   qqSourceName: '',
+  smsRecipient: '',
   mapTiles: '',
   payCashier: '',
 }

@@ -275,6 +275,13 @@ export function fixedPictures(): Output[] {
   add('comment_star.png', png(icon(glyph.star(LIGHT_GREY)), 72))
   add('comment_redstar.png', png(icon(glyph.star(RED)), 72))
 
+  // the six targets of the share panel
+  add('share_wechat.png', png(badge('#2BAD4A', glyph.chat), 120))
+  add('share_moments.png', png(badge('#3FB46B', glyph.aperture), 120))
+  add('share_qq.png', png(badge('#12B7F5', glyph.penguin), 120))
+  add('share_qzone.png', png(badge('#F5B800', glyph.star), 120))
+  add('share_sms.png', png(badge('#FF7043', glyph.envelope), 120))
+  add('share_copy.png', png(badge('#78909C', glyph.copy), 120))
   add('noon.png', png(noon()))
   add('logo.png', png(logoSvg(240)))
   add('app-icon-192.png', png(logoSvg(192)))

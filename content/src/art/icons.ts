@@ -53,6 +53,16 @@ export const glyph = {
   close: (c: string) => `<path d="M14 14 L34 34 M34 14 L14 34" ${stroke(c, 4.4)}/>`,
   star: (c: string) =>
     `<path d="M24 5 L29.6 17.8 L43.5 19.1 L33 28.4 L36 42 L24 35 L12 42 L15 28.4 L4.5 19.1 L18.4 17.8Z" fill="${c}" stroke="${c}" stroke-width="1.5" stroke-linejoin="round"/>`,
+  chat: (c: string) =>
+    `<path d="M19 8 C9.6 8 3 14 3 21 C3 25 5 28.4 8.6 30.6 L7 36 L13.2 32.8 C15 33.3 17 33.6 19 33.6 C28.4 33.6 35 27.6 35 20.8 C35 14 28.4 8 19 8Z" fill="${c}"/><path d="M33 22 C40.2 22.6 45 27.2 45 32.4 C45 35.4 43.4 38 40.8 39.7 L42 44 L37.2 41.6 C35.8 42 34.4 42.2 33 42.2 C26.8 42.2 21.8 38.6 21 33.6" fill="${c}" stroke="#fff" stroke-width="2.4"/><circle cx="13" cy="19" r="2.4" fill="#fff"/><circle cx="24" cy="19" r="2.4" fill="#fff"/>`,
+  aperture: (c: string) =>
+    `<circle cx="24" cy="24" r="18" ${stroke(c, 3.4)}/><path d="M24 6 L31 20 M42 24 L27 30 M24 42 L17 28 M6 24 L21 18 M36.7 11.3 L29 27 M11.3 36.7 L19 21" ${stroke(c, 3)}/>`,
+  penguin: (c: string) =>
+    `<path d="M24 4 C15.5 4 12 11 12 18 C12 21 11 23 9 27 C7 31 7.5 35 9.5 36 C11 36.8 12.5 35 13.5 33.5 C14.5 37 16.5 39.5 19 41 C15.5 42 14 43.5 16 44.5 C19 45.5 22 44 24 43 C26 44 29 45.5 32 44.5 C34 43.5 32.5 42 29 41 C31.5 39.5 33.5 37 34.5 33.5 C35.5 35 37 36.8 38.5 36 C40.5 35 41 31 39 27 C37 23 36 21 36 18 C36 11 32.5 4 24 4Z" fill="${c}"/><ellipse cx="24" cy="30" rx="7.5" ry="9" fill="#fff" opacity="0.9"/><circle cx="20" cy="15" r="2" fill="#fff"/><circle cx="28" cy="15" r="2" fill="#fff"/>`,
+  envelope: (c: string) =>
+    `<rect x="5" y="11" width="38" height="27" rx="4" fill="${c}"/><path d="M7 14 L24 27 L41 14" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`,
+  copy: (c: string) =>
+    `<rect x="15" y="14" width="24" height="29" rx="3.5" ${stroke(c)}/><path d="M9 33 V8 Q9 5 12 5 H30" ${stroke(c)}/>`,
   diamond: (c: string) =>
     `<path d="M12 8 H36 L44 18 L24 42 L4 18Z" fill="${c}"/><path d="M4 18 H44 M17 8 L24 18 L31 8 M24 18 V42" fill="none" stroke="#fff" stroke-width="1.5" opacity="0.7"/>`,
 }

@@ -42,6 +42,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
       wxAppId: config.wxAppId,
       qqAppId: config.qqAppId,
       qqSourceName: config.qqSourceName,
+      smsRecipient: config.smsRecipient,
       mapTiles: config.mapTiles,
       // where the web payment service opens its cashier; empty when payment runs through a native shell
       payCashier: config.pay.sandbox ? '/sandbox/pay/cashier' : '',

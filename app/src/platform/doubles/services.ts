@@ -160,11 +160,11 @@ export interface WechatDouble extends Wechat {
   registered: boolean
   installed: boolean
   readonly registrations: string[]
-  readonly shares: Asker<WechatLink, boolean>
+  readonly shares: Asker<WechatLink, string>
 }
 
 export function createWechatDouble(): WechatDouble {
-  const shares = createAsker<WechatLink, boolean>()
+  const shares = createAsker<WechatLink, string>()
   const double: WechatDouble = {
     registered: true,
     installed: true,
@@ -180,16 +180,19 @@ export function createWechatDouble(): WechatDouble {
   return double
 }
 
-export type QQDouble = QQ & { readonly logins: string[]; readonly shares: QQNews[] }
+export type QQDouble = QQ & {
+  readonly logins: string[]
+  readonly shares: Array<{ appId: string; news: QQNews }>
+}
 
 export function createQQDouble(): QQDouble {
   const logins: string[] = []
-  const shares: QQNews[] = []
+  const shares: Array<{ appId: string; news: QQNews }> = []
   return {
     logins,
     shares,
-    login: async (appId) => (logins.push(appId), true),
-    shareNews: async (news) => (shares.push(news), true),
+    login: async (appId) => void logins.push(appId),
+    shareNews: (appId, news) => void shares.push({ appId, news }),
   }
 }
 

@@ -2,6 +2,8 @@ import type { Clipboard } from '../clipboard'
 
 /** Outside secure contexts there is no navigator.clipboard; a selected text field still copies. */
 export function copyThroughSelection(text: string): boolean {
+  // Selecting the field moves the focus; it goes back to the button that asked for the copy.
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null
   const field = document.createElement('textarea')
   field.value = text
   field.setAttribute('readonly', '')
@@ -15,6 +17,7 @@ export function copyThroughSelection(text: string): boolean {
     return false
   } finally {
     field.remove()
+    before?.focus({ preventScroll: true })
   }
 }
 

@@ -35,6 +35,7 @@ export interface WebSettings {
 }
 
 export function createWebServices(settings: WebSettings = {}): Services {
+  const launcher = createWebLauncher()
   return {
     store: createWebStore(),
     http: createWebHttp(),
@@ -51,13 +52,13 @@ export function createWebServices(settings: WebSettings = {}): Services {
     carousel: createWebCarousel(),
     mapView: createWebMapView({ mapTiles: settings.mapTiles || undefined }),
     dialler: createWebDialler(),
-    launcher: createWebLauncher(),
+    launcher,
     device: createWebDevice(),
     camera: createWebCamera(),
     gallery: createWebGallery(),
     uploader: createWebUploader(),
     wechat: createWebWechat(),
-    qq: createWebQQ(),
+    qq: createWebQQ(launcher),
     sms: createWebSms(),
     clipboard: createWebClipboard(),
     payment: createWebPayment(),

@@ -1,11 +1,13 @@
-import { NotAvailableError } from '../index'
 import type { Wechat } from '../wechat'
 
-/** A browser has no WeChat to hand a link to; the screens then take their "not installed" path. */
+/**
+ * The web cannot hand a message to the WeChat app: registration succeeds when the deployment
+ * configured an app id, and WeChat always counts as not installed, so no share is attempted.
+ */
 export function createWebWechat(): Wechat {
   return {
-    registerApp: async () => true,
+    registerApp: async (appId) => typeof appId === 'string' && appId.trim() !== '',
     isInstalled: async () => false,
-    shareLink: () => Promise.reject(new NotAvailableError('WeChat')),
+    shareLink: async () => '',
   }
 }

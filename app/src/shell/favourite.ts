@@ -1,0 +1,119 @@
+import { ref, type Ref } from 'vue'
+import type { Params, Reply } from './server'
+
+/** Item type codes that can be favourites: 1 hotel, 3 scenic spot, 4 food, 5 travel journal. */
+export type FavouriteType = 1 | 3 | 4 | 5
+
+/** What a detail window knows of its item for the favourite requests. */
+export interface FavouriteItem {
+  type: FavouriteType
+  /** The item's id, from the window's hand-over key. */
+  typeid: string | undefined
+  name: string
+  photo: string
+  /** Scenic spots only. */
+  price?: string | number
+}
+
+interface FavouriteRecord {
+  id?: number | string
+}
+
+export interface HeartDeps {
+  get<T>(path: string, query?: Params): Promise<Reply<T>>
+  post<T>(path: string, req: { form?: Params }): Promise<Reply<T>>
+  /** "获取失败" on a transport failure, nothing otherwise. */
+  report(reply: Reply<unknown>): void
+  alert(text: string): void
+  /** The logged-in user's id; undefined when nobody is logged in. */
+  userId(): string | undefined
+  /** The window's reaction to a tap that needs a login. */
+  needLogin(): void
+}
+
+export interface Heart {
+  /** Whether the filled heart `delete` shows (otherwise the outline `conlect`). */
+  filled: Ref<boolean>
+  /** The favourite id of the item, once known. */
+  favouriteId(): string | number | undefined
+  /** The item reply's `isCollection`: its first record makes the heart filled. */
+  opened(isCollection: unknown): void
+  /** Asks the server whether the item is a favourite (windows whose reply does not say). */
+  ask(): Promise<void>
+  add(): Promise<void>
+  remove(): Promise<void>
+}
+
+function firstId(records: unknown): string | number | undefined {
+  if (!Array.isArray(records) || records.length === 0) return undefined
+  const id = (records[0] as FavouriteRecord | null)?.id
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : undefined
+}
+
+/**
+ * The heart pair of a detail window: `conlect` adds the item to the user's favourites,
+ * `delete` removes it by its favourite id. The state lives only while the window is open.
+ */
+export function createHeart(item: () => FavouriteItem, deps: HeartDeps): Heart {
+  const filled = ref(false)
+  let favouriteId: string | number | undefined
+  /** A save or delete is on its way: further taps wait for it. */
+  let busy = false
+  /** The follow-up `is_collection` is on its way. */
+  let asking = false
+
+  function opened(isCollection: unknown): void {
+    if (!deps.userId()) return
+    const id = firstId(isCollection)
+    if (id === undefined) return
+    favouriteId = id
+    filled.value = true
+  }
+
+  async function ask(): Promise<void> {
+    const userid = deps.userId()
+    const { type, typeid } = item()
+    if (!userid || !typeid || asking) return
+    asking = true
+    const reply = await deps.get<{ isCollection?: unknown }>('is_collection', { type, typeid, userid })
+    asking = false
+    if (!reply.ok) return
+    const id = firstId(reply.body?.isCollection)
+    if (id === undefined) return
+    favouriteId = id
+    filled.value = true
+  }
+
+  async function add(): Promise<void> {
+    const userid = deps.userId()
+    if (!userid) return deps.needLogin()
+    const it = item()
+    if (busy || filled.value || !it.typeid) return
+    busy = true
+    const form: Params = { userid, typeid: it.typeid, type: it.type, photo: it.photo, name: it.name }
+    if (it.type === 3) form.price = it.price
+    const reply = await deps.post('save_collection', { form })
+    busy = false
+    if (!reply.ok) return deps.report(reply)
+    favouriteId = undefined
+    deps.alert('收藏成功')
+    filled.value = true
+    await ask()
+  }
+
+  async function remove(): Promise<void> {
+    if (busy || !filled.value) return
+    // No removal without the favourite id; a follow-up that failed is asked again.
+    if (favouriteId === undefined) return void ask()
+    const { type, typeid } = item()
+    busy = true
+    const reply = await deps.get('delete_collection', { id: favouriteId, type, typeid })
+    busy = false
+    if (!reply.ok) return deps.report(reply)
+    deps.alert('取消收藏成功！')
+    favouriteId = undefined
+    filled.value = false
+  }
+
+  return { filled, favouriteId: () => favouriteId, opened, ask, add, remove }
+}
