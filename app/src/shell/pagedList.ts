@@ -2,7 +2,7 @@ import { onMounted, reactive, ref, type Ref } from 'vue'
 import { usePlatform } from '../platform/usePlatform'
 import type { Path, ReplyOf } from './contract'
 import { NO_MORE_TEXT, type Tolerant } from './server'
-import { useServer, type Query } from './useServer'
+import { useServer, type FailureForm, type Query } from './useServer'
 
 export interface Card<R> {
   /** Unique within the list, for keyed rendering. */
@@ -29,6 +29,12 @@ export interface PagedListOptions<P extends PagedPath, R> {
   photo?: (record: R) => unknown
   /** Whether pull-ups load further pages. */
   paging: boolean
+  /** How failures show (default "获取失败" on a transport failure only). */
+  failure?: FailureForm
+  /** False: the first page does not load at opening (nobody logged in). Default true. */
+  autoLoad?: boolean
+  /** Paths asked with POST (`get_comments_list`); GET by default. */
+  method?: 'GET' | 'POST'
 }
 
 /** Milliseconds from the release of a pull-up to the pull-up view springing back. */
@@ -39,8 +45,18 @@ export interface PagedList<R> {
   /** The loading indicator: visible until the first page's cards have been added. */
   loading: Ref<boolean>
   pageNo: Ref<number>
+  /** The first page has answered, whatever the outcome. */
+  answered: Ref<boolean>
+  /** The first page arrived without records (lists with an empty notice show it then). */
+  empty: Ref<boolean>
   loadFirst(): void
   loadNext(): void
+  /**
+   * Starts the list again (`firstShow`): the counter goes back to 1 and page 1 replaces the
+   * cards when it arrives; replies to requests sent before it are dropped. A failure keeps
+   * the cards shown.
+   */
+  reload(): void
 }
 
 /** Cards bound to their records, each picture fetched through its page's own download queue. */
@@ -84,20 +100,32 @@ export function usePagedList<P extends PagedPath, R>(options: PagedListOptions<P
   const { cards, add } = useCardList<R>(options.photo)
   const loading = ref(true)
   const pageNo = ref(1)
+  const answered = ref(false)
+  const empty = ref(false)
+  // Bumped by reload(), so that replies to earlier requests no longer count.
+  let generation = 0
 
   function sizeOf(n: number): number {
     return typeof options.pageSize === 'function' ? options.pageSize(n) : options.pageSize
   }
 
-  async function load(n: number): Promise<void> {
+  async function load(n: number, replace = false): Promise<void> {
+    const sent = generation
     const query = { ...options.query, pageSize: sizeOf(n), pageNo: n } as Query<P>
-    const reply = await server.get(options.path, query)
+    const reply =
+      options.method === 'POST'
+        ? await server.post(options.path, { query })
+        : await server.get(options.path, query)
+    if (sent !== generation) return
+    if (n === 1) answered.value = true
     if (!reply.ok) {
-      server.report(reply, 'transport')
+      server.report(reply, options.failure ?? 'transport')
       return
     }
     const raw: unknown = options.records(reply.body ?? ({} as Tolerant<ReplyOf<P>>))
     const records = Array.isArray(raw) ? (raw as R[]) : []
+    if (replace) cards.value = []
+    if (n === 1) empty.value = records.length === 0
     if (records.length === 0) {
       if (n > 1) services.toast.show(NO_MORE_TEXT, { duration: 5000 })
       return
@@ -116,6 +144,12 @@ export function usePagedList<P extends PagedPath, R>(options: PagedListOptions<P
     void load(pageNo.value)
   }
 
+  function reload(): void {
+    generation += 1
+    pageNo.value = 1
+    void load(1, true)
+  }
+
   onMounted(() => {
     if (options.paging) {
       const handle = services.pullUp.attach({
@@ -127,8 +161,8 @@ export function usePagedList<P extends PagedPath, R>(options: PagedListOptions<P
       })
       win.onClose(() => handle.detach())
     }
-    loadFirst()
+    if (options.autoLoad !== false) loadFirst()
   })
 
-  return { cards, loading, pageNo, loadFirst, loadNext }
+  return { cards, loading, pageNo, answered, empty, loadFirst, loadNext, reload }
 }
