@@ -26,10 +26,12 @@ export const PAGE_NAMES = [
   'my_information_content',
   'outLink',
   'outLink_content',
+  'publish_comment',
   'register',
   'register_content',
   'resetPsd',
   'resetPsd_content',
+  'share_content',
 ] as const
 
 /** The name of a page file (`catalogue/lvdetail.vue` is `lvdetail`). */

@@ -1,12 +1,11 @@
-import { computed, onMounted, ref, shallowRef, type Ref } from 'vue'
+import { onMounted, ref, shallowRef, type Ref } from 'vue'
 import { usePlatform } from '../platform/usePlatform'
 import type { Tolerant } from './server'
 import { useServer, type Query } from './useServer'
 import type { ItemType, ReplyOf } from './contract'
 import { useContentFrame } from './contentFrame'
-import { useOpenScreen } from './openScreen'
 import { currentUserId } from './login'
-import { FN, FRAME_PAGE, KEY, WIN, type HandOverKey } from './keys'
+import { FN, KEY, type HandOverKey } from './keys'
 
 /** The requests that load one item by `type` and `typeid`, with the session user's favourites of it. */
 export type DetailPath = 'get_landscape' | 'get_wineshop' | 'get_food'
@@ -50,12 +49,9 @@ export interface DetailWindow<R> {
   title: Ref<string>
   /** The last reply's record (what the favourite button keeps: name, price, photo...). */
   record: Ref<R | undefined>
-  /** The reply's `isCollection`, as it came; `favourite` is whether it names a favourite. */
+  /** The reply's `isCollection`, as it came, for the heart pair (`DetailButtons`). */
   isCollection: Ref<unknown>
-  favourite: Ref<boolean>
   back(): void
-  openComments(): void
-  openShare(): void
 }
 
 /**
@@ -67,14 +63,12 @@ export function useDetailWindow<P extends DetailPath = DetailPath, R = unknown>(
 ): DetailWindow<R> {
   const { win, services } = usePlatform()
   const server = useServer()
-  const openScreen = useOpenScreen()
   const header = ref<{ el?: HTMLElement } | HTMLElement>()
   const id = services.store.get(opts.idKey)
   const userId = currentUserId(services.store)
   const title = ref(opts.title ?? '')
   const record = shallowRef<R>()
   const isCollection = shallowRef<unknown>()
-  const favourite = computed(() => Array.isArray(isCollection.value) && isCollection.value.length > 0)
 
   // The id is known from the start, so the comment screens never see the previous item's.
   if (opts.writesItemKeys !== false) {
@@ -115,17 +109,6 @@ export function useDetailWindow<P extends DetailPath = DetailPath, R = unknown>(
     title,
     record,
     isCollection,
-    favourite,
     back,
-    openComments: () => openScreen(WIN.comment_List),
-    openShare: () =>
-      win.openFrame({
-        name: FRAME_PAGE.share_content,
-        page: FRAME_PAGE.share_content,
-        left: 0,
-        top: 0,
-        overlay: true,
-        label: '分享',
-      }),
   }
 }

@@ -2,9 +2,10 @@ import type { Services } from '../platform'
 import type { AppSettings } from '../platform/settings'
 import type { QQNews, QQShareFlag } from '../platform/qq'
 import type { WechatLink } from '../platform/wechat'
+import { FRAME_PAGE } from './keys'
 
 /** The share panel: a frame of this name over the whole detail window. */
-export const SHARE_FRAME = 'share_content'
+export const SHARE_FRAME = FRAME_PAGE.share_content
 
 /** The picture handed to WeChat and QQ with every share: the app's icon. */
 export const SHARE_PICTURE = 'wgtRes/logo.png'
