@@ -60,7 +60,7 @@ export const glyph = {
   penguin: (c: string) =>
     `<path d="M24 4 C15.5 4 12 11 12 18 C12 21 11 23 9 27 C7 31 7.5 35 9.5 36 C11 36.8 12.5 35 13.5 33.5 C14.5 37 16.5 39.5 19 41 C15.5 42 14 43.5 16 44.5 C19 45.5 22 44 24 43 C26 44 29 45.5 32 44.5 C34 43.5 32.5 42 29 41 C31.5 39.5 33.5 37 34.5 33.5 C35.5 35 37 36.8 38.5 36 C40.5 35 41 31 39 27 C37 23 36 21 36 18 C36 11 32.5 4 24 4Z" fill="${c}"/><ellipse cx="24" cy="30" rx="7.5" ry="9" fill="#fff" opacity="0.9"/><circle cx="20" cy="15" r="2" fill="#fff"/><circle cx="28" cy="15" r="2" fill="#fff"/>`,
   envelope: (c: string) =>
-    `<rect x="5" y="11" width="38" height="27" rx="4" fill="${c}"/><path d="M7 14 L24 27 L41 14" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`,
+    `<rect x="6" y="11" width="36" height="26" rx="4" ${stroke(c)}/><path d="M8 14 L24 26 L40 14" ${stroke(c)}/>`,
   copy: (c: string) =>
     `<rect x="15" y="14" width="24" height="29" rx="3.5" ${stroke(c)}/><path d="M9 33 V8 Q9 5 12 5 H30" ${stroke(c)}/>`,
   diamond: (c: string) =>
