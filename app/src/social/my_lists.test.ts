@@ -75,15 +75,20 @@ describe('my favourites', () => {
       ['a', 'b', 'c', 'd'].map((n) => `${TEST_BASE}static/${n}.jpg`),
     )
 
-    // The journal row is inert and not offered as a button.
-    expect(rows[3]!.getAttribute('role')).toBeNull()
+    // Every row but the journal's is a button named after its item.
+    expect(rows.map((r) => [r.tagName, r.getAttribute('aria-label')])).toEqual([
+      ['BUTTON', '云岫洞'],
+      ['BUTTON', '岫水米粉'],
+      ['BUTTON', '<i>湖畔</i>酒店'],
+      ['DIV', null],
+    ])
     rows[3]!.click()
     await t.settle()
     expect(t.wm.windowNames()).toEqual(['my_collect'])
     rows[2]!.click()
     rows[1]!.click()
     expect([t.services.store.get('lhotel_id'), t.services.store.get('lfood_id')]).toEqual(['2', '9'])
-    rows[0]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    rows[0]!.click()
     await t.settle()
     expect(t.services.store.get('lview_id')).toBe('7')
     expect(t.wm.topName()).toBe('lvdetail')
