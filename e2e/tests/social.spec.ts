@@ -167,6 +167,18 @@ test('my favourites and my comments while logged out show only the toast', async
   await expect(frame(page, 'my_collect').locator('.favourite')).toHaveCount(0)
 })
 
+test('another user’s id in the store shows none of that user’s favourites', async ({ page }) => {
+  await logIn(page, 3)
+  // The session is account 3's; the key claims account 1.
+  await page.addInitScript(() => localStorage.setItem('user_id', '1'))
+  await openApp(page)
+  const refused = page.waitForResponse((r) => r.url().includes('get_collection'))
+  await openMyEntry(page, 'collect')
+  expect(((await (await refused).json()) as { status: number }).status).toBe(403)
+  await expect(frame(page, 'my_collect').locator('.loading-indicator')).toHaveCount(0)
+  await expect(frame(page, 'my_collect').locator('.favourite')).toHaveCount(0)
+})
+
 test('share panel: copy, WeChat, QQ and text message; it stays open, the back key closes only the panel', async ({
   page,
   context,
