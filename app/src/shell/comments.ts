@@ -1,11 +1,8 @@
-/** A comment as the server lists it (`get_comments`, `get_comments_list`). */
-export interface CommentRecord {
-  userName?: string | null
-  score?: number | string | null
-  comment?: string | null
-  cTime?: number | string | null
-  typeName?: string | null
-}
+import type { OwnComment } from './contract'
+import type { Tolerant } from './server'
+
+/** A comment as a screen reads it (`get_comments`; `get_comments_list` adds `typeName`). */
+export type CommentRecord = Tolerant<OwnComment>
 
 /** The author's name, or "匿名" for a comment written anonymously. */
 export function authorName(record: Pick<CommentRecord, 'userName'>): string {

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createHttpDouble, TEST_BASE } from '../platform/doubles'
 import { createHeart, type FavouriteItem } from './favourite'
-import { send } from './server'
+import { send, type Tolerant } from './server'
+import type { Path, ReplyOf } from './contract'
+import type { Query } from './useServer'
 
 const ok = (body: unknown = {}) => ({ json: { status: 200, body, error: '' } })
 const refused = { json: { status: 401, body: null, error: '请先登录' } }
@@ -21,8 +23,10 @@ function setup(opts: { user?: string; item?: Partial<FavouriteItem> } = {}) {
     ...opts.item,
   }
   const heart = createHeart(() => item, {
-    get: (path, query) => send(http, TEST_BASE, { path, method: 'GET', query }),
-    post: (path, req) => send(http, TEST_BASE, { path, method: 'POST', ...req }),
+    get: <P extends Path>(path: P, query?: Query<P>) =>
+      send<Tolerant<ReplyOf<P>>>(http, TEST_BASE, { path, method: 'GET', query }),
+    post: <P extends Path>(path: P, req: { query?: Query<P>; form?: Query<P> } = {}) =>
+      send<Tolerant<ReplyOf<P>>>(http, TEST_BASE, { path, method: 'POST', ...req }),
     report: (reply) => void reported.push(reply),
     alert: (text) => void alerts.push(text),
     userId: () => ('user' in opts ? opts.user : '42'),

@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
-import type { Params, Reply } from './server'
+import type { Reply } from './server'
+import type { useServer } from './useServer'
 
 /** Item type codes that can be favourites: 1 hotel, 3 scenic spot, 4 food, 5 travel journal. */
 export type FavouriteType = 1 | 3 | 4 | 5
@@ -15,13 +16,7 @@ export interface FavouriteItem {
   price?: string | number
 }
 
-interface FavouriteRecord {
-  id?: number | string
-}
-
-export interface HeartDeps {
-  get<T>(path: string, query?: Params): Promise<Reply<T>>
-  post<T>(path: string, req: { form?: Params }): Promise<Reply<T>>
+export interface HeartDeps extends Pick<ReturnType<typeof useServer>, 'get' | 'post'> {
   /** "获取失败" on a transport failure, nothing otherwise. */
   report(reply: Reply<unknown>): void
   alert(text: string): void
@@ -46,7 +41,7 @@ export interface Heart {
 
 function firstId(records: unknown): string | number | undefined {
   if (!Array.isArray(records) || records.length === 0) return undefined
-  const id = (records[0] as FavouriteRecord | null)?.id
+  const id = (records[0] as { id?: unknown } | null)?.id
   return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : undefined
 }
 
@@ -75,7 +70,7 @@ export function createHeart(item: () => FavouriteItem, deps: HeartDeps): Heart {
     const { type, typeid } = item()
     if (!userid || !typeid || asking) return
     asking = true
-    const reply = await deps.get<{ isCollection?: unknown }>('is_collection', { type, typeid, userid })
+    const reply = await deps.get('is_collection', { type, typeid, userid })
     asking = false
     if (!reply.ok) return
     const id = firstId(reply.body?.isCollection)
@@ -90,9 +85,10 @@ export function createHeart(item: () => FavouriteItem, deps: HeartDeps): Heart {
     const it = item()
     if (busy || filled.value || !it.typeid) return
     busy = true
-    const form: Params = { userid, typeid: it.typeid, type: it.type, photo: it.photo, name: it.name }
-    if (it.type === 3) form.price = it.price
-    const reply = await deps.post('save_collection', { form })
+    const form = { userid, typeid: it.typeid, type: it.type, photo: it.photo, name: it.name }
+    const reply = await deps.post('save_collection', {
+      form: it.type === 3 ? { ...form, price: it.price } : form,
+    })
     busy = false
     if (!reply.ok) return deps.report(reply)
     favouriteId = undefined
