@@ -189,7 +189,7 @@ test('share panel: copy, WeChat, QQ and text message; it stays open, the back ke
   await openApp(page)
   const header = await openFirstSpot(page)
   await header.locator('#share').click()
-  const panel = frame(page, 'lvdetail', 'share_content').getByRole('dialog', { name: '分享' })
+  const panel = win(page, 'lvdetail').getByRole('dialog', { name: '分享' })
   await expect(panel).toBeVisible()
   await expect(panel.locator('.share__target')).toHaveText([
     '微信好友',

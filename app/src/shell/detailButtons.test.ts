@@ -155,7 +155,7 @@ describe('comment and share buttons', () => {
     await open('lvdetail')
     button('lvdetail', 'share').click()
     await t.settle()
-    expect(t.el('lvdetail', 'share_content')).not.toBeNull()
+    expect(t.el('lvdetail', 'share_content')!.getAttribute('aria-label')).toBe('分享')
   })
 
   it('food, logged out: comment shows the prompt (确定 closes the food window), share the alert only', async () => {

@@ -171,7 +171,7 @@ export function useDetailButtons(which?: DetailWindow | DetailRow): DetailButton
 
   function share(): void {
     if (row.share === 'loggedIn' && !login.requireLogin('alert', { reading: 'absent' })) return
-    win.openFrame({ name: SHARE_FRAME, page: SHARE_FRAME, left: 0, top: 0, overlay: true })
+    win.openFrame({ name: SHARE_FRAME, page: SHARE_FRAME, left: 0, top: 0, overlay: true, label: '分享' })
   }
 
   return {

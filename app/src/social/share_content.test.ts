@@ -8,7 +8,14 @@ import ShareContent from './share_content.vue'
 const Host = defineComponent(() => {
   const { win } = usePlatform()
   onMounted(() =>
-    win.openFrame({ name: 'share_content', page: 'share_content', left: 0, top: 0, overlay: true }),
+    win.openFrame({
+      name: 'share_content',
+      page: 'share_content',
+      left: 0,
+      top: 0,
+      overlay: true,
+      label: '分享',
+    }),
   )
   return () => h('p', '详情')
 })
@@ -50,7 +57,7 @@ describe('share panel', () => {
       ['微信好友', '朋友圈', 'QQ'],
       ['QQ空间', '短信', '复制'],
     ])
-    expect(panel()!.querySelector('[role="dialog"]')!.getAttribute('aria-label')).toBe('分享')
+    expect([panel()!.getAttribute('role'), panel()!.getAttribute('aria-label')]).toEqual(['dialog', '分享'])
     expect(document.activeElement?.textContent?.trim()).toBe('微信好友')
   })
 
