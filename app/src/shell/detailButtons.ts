@@ -1,10 +1,12 @@
 import type { Ref } from 'vue'
 import { usePlatform } from '../platform/usePlatform'
 import { useServer } from './useServer'
-import { createHeart, type FavouriteType } from './favourite'
+import { createHeart } from './favourite'
 import { KEY, WIN, type HandOverKey } from './keys'
 import { SHARE_FRAME } from './share'
 import { useLogin } from './login'
+import { ITEM, type Food, type Hotel, type ItemType, type Spot } from './contract'
+import type { Tolerant } from './server'
 
 /** Name, photo path and (spots) price of the item, read from the item record of its reply. */
 export interface ItemFacts {
@@ -16,7 +18,7 @@ export interface ItemFacts {
 /** One detail window's row: how its header buttons find their item and how they behave. */
 export interface DetailRow {
   /** Item type code sent as `type`. */
-  type: FavouriteType
+  type: ItemType
   /** Hand-over key holding the item's id, read once when the window opens. */
   idKey: HandOverKey
   /** Name, photo and price from the item record (`body.landscape`, `body.wineshop`, `body.food`). */
@@ -34,24 +36,14 @@ export interface DetailRow {
   share: 'everyone' | 'loggedIn'
 }
 
-interface SpotRecord {
-  name?: unknown
-  photo?: unknown
-  price?: unknown
-}
-interface HotelRecord {
-  name?: unknown
-  photo?: unknown
-}
-interface FoodRecord {
-  foodName?: unknown
-  photos?: unknown
-}
+type SpotRecord = Tolerant<Spot>
+type HotelRecord = Tolerant<Hotel>
+type FoodRecord = Tolerant<Food>
 
 /** The four detail windows that carry the comment, heart and share buttons. */
 export const DETAIL_ROWS = {
   lvdetail: {
-    type: 3,
+    type: ITEM.spot,
     idKey: KEY.lview_id,
     facts: (r: SpotRecord) => ({ name: r.name, photo: r.photo, price: r.price }),
     opening: 'reply',
@@ -59,7 +51,7 @@ export const DETAIL_ROWS = {
     share: 'everyone',
   },
   hotel_detail: {
-    type: 1,
+    type: ITEM.hotel,
     idKey: KEY.lhotel_id,
     facts: (r: HotelRecord) => ({ name: r.name, photo: r.photo }),
     opening: 'reply',
@@ -67,7 +59,7 @@ export const DETAIL_ROWS = {
     share: 'everyone',
   },
   food_details: {
-    type: 4,
+    type: ITEM.food,
     idKey: KEY.lfood_id,
     facts: (r: FoodRecord) => ({ name: r.foodName, photo: r.photos }),
     opening: 'reply',
@@ -75,7 +67,7 @@ export const DETAIL_ROWS = {
     share: 'loggedIn',
   },
   previewJournal: {
-    type: 5,
+    type: ITEM.journal,
     idKey: KEY.headId,
     factKeys: { name: KEY.headerName, photo: KEY.backImagePath },
     opening: 'ask',

@@ -1,13 +1,11 @@
 import { ref, type Ref } from 'vue'
 import type { Reply } from './server'
 import type { useServer } from './useServer'
-
-/** Item type codes that can be favourites: 1 hotel, 3 scenic spot, 4 food, 5 travel journal. */
-export type FavouriteType = 1 | 3 | 4 | 5
+import { ITEM, type ItemType } from './contract'
 
 /** What a detail window knows of its item for the favourite requests. */
 export interface FavouriteItem {
-  type: FavouriteType
+  type: ItemType
   /** The item's id, from the window's hand-over key. */
   typeid: string | undefined
   name: string
@@ -87,7 +85,7 @@ export function createHeart(item: () => FavouriteItem, deps: HeartDeps): Heart {
     busy = true
     const form = { userid, typeid: it.typeid, type: it.type, photo: it.photo, name: it.name }
     const reply = await deps.post('save_collection', {
-      form: it.type === 3 ? { ...form, price: it.price } : form,
+      form: it.type === ITEM.spot ? { ...form, price: it.price } : form,
     })
     busy = false
     if (!reply.ok) return deps.report(reply)
