@@ -19,14 +19,14 @@ async function logIn(page: Page, account: keyof typeof ACCOUNTS): Promise<void> 
 
 const dialog = (page: Page) => page.locator('.van-dialog')
 
-/** Opens the first spot of the spot list (青屿河, which has twelve comments in the seed). */
-async function openFirstSpot(page: Page) {
+/** Opens a spot of the spot list: by default the first (青屿河, which has twelve comments in the seed). */
+async function openFirstSpot(page: Page, index = 0, name = '青屿河') {
   await home(page).locator('.home__entry', { hasText: '景点' }).click()
   const list = frame(page, 'lview')
   await expect(list.locator('.spot-card')).toHaveCount(5)
-  await list.locator('.spot-card').first().click()
+  await list.locator('.spot-card').nth(index).click()
   const header = win(page, 'lvdetail').locator('.app-header')
-  await expect(header.locator('.app-header__title')).toHaveText('青屿河')
+  await expect(header.locator('.app-header__title')).toHaveText(name)
   return header
 }
 
@@ -238,4 +238,58 @@ test('share panel: copy, WeChat, QQ and text message; it stays open, the back ke
   await panel.getByRole('button', { name: '取消' }).click()
   await expect(panel).toHaveCount(0)
   expect(await topWindow(page)).toBe('lvdetail')
+})
+
+test('by keyboard: the share panel opens on Enter, keeps Tab inside, closes on Escape and gives the focus back', async ({
+  page,
+}) => {
+  await openApp(page)
+  const header = await openFirstSpot(page)
+  await header.getByRole('button', { name: '分享' }).focus()
+  await page.keyboard.press('Enter')
+  const panel = win(page, 'lvdetail').getByRole('dialog', { name: '分享' })
+  await expect(panel.getByRole('button', { name: '微信好友' })).toBeFocused()
+  await panel.getByRole('button', { name: '取消' }).focus()
+  await page.keyboard.press('Tab')
+  await expect(panel.getByRole('button', { name: '微信好友' })).toBeFocused()
+  await page.keyboard.press('Shift+Tab')
+  await expect(panel.getByRole('button', { name: '取消' })).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(panel).toHaveCount(0)
+  await expect(header.getByRole('button', { name: '分享' })).toBeFocused()
+  expect(await topWindow(page)).toBe('lvdetail')
+})
+
+test('by keyboard: a comment gets its stars, its anonymous box and is posted', async ({ page }) => {
+  await logIn(page, 1)
+  await openApp(page)
+  // Another spot than the other comment journey's, which runs alongside.
+  const header = await openFirstSpot(page, 2, '凌霄峰')
+  await header.getByRole('button', { name: '评论' }).focus()
+  await page.keyboard.press('Enter')
+  await expect.poll(() => topWindow(page)).toBe('comment_List')
+  const list = frame(page, 'comment_List')
+  await expect(list.locator('.comment-row').first()).toBeVisible()
+  await list.getByRole('button', { name: '写评论' }).focus()
+  await page.keyboard.press('Enter')
+  await expect.poll(() => topWindow(page)).toBe('publish_comment')
+  const editor = win(page, 'publish_comment')
+  await editor.getByRole('radio', { name: '很好' }).focus()
+  await page.keyboard.press('Space')
+  await expect(editor.getByRole('radio', { name: '很好' })).toHaveAttribute('aria-checked', 'true')
+  await page.keyboard.press('Tab')
+  await page.keyboard.press('Tab')
+  await page.keyboard.press('Tab')
+  await expect(editor.getByRole('textbox', { name: '评论内容' })).toBeFocused()
+  await page.keyboard.type('键盘写的评论')
+  await page.keyboard.press('Tab')
+  await expect(editor.getByRole('checkbox', { name: '匿名评论' })).toBeFocused()
+  await page.keyboard.press('Space')
+  await editor.getByRole('button', { name: '发布' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(win(page, 'publish_comment')).toHaveCount(0)
+  const top = list.locator('.comment-row').first()
+  await expect(top.locator('.comment-row__text')).toHaveText('键盘写的评论')
+  await expect(top.locator('.comment-row__name')).toHaveText('匿名')
+  await expect(top.locator('.comment-row__rating')).toHaveAttribute('src', 'images/comment3.png')
 })
