@@ -5,6 +5,7 @@ import { createHeart } from './favourite'
 import { KEY, WIN, type HandOverKey } from './keys'
 import { SHARE_FRAME } from './share'
 import { useLogin } from './login'
+import { useOpenScreen, type HandOver } from './openScreen'
 import { ITEM, type Food, type Hotel, type ItemType, type Spot } from './contract'
 import type { Tolerant } from './server'
 
@@ -111,6 +112,7 @@ export function useDetailButtons(which?: DetailWindow | DetailRow): DetailButton
   const row: DetailRow = typeof named === 'string' ? DETAIL_ROWS[named] : named
   const server = useServer()
   const login = useLogin()
+  const openScreen = useOpenScreen()
 
   const typeid = services.store.get(row.idKey)
   const item = { name: '', photo: '', price: undefined as string | number | undefined }
@@ -142,23 +144,20 @@ export function useDetailButtons(which?: DetailWindow | DetailRow): DetailButton
   }
 
   /** The comment screens read the item from these keys: they always name this window's item. */
-  function handOver(): void {
-    services.store.set(KEY.type, String(row.type))
-    services.store.set(KEY.typeid, typeid ?? '')
-    if (item.name) services.store.set(KEY.headerName, item.name)
+  function itemKeys(): HandOver {
+    return {
+      type: String(row.type),
+      typeid: typeid ?? '',
+      ...(item.name ? { headerName: item.name } : {}),
+    }
   }
 
   function comment(): void {
-    if (row.comment === 'list') {
-      handOver()
-      win.openWin({ name: WIN.comment_List, page: WIN.comment_List, animation: 'push' })
-      return
-    }
+    if (row.comment === 'list') return openScreen(WIN.comment_List, itemKeys())
     if (!login.requireLogin('prompt', { reading: 'absent', closeFirst: true })) return
-    handOver()
     // Opened from here, never from the comment list: the editor refreshes this screen.
     services.store.remove(KEY.commentFlag)
-    win.openWin({ name: WIN.publish_comment, page: WIN.publish_comment, animation: 'push' })
+    openScreen(WIN.publish_comment, itemKeys())
   }
 
   function share(): void {
