@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { frame, home, openApp, topWindow, win } from './app'
+import { frame, home, logInByRequest, openApp, topWindow, win } from './app'
 
 /**
  * Every screen the app has, and how a user reaches it. A new screen joins the accessibility
@@ -108,6 +108,54 @@ const screens: Array<{ name: string; open: (page: Page) => Promise<void> }> = [
       await frame(page, 'lvdetail').locator('#map').click()
       await expect(page.locator('.leaflet-popup')).toBeVisible()
       await expect(page.getByRole('button', { name: '关闭', exact: true })).toBeVisible()
+    },
+  },
+  {
+    name: 'share panel',
+    open: async (page) => {
+      await openSpot(page)
+      await win(page, 'lvdetail').getByRole('button', { name: '分享' }).click()
+      await expect(win(page, 'lvdetail').getByRole('dialog', { name: '分享' })).toBeVisible()
+    },
+  },
+  {
+    name: 'comment list',
+    open: async (page) => {
+      await openSpot(page)
+      await win(page, 'lvdetail').getByRole('button', { name: '评论' }).click()
+      await expect.poll(() => topWindow(page)).toBe('comment_List')
+      await expect(frame(page, 'comment_List').locator('.comment-row').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'comment editor',
+    open: async (page) => {
+      await logInByRequest(page, 3)
+      await openSpot(page)
+      await win(page, 'lvdetail').getByRole('button', { name: '评论' }).click()
+      await frame(page, 'comment_List').getByRole('button', { name: '写评论' }).click()
+      await expect.poll(() => topWindow(page)).toBe('publish_comment')
+      await win(page, 'publish_comment').getByRole('radio', { name: '满意', exact: true }).click()
+    },
+  },
+  {
+    name: 'my favourites',
+    open: async (page) => {
+      await logInByRequest(page, 3)
+      await viaTab(page, '我的', 'my')
+      await win(page, 'my').getByRole('button', { name: '我的收藏' }).click()
+      await expect.poll(() => topWindow(page)).toBe('my_collect')
+      await expect(frame(page, 'my_collect').locator('.favourite__pic img').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'my comments',
+    open: async (page) => {
+      await logInByRequest(page, 3)
+      await viaTab(page, '我的', 'my')
+      await win(page, 'my').getByRole('button', { name: '我的评论' }).click()
+      await expect.poll(() => topWindow(page)).toBe('my_comment')
+      await expect(frame(page, 'my_comment').locator('.mine__row').first()).toBeVisible()
     },
   },
 ]

@@ -1,5 +1,24 @@
 import { expect, type Locator, type Page } from '@playwright/test'
 
+/** The demo accounts of `server/seed/README.md`. */
+export const DEMO_ACCOUNTS = {
+  1: { phone: '10000000001', password: 'yunxiu01' },
+  2: { phone: '10000000002', password: 'yunxiu02' },
+  3: { phone: '10000000003', password: 'yunxiu03' },
+} as const
+
+/**
+ * Logs a demo account in through the server's own login request, before the app opens: the
+ * session cookie lands in the browser and `user_id` in the local store, as the login screen does.
+ */
+export async function logInByRequest(page: Page, account: keyof typeof DEMO_ACCOUNTS): Promise<void> {
+  const { phone, password } = DEMO_ACCOUNTS[account]
+  const res = await page.request.post('api/login?', { form: { loginProof: phone, password } })
+  const reply = (await res.json()) as { status: number; body: { id: number } }
+  expect(reply.status).toBe(200)
+  await page.addInitScript((id) => localStorage.setItem('user_id', String(id)), reply.body.id)
+}
+
 /** Opens the app as a returning visitor (the first-run guide already seen). */
 export async function openApp(page: Page, { firstRun = false } = {}): Promise<void> {
   if (!firstRun) await page.addInitScript(() => localStorage.setItem('welcome', '1'))

@@ -1,22 +1,17 @@
 import { expect, test, type Page } from '@playwright/test'
-import { frame, home, openApp, outsideCalls, pullUp, recordOutsideCalls, topWindow, win } from './app'
+import {
+  frame,
+  home,
+  logInByRequest as logIn,
+  openApp,
+  outsideCalls,
+  pullUp,
+  recordOutsideCalls,
+  topWindow,
+  win,
+} from './app'
 
 const PROMPT = '抱歉，您还没有登录或注册，暂不能使用此功能，请先登录^_^'
-const ACCOUNTS = {
-  1: { phone: '10000000001', password: 'yunxiu01' },
-  2: { phone: '10000000002', password: 'yunxiu02' },
-  3: { phone: '10000000003', password: 'yunxiu03' },
-} as const
-
-/** Logs in through the server's own login request; the session cookie lands in the browser. */
-async function logIn(page: Page, account: keyof typeof ACCOUNTS): Promise<void> {
-  const { phone, password } = ACCOUNTS[account]
-  const res = await page.request.post('api/login?', { form: { loginProof: phone, password } })
-  const reply = (await res.json()) as { status: number; body: { id: number } }
-  expect(reply.status).toBe(200)
-  await page.addInitScript((id) => localStorage.setItem('user_id', String(id)), reply.body.id)
-}
-
 const dialog = (page: Page) => page.locator('.van-dialog')
 
 /** Opens a spot of the spot list: by default the first (青屿河, which has twelve comments in the seed). */
