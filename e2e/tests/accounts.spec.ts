@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type FileChooser, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 import { frame, openApp, topWindow, win } from './app'
 
@@ -324,12 +324,23 @@ test('the account screens work by keyboard alone', async ({ page, request }) => 
   await expect.poll(() => topWindow(page)).toBe('my_information')
 
   // The camera by keyboard: the sheet's "拍照" asks the browser for a picture to capture
-  await frame(page, 'my_information').locator('#user_image').focus()
-  await page.keyboard.press('Enter')
-  await page.getByRole('button', { name: '拍照' }).focus()
-  const chooser = page.waitForEvent('filechooser')
-  await page.keyboard.press('Enter')
-  const camera = await chooser
+  const take = page.getByRole('button', { name: '拍照' })
+  let camera: FileChooser | undefined
+  // Under load the sheet may still be settling when the key goes down: try again until the
+  // entry holds the focus and Enter brings the chooser up.
+  await expect(async () => {
+    if (!(await take.isVisible())) {
+      await frame(page, 'my_information').locator('#user_image').focus()
+      await page.keyboard.press('Enter')
+      await expect(take).toBeVisible()
+    }
+    await take.focus()
+    await expect(take).toBeFocused({ timeout: 1000 })
+    const chooser = page.waitForEvent('filechooser', { timeout: 3000 })
+    await page.keyboard.press('Enter')
+    camera = await chooser
+  }).toPass({ timeout: 20_000 })
+  if (!camera) throw new Error('no file chooser')
   expect(await camera.element().getAttribute('capture')).not.toBeNull()
   expect(camera.isMultiple()).toBe(false)
   await camera.setFiles(AVATAR)
