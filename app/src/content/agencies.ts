@@ -135,3 +135,8 @@ export const agencies: readonly Agency[] = [
     ],
   },
 ]
+
+/** The name of the agency whose profile window is `window`; empty for any other window. */
+export function agencyName(window: string): string {
+  return agencies.find((a) => a.window === window)?.name ?? ''
+}
