@@ -1,11 +1,17 @@
 import { usePlatform } from '../platform/usePlatform'
 import type { LngLat, MapHandle } from '../platform/mapView'
 
-export const MAP_MARKER_ID = 10002
-export const MAP_CLOSE_BUTTON = '11'
+/** Marker and close-button ids of the map: the spot screen's by default, the hotel screen's are 10001 and "22". */
+export interface MapIds {
+  marker: number
+  button: string
+}
+
+export const SPOT_MAP: MapIds = { marker: 10002, button: '11' }
+export const HOTEL_MAP: MapIds = { marker: 10001, button: '22' }
 
 /** The full-screen map of a detail screen, closed by its own button or the back key. */
-export function useMapView() {
+export function useMapView(ids: MapIds = SPOT_MAP) {
   const { win, services } = usePlatform()
   let handle: MapHandle | undefined
 
@@ -19,12 +25,12 @@ export function useMapView() {
     win.setTimeout(() => {
       if (!map.isOpen) return
       map.setZoom(15)
-      map.addMarker({ id: MAP_MARKER_ID, position, bubbleTitle: name })
+      map.addMarker({ id: ids.marker, position, bubbleTitle: name })
       map.setCompass({ type: 0 })
       void map
         .setCustomButton(
           {
-            id: MAP_CLOSE_BUTTON,
+            id: ids.button,
             image: 'wgtRes/aa.png',
             title: '',
             titleColor: '#FFF',
@@ -35,7 +41,7 @@ export function useMapView() {
           },
           () => close(),
         )
-        .then(() => map.isOpen && map.showButtons([MAP_CLOSE_BUTTON]))
+        .then(() => map.isOpen && map.showButtons([ids.button]))
     }, 600)
   }
 

@@ -1,0 +1,105 @@
+import { ref, type Ref } from 'vue'
+
+/** What the detail frame reads of a dish. */
+export interface Dish {
+  foodName?: string
+  photos?: string
+  introduction?: string
+  diningName?: string | null
+  phone?: string | number | null
+  address?: string | null
+}
+
+/** What the inline list reads of a comment; name and text are shown as typed. */
+export interface DishComment {
+  userName?: string | null
+  comment?: string | null
+  cTime?: string | number
+}
+
+const NONE = '暂无'
+
+function shown(value: unknown): string {
+  if (value === null || value === undefined) return NONE
+  const text = String(value).trim()
+  return text === '' ? NONE : text
+}
+
+/**
+ * The restaurant block: the recommended restaurant, and only when one is named, its phone and
+ * address, each "暂无" when the server has none.
+ */
+export function restaurantLines(dish: Dish): Array<{ label: string; value: string }> {
+  const named = shown(dish.diningName)
+  if (named === NONE) return [{ label: '推荐商家：', value: NONE }]
+  return [
+    { label: '推荐商家：', value: named },
+    { label: '电话：', value: shown(dish.phone) },
+    { label: '地址：', value: shown(dish.address) },
+  ]
+}
+
+export interface CommentRow {
+  key: number
+  /** Floor number: 1 for the newest comment, counting on across pages without gaps. */
+  number: number
+  comment: DishComment
+}
+
+export type CommentPage = { ok: true; comments: DishComment[] } | { ok: false }
+
+/**
+ * The inline comments of the food screen, page by page. `fetchPage` asks for one page; the
+ * count is the number of comments loaded so far. `reload` starts again from the first page;
+ * pages asked for before it are dropped when they arrive, so its rows never mix with older ones.
+ */
+export function useInlineComments(opts: {
+  fetchPage: (pageNo: number) => Promise<CommentPage>
+  noMore: () => void
+}): {
+  rows: Ref<CommentRow[]>
+  count: Ref<number>
+  pageNo: Ref<number>
+  reload: () => Promise<void>
+  loadMore: () => Promise<void>
+  resetPaging: () => void
+} {
+  const rows = ref<CommentRow[]>([])
+  const count = ref(0)
+  const pageNo = ref(1)
+  let generation = 0
+  let nextKey = 0
+
+  const numbered = (comments: DishComment[], before: number): CommentRow[] =>
+    comments.map((comment, i) => ({ key: nextKey++, number: before + i + 1, comment }))
+
+  /** Page counter back to 1, and every page still on its way forgotten. */
+  function resetPaging(): void {
+    pageNo.value = 1
+    generation += 1
+  }
+
+  async function reload(): Promise<void> {
+    const mine = generation
+    const page = await opts.fetchPage(1)
+    if (mine !== generation || !page.ok) return
+    rows.value = numbered(page.comments, 0)
+    count.value = page.comments.length
+  }
+
+  async function loadMore(): Promise<void> {
+    pageNo.value += 1
+    const mine = generation
+    const page = await opts.fetchPage(pageNo.value)
+    if (mine !== generation || !page.ok) return
+    const before = count.value
+    count.value = before + page.comments.length
+    if (page.comments.length === 0) {
+      opts.noMore()
+      return
+    }
+    rows.value = [...rows.value, ...numbered(page.comments, before)]
+  }
+
+  return { rows, count, pageNo, reload, loadMore, resetPaging }
+}
