@@ -179,6 +179,7 @@ test.describe('food', () => {
     await pullUp(page, detail)
     await expect(page.getByText('没有更多数据')).toBeVisible()
     await expect(detail.locator('.food__count')).toHaveText('共7条评论')
+    await page.evaluate(() => getSelection()?.removeAllRanges())
     await page.screenshot({ path: 'screenshots/food_details-comments.png' })
   })
 
@@ -203,6 +204,20 @@ test.describe('food', () => {
     await dialog.getByRole('button', { name: '取消' }).click()
     expect(await topWindow(page)).toBe('food_details')
   })
+})
+
+test('the home grid opens a hotel and a dish on their own screens', async ({ page }) => {
+  await openApp(page)
+  const grid = home(page).locator('.home__grid-item')
+  for (const [index, window, title] of [
+    [1, 'hotel_detail', '青屿河畔度假酒店'],
+    [2, 'food_details', '青屿河鱼'],
+  ] as const) {
+    await grid.nth(index).click()
+    await expect.poll(() => topWindow(page)).toBe(window)
+    await expect(win(page, window).locator('.app-header__title')).toHaveText(title)
+    await back(page, window, 'lhome')
+  }
 })
 
 test.describe('strategies', () => {
