@@ -4,7 +4,7 @@ import type { Tolerant } from './server'
 import { useServer, type Query } from './useServer'
 import type { ItemType, ReplyOf } from './contract'
 import type { DetailPath } from './detailWindow'
-import { useMapView } from './mapView'
+import { useMapView, type MapIds } from './mapView'
 import { useBooking } from './booking'
 import { FN, KEY, type HandOverKey } from './keys'
 
@@ -27,6 +27,8 @@ export interface DetailFrameOptions<P extends DetailPath, R extends DetailItem> 
   writesBackImage?: boolean
   /** The strip of related pictures from `photos/json`, after the item's reply. */
   pictures?: boolean
+  /** Marker and close-button ids of the map view (the spot screen's by default). */
+  map?: MapIds
 }
 
 /**
@@ -41,7 +43,7 @@ export function useDetailFrame<P extends DetailPath, R extends DetailItem>(opts:
   const item = shallowRef<R>()
   const mainPicture = ref<string>()
   const thumbnails: Ref<string[]> = ref([])
-  const map = useMapView()
+  const map = useMapView(opts.map)
   const booking = useBooking()
 
   win.expose({ [FN.closeMap]: () => map.close() })
