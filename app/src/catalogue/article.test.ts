@@ -18,6 +18,7 @@ describe('strategy article', () => {
     const img = render(html).querySelector('img')!
     expect(img.style.width).toBe('351px')
     expect(img.getAttribute('width')).toBeNull()
+    expect(img.getAttribute('alt')).toBe('')
     expect([img.style.marginTop, img.style.marginLeft]).toEqual(['-1em', '-2em'])
     expect(img.style.textIndent).toMatch(/^0(px)?$/)
   })

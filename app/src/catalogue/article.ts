@@ -19,6 +19,8 @@ export function formatArticle(html: unknown, pictureWidth: number): string {
   }
   for (const div of root.querySelectorAll<HTMLElement>('div')) div.style.fontSize = '1em'
   for (const img of root.querySelectorAll<HTMLImageElement>('img')) {
+    // Pictures of an article illustrate its text; one without a description is decoration.
+    if (!img.hasAttribute('alt')) img.setAttribute('alt', '')
     img.removeAttribute('width')
     img.removeAttribute('height')
     img.style.width = `${Math.round(pictureWidth)}px`
