@@ -1,21 +1,12 @@
 import { ref, type Ref } from 'vue'
+import type { Comment, Food } from '../shell/contract'
+import type { Tolerant } from '../shell/server'
 
-/** What the detail frame reads of a dish. */
-export interface Dish {
-  foodName?: string
-  photos?: string
-  introduction?: string
-  diningName?: string | null
-  phone?: string | number | null
-  address?: string | null
-}
+/** A dish as the food screen reads it. */
+export type Dish = Tolerant<Food>
 
-/** What the inline list reads of a comment; name and text are shown as typed. */
-export interface DishComment {
-  userName?: string | null
-  comment?: string | null
-  cTime?: string | number
-}
+/** A comment as the inline list reads it; name and text are shown as typed. */
+export type DishComment = Tolerant<Comment>
 
 const NONE = '暂无'
 
@@ -29,7 +20,9 @@ function shown(value: unknown): string {
  * The restaurant block: the recommended restaurant, and only when one is named, its phone and
  * address, each "暂无" when the server has none.
  */
-export function restaurantLines(dish: Dish): Array<{ label: string; value: string }> {
+export function restaurantLines(
+  dish: Pick<Dish, 'diningName' | 'phone' | 'address'>,
+): Array<{ label: string; value: string }> {
   const named = shown(dish.diningName)
   if (named === NONE) return [{ label: '推荐商家：', value: NONE }]
   return [

@@ -13,9 +13,9 @@ export interface Card<R> {
   picture: string | undefined
 }
 
-/** Paths that take `pageSize` and `pageNo`. */
+/** Paths that take `pageSize` and `pageNo` (required or not: the strategy list's are optional). */
 export type PagedPath = {
-  [P in Path]: Query<P> extends { pageSize: unknown; pageNo: unknown } ? P : never
+  [P in Path]: 'pageSize' extends keyof Query<P> ? ('pageNo' extends keyof Query<P> ? P : never) : never
 }[Path]
 
 export interface PagedListOptions<P extends PagedPath, R> {
