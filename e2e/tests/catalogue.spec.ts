@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { ITEM, type Envelope, type ReplyOf } from '../../contract/index.js'
 import { frame, home, openApp, outsideCalls, pullUp, recordOutsideCalls, topWindow, win } from './app'
 
 const entry = (page: Page, label: string) => home(page).locator('.home__entry', { hasText: label })
@@ -102,18 +103,19 @@ test.describe('hotels', () => {
   }) => {
     await recordOutsideCalls(page)
     await openApp(page)
-    const hotels = await page.evaluate(async () => {
+    type List = Envelope<ReplyOf<'get_wineshop_list'>>
+    type Detail = Envelope<ReplyOf<'get_wineshop'>>
+    const hotels = await page.evaluate(async (hotelType) => {
       const res = await fetch('api/get_wineshop_list?pageSize=8&pageNo=1')
-      const list = ((await res.json()) as { body: { wineshops: Array<{ id: number }> } }).body.wineshops
+      const list = ((await res.json()) as List).body?.wineshops ?? []
       return Promise.all(
         list.map(async ({ id }) => {
-          const r = await fetch(`api/get_wineshop?type=1&typeid=${id}`)
-          const h = ((await r.json()) as { body: { wineshop: { payUrl?: string; phone?: string } } }).body
-            .wineshop
-          return { payUrl: h.payUrl ?? '', phone: h.phone ?? '' }
+          const r = await fetch(`api/get_wineshop?type=${hotelType}&typeid=${id}`)
+          const h = ((await r.json()) as Detail).body?.wineshop
+          return { payUrl: h?.payUrl ?? '', phone: h?.phone ?? '' }
         }),
       )
-    })
+    }, ITEM.hotel)
     const withUrl = hotels.findIndex((h) => h.payUrl)
     const withoutUrl = hotels.findIndex((h) => !h.payUrl)
     expect(Math.min(withUrl, withoutUrl)).toBeGreaterThanOrEqual(0)
