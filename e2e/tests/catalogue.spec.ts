@@ -171,7 +171,7 @@ test.describe('food', () => {
       '电话：0000-6280522',
       '地址：云岫县岫城镇石桥路 15 号',
     ])
-    await expect(detail.locator('.food__picture img')).toHaveAttribute('src', /^blob:/)
+    await expect(detail.locator('.detail__main img')).toHaveAttribute('src', /^blob:/)
     await page.screenshot({ path: 'screenshots/food_details.png' })
     await pullUp(page, detail)
     await expect(detail.locator('.food__count')).toHaveText('共7条评论')

@@ -80,10 +80,10 @@ describe('food detail', () => {
     await openDish()
     const [download] = t.services.imageCache.downloads
     expect(download!.url).toBe(`${TEST_BASE}foods/mifen.jpg`)
-    expect(frame().querySelector('.food__picture img')).toBeNull()
+    expect(frame().querySelector('.detail__main img')).toBeNull()
     download!.resolve()
     await t.settle()
-    expect(frame().querySelector('.food__picture img')!.getAttribute('src')).toBe(
+    expect(frame().querySelector('.detail__main img')!.getAttribute('src')).toBe(
       `local:${TEST_BASE}foods/mifen.jpg`,
     )
   })
