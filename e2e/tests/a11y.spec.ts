@@ -158,7 +158,91 @@ const screens: Array<{ name: string; open: (page: Page) => Promise<void> }> = [
       await expect(frame(page, 'my_comment').locator('.mine__row').first()).toBeVisible()
     },
   },
+  {
+    name: 'hotel list',
+    open: async (page) => {
+      await viaEntry(page, '酒店', 'lhotel')
+      await expect(frame(page, 'lhotel').getByText('正在加载中~~')).toHaveCount(0)
+    },
+  },
+  {
+    name: 'hotel detail',
+    open: async (page) => {
+      await viaEntry(page, '酒店', 'lhotel')
+      await frame(page, 'lhotel').getByRole('button').first().click()
+      await expect(frame(page, 'hotel_detail').locator('.hotel__star')).toBeVisible()
+    },
+  },
+  {
+    name: 'food list',
+    open: async (page) => {
+      await viaEntry(page, '美食', 'lfood')
+      await expect(frame(page, 'lfood').getByText('正在加载中~~')).toHaveCount(0)
+    },
+  },
+  {
+    name: 'food detail',
+    open: async (page) => {
+      await viaEntry(page, '美食', 'lfood')
+      await frame(page, 'lfood').getByRole('button', { name: '岫水米粉' }).click()
+      await expect(frame(page, 'food_details').locator('.comment').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'strategy list',
+    open: async (page) => {
+      await viaEntry(page, '攻略', 'strategy')
+      await expect(frame(page, 'strategy').locator('.raider').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'strategy reader',
+    open: async (page) => {
+      await viaEntry(page, '攻略', 'strategy')
+      await frame(page, 'strategy').getByRole('button').nth(1).click()
+      await expect(frame(page, 'strategyDetails').locator('.reader__article p').first()).toBeVisible()
+    },
+  },
+  { name: 'travel agencies', open: (page) => viaEntry(page, '旅行社', 'travelAgency') },
+  ...['HuBeiShen', 'cuiPingX', 'YunXiuQian', 'YunXiuSan', 'yunxiuShenL', 'enQingyu', 'YunxiuChu'].map(
+    (tile) => ({
+      name: `agency ${tile}`,
+      open: async (page: Page) => {
+        await viaEntry(page, '旅行社', 'travelAgency')
+        await frame(page, 'travelAgency').locator(`#${tile}`).click()
+        await expect.poll(() => topWindow(page)).not.toBe('travelAgency')
+      },
+    }),
+  ),
+  { name: 'traffic', open: (page) => viaEntry(page, '交通', 'traffic') },
+  ...['highRail', 'fly', 'bus', 'foot'].map((id) => ({
+    name: `traffic ${id}`,
+    open: async (page: Page) => {
+      await viaEntry(page, '交通', 'traffic')
+      await frame(page, 'traffic').locator(`#${id}`).click()
+      await expect.poll(() => topWindow(page)).toBe(id)
+    },
+  })),
+  { name: 'help', open: (page) => viaHelp(page) },
+  ...[
+    ['order', 'order_question'],
+    ['hotel', 'hotel_question'],
+    ['hotline', 'hotline'],
+  ].map(([row, window]) => ({
+    name: `help ${window}`,
+    open: async (page: Page) => {
+      await viaHelp(page)
+      await frame(page, 'help').locator(`#${row}`).click()
+      await expect.poll(() => topWindow(page)).toBe(window)
+    },
+  })),
 ]
+
+async function viaHelp(page: Page): Promise<void> {
+  await viaTab(page, '我的', 'my')
+  await win(page, 'my').getByRole('button', { name: '帮助中心' }).click()
+  await expect.poll(() => topWindow(page)).toBe('help')
+}
 
 async function viaEntry(page: Page, label: string, window: string): Promise<void> {
   await openApp(page)
