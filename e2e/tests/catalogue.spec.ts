@@ -1,6 +1,16 @@
 import { expect, test, type Page } from '@playwright/test'
 import { ITEM, type Envelope, type ReplyOf } from '../../contract/index.js'
-import { frame, home, openApp, outsideCalls, pullUp, recordOutsideCalls, topWindow, win } from './app'
+import {
+  frame,
+  home,
+  logInByRequest,
+  openApp,
+  outsideCalls,
+  pullUp,
+  recordOutsideCalls,
+  topWindow,
+  win,
+} from './app'
 
 const entry = (page: Page, label: string) => home(page).locator('.home__entry', { hasText: label })
 
@@ -183,6 +193,37 @@ test.describe('food', () => {
     await expect(detail.locator('.food__count')).toHaveText('共7条评论')
     await page.evaluate(() => getSelection()?.removeAllRanges())
     await page.screenshot({ path: 'screenshots/food_details-comments.png' })
+  })
+
+  test('a comment posted from a dish reloads its inline list from the first page', async ({ page }) => {
+    await logInByRequest(page, 2)
+    const detail = await openDish(page, '青屿河鱼')
+    await expect(detail.locator('.food__count')).toHaveText('共5条评论')
+    // Paged to the end first: the reload must start again from page 1.
+    await pullUp(page, detail)
+    await expect(page.getByText('没有更多数据')).toBeVisible()
+
+    await win(page, 'food_details').getByRole('button', { name: '评论', exact: true }).click()
+    await expect.poll(() => topWindow(page)).toBe('publish_comment')
+    const editor = win(page, 'publish_comment')
+    await expect(editor.locator('.app-header__title')).toHaveText('青屿河鱼')
+    await editor.getByRole('radio', { name: '很满意', exact: true }).click()
+    const text = '<b>鱼很新鲜</b>，酸辣汤底特别下饭，还会再来。'
+    await editor.locator('textarea').fill(text)
+    await editor.locator('#publish').click()
+    await expect(win(page, 'publish_comment')).toHaveCount(0)
+    expect(await topWindow(page)).toBe('food_details')
+
+    const top = detail.locator('.comment').first()
+    await expect(top.locator('.comment__text')).toHaveText(text)
+    await expect(top.locator('.comment__name')).toHaveText('茶山小雨')
+    await expect(top.locator('.comment__floor')).toHaveText('第1楼')
+    await expect(detail.locator('.food__count')).toHaveText('共5条评论')
+    await expect(detail.locator('.comment__floor')).toHaveCount(5)
+    await page.waitForTimeout(1100)
+    await pullUp(page, detail)
+    await expect(detail.locator('.food__count')).toHaveText('共6条评论')
+    await expect(detail.locator('.comment__floor').last()).toHaveText('第6楼')
   })
 
   test('a dish without a restaurant says so on one line', async ({ page }) => {
