@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeDialog } from 'vant'
 import { createWebDialogs } from './dialogs'
@@ -63,5 +63,54 @@ describe('dialogs', () => {
     button(dialog, 'confirm').click()
     await shown
     expect(done).toBe(true)
+  })
+})
+
+describe('dialogs by keyboard', () => {
+  afterEach(() => {
+    closeDialog()
+    document.body.querySelectorAll('.opener').forEach((el) => el.remove())
+  })
+
+  const escape = () =>
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+
+  it.each([
+    ['an alert is dismissed', () => createWebDialogs().alert({ text: '手机号不能为空' }), undefined],
+    [
+      'a confirmation answers "取消"',
+      () => createWebDialogs().confirm({ title: '提示', text: '抱歉，您还没有登录或注册' }),
+      1,
+    ],
+  ] as const)(
+    'Escape: %s, the window under it does not take it as its back key, and focus goes back',
+    async (_name, open, expected) => {
+      const opener = document.createElement('button')
+      opener.className = 'opener'
+      document.body.appendChild(opener)
+      opener.focus()
+      let backKeys = 0
+      const below = (e: KeyboardEvent) => e.key === 'Escape' && backKeys++
+      document.addEventListener('keydown', below)
+      try {
+        const answer = open()
+        const dialog = await openDialog()
+        expect(dialog.contains(document.activeElement)).toBe(true)
+        escape()
+        await expect(answer).resolves.toBe(expected)
+        expect(backKeys).toBe(0)
+        await vi.waitFor(() => expect(document.activeElement).toBe(opener))
+      } finally {
+        document.removeEventListener('keydown', below)
+      }
+    },
+  )
+
+  it('is named after its title, or its text when it has none', async () => {
+    void createWebDialogs().alert({ text: '请完善注册信息.' })
+    expect((await openDialog()).getAttribute('aria-label')).toBe('请完善注册信息.')
+    closeDialog()
+    void createWebDialogs().confirm({ title: '提示', text: '抱歉' })
+    await vi.waitFor(async () => expect((await openDialog()).getAttribute('aria-label')).toBe('提示'))
   })
 })

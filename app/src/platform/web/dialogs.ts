@@ -1,4 +1,4 @@
-import { showConfirmDialog, showDialog } from 'vant'
+import { showConfirmDialog, showDialog, type DialogOptions } from 'vant'
 import './vantPopupStyles'
 import 'vant/es/button/index.css'
 import 'vant/es/action-bar/index.css'
@@ -6,16 +6,54 @@ import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import type { Dialogs } from '../dialogs'
 
+/**
+ * Shows one Vant dialog as a keyboard user expects of a modal: it is named (Vant points
+ * `aria-labelledby` at its texts instead of an element), Escape answers as "取消" does (an
+ * alert's only button when it has none) and goes no further, so the window under the
+ * dialog does not take it as its back key, and focus goes back to where it was.
+ */
+function withKeyboard<T>(show: (options: DialogOptions) => Promise<T>, options: DialogOptions): Promise<T> {
+  const opener = document.activeElement
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape') return
+    const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
+      (el) => el.style.display !== 'none',
+    )
+    if (!dialog) return
+    e.stopPropagation()
+    e.preventDefault()
+    const answer =
+      dialog.querySelector<HTMLElement>('.van-dialog__cancel') ??
+      dialog.querySelector<HTMLElement>('.van-dialog__confirm')
+    answer?.click()
+  }
+  window.addEventListener('keydown', onKey, true)
+  const label = options.title || options.message
+  const named = { ...options, 'aria-label': typeof label === 'string' ? label : undefined }
+  const done = () => {
+    window.removeEventListener('keydown', onKey, true)
+    if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) {
+      opener.focus({ preventScroll: true })
+    }
+  }
+  const shown = show(named)
+  shown.then(done, done)
+  return shown
+}
+
 export function createWebDialogs(): Dialogs {
   return {
     async alert({ title, text, button = '确定' }) {
-      await showDialog({ title, message: text, confirmButtonText: button, allowHtml: false }).catch(
-        () => undefined,
-      )
+      await withKeyboard(showDialog, {
+        title,
+        message: text,
+        confirmButtonText: button,
+        allowHtml: false,
+      }).catch(() => undefined)
     },
     async confirm({ title, text, buttons = ['确定', '取消'] }) {
       // Vant rejects the promise when the cancel button is chosen.
-      return showConfirmDialog({
+      return withKeyboard(showConfirmDialog, {
         title,
         message: text,
         confirmButtonText: buttons[0],
