@@ -297,15 +297,51 @@ test('feedback: with and without a login, and when the server cannot be reached 
   expect((await (await reply).json()).status).toBe(200)
 })
 
+test('feedback: the longest text the field takes reaches the server', async ({ page }) => {
+  await openApp(page)
+  await openMy(page)
+  await win(page, 'my').locator('#view').click()
+  await expect.poll(() => topWindow(page)).toBe('feeback')
+  const screen = win(page, 'feeback')
+  await screen.locator('#other').click()
+  // More than the field takes: the rest is cut off as it is typed, and the counter says so.
+  await screen.locator('#feedback').fill('景区的指示牌不清楚。'.repeat(150))
+  await expect(screen.locator('#feedback-count')).toHaveText('1000/1000')
+  const reply = page.waitForResponse((r) => r.url().includes('/api/save_feedback'))
+  await screen.locator('#right').click()
+  expect((await (await reply).json()).status).toBe(200)
+  await expect(page.getByText('发表成功')).toBeVisible()
+})
+
 test('the account screens work by keyboard alone', async ({ page, request }) => {
   const phone = '13900000104'
   await registerByRequest(request, phone, 'abc123')
+  // File choosers are taken over from the start: turned on only just before the key press, the
+  // take-over can miss a chooser that opens at once.
+  page.on('filechooser', () => undefined)
   await openApp(page)
   await openMy(page)
   const my = win(page, 'my')
   await my.locator('#login').focus()
   await page.keyboard.press('Enter')
   await expect.poll(() => topWindow(page)).toBe('login')
+  // A dialog takes Escape itself: the screen under it stays, and focus goes back to the button.
+  await field(page, 'login', 'psd').focus()
+  await page.keyboard.press('Tab')
+  await page.keyboard.press('Tab')
+  await expect(field(page, 'login', 'findPsd')).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect.poll(() => topWindow(page)).toBe('findPsd')
+  await field(page, 'findPsd', 'sendCode').focus()
+  await page.keyboard.press('Enter')
+  await expect(dialog(page)).toContainText('手机号不能为空')
+  await page.keyboard.press('Escape')
+  await expect(dialog(page)).toBeHidden()
+  await expect.poll(() => topWindow(page)).toBe('findPsd')
+  await expect(field(page, 'findPsd', 'sendCode')).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect.poll(() => topWindow(page)).toBe('login')
+
   await field(page, 'login', 'phone').focus()
   await page.keyboard.type(phone)
   await page.keyboard.press('Tab')
