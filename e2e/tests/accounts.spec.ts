@@ -335,6 +335,11 @@ test('the account screens work by keyboard alone', async ({ page, request }) => 
   await field(page, 'findPsd', 'sendCode').focus()
   await page.keyboard.press('Enter')
   await expect(dialog(page)).toContainText('手机号不能为空')
+  // Tab never reaches the screen under it.
+  for (let i = 0; i < 3; i++) {
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => !!document.activeElement?.closest('[data-window]'))).toBe(false)
+  }
   await page.keyboard.press('Escape')
   await expect(dialog(page)).toBeHidden()
   await expect.poll(() => topWindow(page)).toBe('findPsd')

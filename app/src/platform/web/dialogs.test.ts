@@ -96,10 +96,14 @@ describe('dialogs by keyboard', () => {
         const answer = open()
         const dialog = await openDialog()
         expect(dialog.contains(document.activeElement)).toBe(true)
+        // Tab cannot leave it for the screen underneath.
+        expect(opener.closest('[inert]')).not.toBeNull()
+        expect(dialog.closest('[inert]')).toBeNull()
         escape()
         await expect(answer).resolves.toBe(expected)
         expect(backKeys).toBe(0)
         await vi.waitFor(() => expect(document.activeElement).toBe(opener))
+        expect(opener.closest('[inert]')).toBeNull()
       } finally {
         document.removeEventListener('keydown', below)
       }

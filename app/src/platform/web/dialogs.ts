@@ -5,15 +5,20 @@ import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import type { Dialogs } from '../dialogs'
+import { holdBackground } from './popups'
+
+/** Vant puts its dialog and veil straight into the body: they stay out of the inert background. */
+const isDialogPart = (el: Element) =>
+  el.classList.contains('van-dialog') || el.classList.contains('van-overlay')
 
 /**
  * Shows one Vant dialog as a keyboard user expects of a modal: it is named (Vant points
  * `aria-labelledby` at its texts instead of an element), Escape answers as "取消" does (an
  * alert's only button when it has none) and goes no further, so the window under the
- * dialog does not take it as its back key, and focus goes back to where it was.
+ * dialog does not take it as its back key; while it shows, the app under it is inert, so Tab
+ * stays in it; and focus goes back to where it was.
  */
 function withKeyboard<T>(show: (options: DialogOptions) => Promise<T>, options: DialogOptions): Promise<T> {
-  const opener = document.activeElement
   const onKey = (e: KeyboardEvent) => {
     if (e.key !== 'Escape') return
     const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
@@ -28,13 +33,12 @@ function withKeyboard<T>(show: (options: DialogOptions) => Promise<T>, options: 
     answer?.click()
   }
   window.addEventListener('keydown', onKey, true)
+  const release = holdBackground(isDialogPart)
   const label = options.title || options.message
   const named = { ...options, 'aria-label': typeof label === 'string' ? label : undefined }
   const done = () => {
     window.removeEventListener('keydown', onKey, true)
-    if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) {
-      opener.focus({ preventScroll: true })
-    }
+    release()
   }
   const shown = show(named)
   shown.then(done, done)

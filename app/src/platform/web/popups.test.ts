@@ -54,4 +54,21 @@ describe('popups mounted on demand', () => {
     byText('.van-picker button', label).click()
     await expect(chosen).resolves.toBe(index)
   })
+
+  it('keeps keyboard focus in the sheet: the app under it is inert until the answer, then focus goes back', async () => {
+    const app = document.createElement('div')
+    app.id = 'app'
+    const opener = document.createElement('button')
+    app.appendChild(opener)
+    document.body.appendChild(app)
+    opener.focus()
+    const chosen = createWebActionSheet().show({ cancel: '取消', entries: ['拍照'] })
+    await flushPromises()
+    expect(app.hasAttribute('inert')).toBe(true)
+    expect(document.querySelector('.van-action-sheet')!.closest('[inert]')).toBeNull()
+    byText('.van-action-sheet button', '取消').click()
+    await expect(chosen).resolves.toBe(-1)
+    expect(app.hasAttribute('inert')).toBe(false)
+    expect(document.activeElement).toBe(opener)
+  })
 })

@@ -1,11 +1,40 @@
 import { createApp, ref, type Ref, type VNodeChild } from 'vue'
 
+let held = 0
+let madeInert: Element[] = []
+
+/**
+ * While a popup asks its question, the app under it is inert, so that Tab cannot leave the popup
+ * for the screen it covers; `keep` tells the popup's own elements among the body's children.
+ * Returns the undo, which gives focus back to what had it before. Popups over popups count.
+ */
+export function holdBackground(keep: (el: Element) => boolean = () => false): () => void {
+  const opener = document.activeElement
+  if (held++ === 0) {
+    madeInert = Array.from(document.body.children).filter((el) => !el.hasAttribute('inert') && !keep(el))
+    madeInert.forEach((el) => el.setAttribute('inert', ''))
+  }
+  let undone = false
+  return () => {
+    if (undone) return
+    undone = true
+    if (--held === 0) {
+      madeInert.forEach((el) => el.removeAttribute('inert'))
+      madeInert = []
+    }
+    if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) {
+      opener.focus({ preventScroll: true })
+    }
+  }
+}
+
 /** Time the closing slide of a popup takes before its app is taken down. */
 export const POPUP_LEAVE_MS = 400
 
 /**
  * Mounts a small Vue app into document.body for one question and takes it down after the answer.
- * `render` gets the visibility flag and `answer`, which settles the promise once. With
+ * `render` gets the visibility flag and `answer`, which settles the promise once. Meanwhile the
+ * app under it is inert (`holdBackground`). With
  * `dismissed`, the Escape key answers that value and goes no further (the window under the
  * popup does not take it as its back key).
  */
@@ -20,6 +49,7 @@ export function askInPopup<T>(
       answer(opts.dismissed as T)
     }
     window.addEventListener('keydown', onKey, true)
+    const release = holdBackground()
     const host = document.createElement('div')
     document.body.appendChild(host)
     const show = ref(true)
@@ -29,6 +59,7 @@ export function askInPopup<T>(
       settled = true
       window.removeEventListener('keydown', onKey, true)
       show.value = false
+      release()
       resolve(value)
       setTimeout(() => {
         app.unmount()
