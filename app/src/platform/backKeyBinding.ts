@@ -1,3 +1,17 @@
+const takers: Array<() => void> = []
+
+/**
+ * While a popup of the platform (an alert, a confirmation) asks its question, the back key is
+ * its own: it goes to the newest taker instead of the windows. Returns the release.
+ */
+export function takeBackKey(taker: () => void): () => void {
+  takers.push(taker)
+  return () => {
+    const at = takers.lastIndexOf(taker)
+    if (at >= 0) takers.splice(at, 1)
+  }
+}
+
 /**
  * Turns the browser's ways of going back into the platform's back key: the Escape key, and,
  * with `useHistory`, every back navigation. One guard entry is kept above the app's own entry in
@@ -6,8 +20,13 @@
  */
 export function bindBackKey(onBack: () => void, opts: { useHistory?: boolean } = {}): () => void {
   const detach: Array<() => void> = []
+  const back = () => {
+    const taker = takers.at(-1)
+    if (taker) taker()
+    else onBack()
+  }
   const onKey = (e: KeyboardEvent) => {
-    if (e.key === 'Escape') onBack()
+    if (e.key === 'Escape') back()
   }
   document.addEventListener('keydown', onKey)
   detach.push(() => document.removeEventListener('keydown', onKey))
@@ -17,7 +36,7 @@ export function bindBackKey(onBack: () => void, opts: { useHistory?: boolean } =
     history.pushState({ wm: 'guard' }, '')
     const onPop = () => {
       history.pushState({ wm: 'guard' }, '')
-      onBack()
+      back()
     }
     window.addEventListener('popstate', onPop)
     detach.push(() => window.removeEventListener('popstate', onPop))

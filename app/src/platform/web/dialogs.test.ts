@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeDialog } from 'vant'
+import { bindBackKey } from '../backKeyBinding'
 import { createWebDialogs } from './dialogs'
 
 async function openDialog() {
@@ -110,11 +111,34 @@ describe('dialogs by keyboard', () => {
     },
   )
 
-  it('is named after its title, or its text when it has none', async () => {
-    void createWebDialogs().alert({ text: '请完善注册信息.' })
-    expect((await openDialog()).getAttribute('aria-label')).toBe('请完善注册信息.')
-    closeDialog()
-    void createWebDialogs().confirm({ title: '提示', text: '抱歉' })
+  it('is named after its title, or its text when it has none; a second one waits for the first', async () => {
+    const dialogs = createWebDialogs()
+    const first = dialogs.alert({ text: '请完善注册信息.' })
+    const second = dialogs.confirm({ title: '提示', text: '抱歉' })
+    const dialog = await openDialog()
+    expect(dialog.getAttribute('aria-label')).toBe('请完善注册信息.')
+    button(dialog, 'confirm').click()
+    await first
     await vi.waitFor(async () => expect((await openDialog()).getAttribute('aria-label')).toBe('提示'))
+    button(await openDialog(), 'cancel').click()
+    await expect(second).resolves.toBe(1)
+    expect(document.querySelector('[inert]')).toBeNull()
+  })
+
+  it('a back navigation dismisses the dialog only: the windows do not get it as their back key', async () => {
+    let backKeys = 0
+    const unbind = bindBackKey(() => backKeys++, { useHistory: true })
+    try {
+      const answer = createWebDialogs().confirm({ title: '提示', text: '抱歉' })
+      await openDialog()
+      window.dispatchEvent(new PopStateEvent('popstate'))
+      await expect(answer).resolves.toBe(1)
+      expect(backKeys).toBe(0)
+      // Once it is answered, a back navigation is the back key again.
+      window.dispatchEvent(new PopStateEvent('popstate'))
+      expect(backKeys).toBe(1)
+    } finally {
+      unbind()
+    }
   })
 })
