@@ -21,6 +21,8 @@ export function createWebActionSheet(): ActionSheet {
             // Closed by answering; a hide request then only comes from the veil or the back key.
             closeOnClickAction: false,
             closeable: false,
+            // The back key reaches the sheet through the platform's back key instead.
+            closeOnPopstate: false,
             onSelect: (_action: unknown, index: number) => answer(index),
             onCancel: () => answer(-1),
             'onUpdate:show': (visible: boolean) => !visible && answer(-1),

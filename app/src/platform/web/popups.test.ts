@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { bindBackKey } from '../backKeyBinding'
 import { createWebActionSheet } from './actionSheet'
 import { createWebSelector } from './selector'
 
@@ -70,5 +71,19 @@ describe('popups mounted on demand', () => {
     await expect(chosen).resolves.toBe(-1)
     expect(app.hasAttribute('inert')).toBe(false)
     expect(document.activeElement).toBe(opener)
+  })
+
+  it('a back navigation cancels the sheet only: the window under it does not get the back key', async () => {
+    let backKeys = 0
+    const unbind = bindBackKey(() => backKeys++, { useHistory: true })
+    try {
+      const chosen = createWebActionSheet().show({ cancel: '取消', entries: ['拍照'] })
+      await flushPromises()
+      window.dispatchEvent(new PopStateEvent('popstate'))
+      await expect(chosen).resolves.toBe(-1)
+      expect(backKeys).toBe(0)
+    } finally {
+      unbind()
+    }
   })
 })

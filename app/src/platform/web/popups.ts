@@ -1,4 +1,5 @@
 import { createApp, ref, type Ref, type VNodeChild } from 'vue'
+import { takeBackKey } from '../backKeyBinding'
 
 let held = 0
 let madeInert: Element[] = []
@@ -35,8 +36,8 @@ export const POPUP_LEAVE_MS = 400
  * Mounts a small Vue app into document.body for one question and takes it down after the answer.
  * `render` gets the visibility flag and `answer`, which settles the promise once. Meanwhile the
  * app under it is inert (`holdBackground`). With
- * `dismissed`, the Escape key answers that value and goes no further (the window under the
- * popup does not take it as its back key).
+ * `dismissed`, the Escape key and a back navigation answer that value and go no further (the
+ * window under the popup does not take them as its back key).
  */
 export function askInPopup<T>(
   render: (show: Ref<boolean>, answer: (value: T) => void) => VNodeChild,
@@ -49,6 +50,8 @@ export function askInPopup<T>(
       answer(opts.dismissed as T)
     }
     window.addEventListener('keydown', onKey, true)
+    // A back navigation dismisses it too, and goes no further.
+    const giveBackKey = 'dismissed' in opts ? takeBackKey(() => answer(opts.dismissed as T)) : () => {}
     const release = holdBackground()
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -58,6 +61,7 @@ export function askInPopup<T>(
       if (settled) return
       settled = true
       window.removeEventListener('keydown', onKey, true)
+      giveBackKey()
       show.value = false
       release()
       resolve(value)
