@@ -21,10 +21,10 @@ afterEach(() => {
   for (const p of started.splice(0)) if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL')
 })
 
-async function start(cmd: string[], cwd: string) {
+async function start(cmd: string[], cwd: string, program = process.execPath) {
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunxiu-life-'))
-  const child = spawn(process.execPath, cmd, {
+  const child = spawn(program, cmd, {
     cwd,
     // Vitest sets BASE_URL for the code it runs; the server must not take it for its own
     env: {
@@ -69,16 +69,23 @@ async function login(base: string) {
 }
 
 describe('the server process', () => {
-  it('ends cleanly on SIGTERM to npm start: stops listening and closes the database', async () => {
-    const s = await start([path.join(repoRoot, 'scripts', 'start.mjs')], repoRoot)
-    expect(await listening(s.port)).toBe(true)
-    expect(fs.existsSync(path.join(s.dataDir, 'yunxiu.sqlite-wal'))).toBe(true)
-    s.child.kill('SIGTERM')
-    expect(await s.exited).toBe(0)
-    expect(await listening(s.port)).toBe(false)
-    // the last connection to close folds the write-ahead log into the database and removes it
-    expect(fs.existsSync(path.join(s.dataDir, 'yunxiu.sqlite-wal'))).toBe(false)
-  }, 240_000)
+  it.each([
+    ['npm start', ['start'], 'npm'],
+    ['its start script', [path.join(repoRoot, 'scripts', 'start.mjs')], process.execPath],
+  ])(
+    'ends cleanly on SIGTERM to %s: stops listening and closes the database',
+    async (_, cmd, program) => {
+      const s = await start(cmd, repoRoot, program)
+      expect(await listening(s.port)).toBe(true)
+      expect(fs.existsSync(path.join(s.dataDir, 'yunxiu.sqlite-wal'))).toBe(true)
+      s.child.kill('SIGTERM')
+      expect(await s.exited).toBe(0)
+      expect(await listening(s.port)).toBe(false)
+      // the last connection to close folds the write-ahead log into the database and removes it
+      expect(fs.existsSync(path.join(s.dataDir, 'yunxiu.sqlite-wal'))).toBe(false)
+    },
+    240_000,
+  )
 
   it('loses no acknowledged write when it is killed', async () => {
     const s = await start(['--import', 'tsx', 'src/server.ts'], serverRoot)
