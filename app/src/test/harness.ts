@@ -25,6 +25,8 @@ export interface Harness {
 export function createHarness(
   opts: {
     pages?: Record<string, Component>
+    /** Pages added to the app's own registry, or standing in for some of its pages. */
+    stubs?: Record<string, Component>
     store?: Record<string, string>
     settings?: Partial<AppSettings>
   } = {},
@@ -33,9 +35,10 @@ export function createHarness(
   const root = document.getElementById('app')!
   const services = createTestServices({ store: opts.store })
   const pages = opts.pages
+  const stubs = opts.stubs ?? {}
   const wm = new WindowManager({
     root,
-    loadPage: pages ? async (name) => pages[name] : loadPage,
+    loadPage: pages ? async (name) => pages[name] : async (name) => stubs[name] ?? loadPage(name),
     services,
     settings: { ...emptySettings, ipVal: TEST_BASE, ...opts.settings },
     animationMs: 0,
