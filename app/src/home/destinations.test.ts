@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { TEST_BASE } from '../platform/doubles'
 import { createHarness, type Harness } from '../test/harness'
+import type { HandOverKey } from '../shell/keys'
 import { placeFeatured } from './destinations'
 
 vi.mock('../content/places', () => ({
@@ -214,7 +215,7 @@ describe('the featured destination', () => {
     if (tap !== 'food') expect(target!.textContent).toBe(tap)
     target!.click()
     await t.settle()
-    expect(t.services.store.get(key)).toBe(id)
+    expect(t.services.store.get(key as HandOverKey)).toBe(id)
     expect(t.wm.topName()).toBe(window)
   })
 

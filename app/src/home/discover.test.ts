@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { TEST_BASE } from '../platform/doubles'
 import { createHarness, type Harness } from '../test/harness'
+import type { HandOverKey } from '../shell/keys'
 import { joinRecommends } from './discover'
 
 const ok = (body: unknown) => ({ json: { status: 200, body } })
@@ -99,7 +100,7 @@ describe('the discover pages', () => {
     expect(page('a').textContent).not.toContain('正在加载中~~')
     cards('a')[at]!.click()
     await t.settle()
-    expect(t.services.store.get(key)).toBe(id)
+    expect(t.services.store.get(key as HandOverKey)).toBe(id)
     expect(t.wm.topName()).toBe(window)
   })
 
@@ -174,7 +175,7 @@ describe('the discover pages', () => {
 
       cards(short)[2]!.click()
       await t.settle()
-      expect(t.services.store.get(key)).toBe('3')
+      expect(t.services.store.get(key as HandOverKey)).toBe('3')
       expect(t.wm.topName()).toBe(window)
     },
   )
