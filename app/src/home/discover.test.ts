@@ -80,8 +80,13 @@ describe('the discover pages', () => {
       ['found_stroll', { pageSize: '8', pageNo: '1' }],
     ])
     expect(t.services.toast.shown.map((s) => s.text)).toEqual(['获取失败'])
-    // The recommended list has no pull-up; the four must-lists have one each.
-    expect(t.services.pullUp.attached.map((a) => a.scroller.dataset.groupPage)).toEqual(['b', 'c', 'd', 'e'])
+    // The recommended list has no pull-up; must stroll alone shows its pull-up view.
+    expect(t.services.pullUp.attached.map((a) => [a.scroller.dataset.groupPage, a.hideView])).toEqual([
+      ['b', true],
+      ['c', true],
+      ['d', true],
+      ['e', false],
+    ])
   })
 
   it.each([

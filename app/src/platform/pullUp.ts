@@ -9,6 +9,8 @@ export interface PullUpOptions {
   scroller: HTMLElement
   /** Runs when the user pulls past the end of the list and lets go. */
   onRelease: () => void
+  /** The foot still stretches and springs back, but shows no text. */
+  hideView?: boolean
 }
 
 /** Elastic scrolling with a pull-up view at the foot. */

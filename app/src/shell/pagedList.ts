@@ -35,6 +35,8 @@ export interface PagedListOptions<P extends PagedPath, R> {
   autoLoad?: boolean
   /** Paths asked with POST (`get_comments_list`); GET by default. */
   method?: 'GET' | 'POST'
+  /** Asks for the pull-up view to be hidden (the list still loads on pull-up). */
+  hidePullView?: boolean
 }
 
 /** Milliseconds from the release of a pull-up to the pull-up view springing back. */
@@ -154,6 +156,7 @@ export function usePagedList<P extends PagedPath, R>(options: PagedListOptions<P
     if (options.paging) {
       const handle = services.pullUp.attach({
         scroller: win.el,
+        hideView: options.hidePullView,
         onRelease: () => {
           loadNext()
           win.setTimeout(() => handle.reset(), RESET_MS)

@@ -99,6 +99,8 @@ export function createMapViewDouble(): MapViewDouble {
 
 export interface AttachedPullUp {
   readonly scroller: HTMLElement
+  /** Whether the pull-up view was asked to be hidden. */
+  readonly hideView: boolean
   readonly resets: number
   readonly detached: boolean
   /** True between a release and the next reset. */
@@ -113,12 +115,13 @@ export function createPullUpDouble(): PullUpDouble {
   const attached: AttachedPullUp[] = []
   return {
     attached,
-    attach({ scroller, onRelease }: PullUpOptions) {
+    attach({ scroller, onRelease, hideView = false }: PullUpOptions) {
       let resets = 0
       let detached = false
       let loading = false
       attached.push({
         scroller,
+        hideView,
         get resets() {
           return resets
         },

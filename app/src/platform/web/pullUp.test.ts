@@ -49,12 +49,12 @@ describe('pull-up view', () => {
   let scroller: HTMLElement
   afterEach(() => scroller?.remove())
 
-  function attach() {
+  function attach(hideView?: boolean) {
     scroller = document.createElement('div')
     scroller.innerHTML = '<p>card</p>'
     document.body.appendChild(scroller)
     const onRelease = vi.fn()
-    const handle = createWebPullUp().attach({ scroller, onRelease })
+    const handle = createWebPullUp().attach({ scroller, onRelease, hideView })
     const foot = scroller.querySelector<HTMLElement>('.pull-up-foot')!
     return { onRelease, handle, foot }
   }
@@ -74,6 +74,20 @@ describe('pull-up view', () => {
     expect(foot.textContent).toBe(PULL_TEXTS.loading)
     handle.reset()
     expect(foot.dataset.phase).toBe('idle')
+    expect(foot.style.height).toBe('0px')
+  })
+
+  it('when hidden, still stretches, reports and springs back, but shows and announces nothing', () => {
+    const { onRelease, handle, foot } = attach(true)
+    touch(scroller, 'touchstart', 500)
+    touch(scroller, 'touchmove', 440)
+    expect(foot.style.height).not.toBe('0px')
+    touch(scroller, 'touchmove', 260)
+    touch(scroller, 'touchend')
+    expect(onRelease).toHaveBeenCalledTimes(1)
+    expect(foot.querySelector('span')!.hidden).toBe(true)
+    expect(foot.hasAttribute('aria-live')).toBe(false)
+    handle.reset()
     expect(foot.style.height).toBe('0px')
   })
 

@@ -51,10 +51,10 @@ const DOWN_KEYS = new Set(['ArrowDown', 'PageDown', 'End', ' ', 'Tab'])
 
 export function createWebPullUp(): PullToRefresh {
   return {
-    attach({ scroller, onRelease }): PullUpHandle {
+    attach({ scroller, onRelease, hideView }): PullUpHandle {
       const foot = document.createElement('div')
       foot.className = 'pull-up-foot'
-      foot.setAttribute('aria-live', 'polite')
+      if (!hideView) foot.setAttribute('aria-live', 'polite')
       Object.assign(foot.style, {
         height: '0px',
         overflow: 'hidden',
@@ -67,6 +67,7 @@ export function createWebPullUp(): PullToRefresh {
         flexShrink: '0',
       })
       const label = document.createElement('span')
+      if (hideView) label.hidden = true
       foot.appendChild(label)
       scroller.appendChild(foot)
 
