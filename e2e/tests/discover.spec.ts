@@ -120,6 +120,7 @@ test('every list is shown and screenshotted; a must-list pulls up to its end', a
     await expect(cards(page, short)).toHaveCount(8)
     await expect(cards(page, short).first()).toBeInViewport({ ratio: 0.9 })
     await expect(cards(page, short).nth(3).locator('img').first()).toHaveAttribute('src', /^blob:/)
+    expect(await pageInView(page)).toBe(i + 1)
     await page.screenshot({ path: `screenshots/discover-${shots[i]}.png` })
   }
 
