@@ -8,7 +8,7 @@ const discover = (page: Page) => win(page, 'getacross')
 const tab = (page: Page, label: string) => discover(page).getByRole('tab', { name: label })
 const listPage = (page: Page, short: string) =>
   frame(page, 'getacross').locator(`[data-group-page="${short}"]`)
-const cards = (page: Page, short: string) => listPage(page, short).locator('.card')
+const cards = (page: Page, short: string) => listPage(page, short).locator('.list-frame__card')
 
 async function openDiscover(page: Page): Promise<void> {
   await openApp(page)

@@ -54,7 +54,7 @@ afterEach(() => t?.dispose())
 
 const page = (short: string) =>
   t.el('getacross', 'content')!.querySelector<HTMLElement>(`[data-group-page="${short}"]`)!
-const cards = (short: string) => [...page(short).querySelectorAll<HTMLElement>('.card')]
+const cards = (short: string) => [...page(short).querySelectorAll<HTMLElement>('.list-frame__card')]
 const pictures = (short: string) => cards(short).map((c) => c.querySelector('img')!.getAttribute('src'))
 
 async function openDiscover(replies: Record<string, unknown> = {}) {
@@ -80,6 +80,8 @@ describe('the discover pages', () => {
       ['found_stroll', { pageSize: '8', pageNo: '1' }],
     ])
     expect(t.services.toast.shown.map((s) => s.text)).toEqual(['获取失败'])
+    // The recommended page marks the frame as not taking the hardware keys; the must-lists leave it.
+    expect(t.el('getacross', 'content')!.dataset.hardwareKeys).toBe('0')
     // The recommended list has no pull-up; must stroll alone shows its pull-up view.
     expect(t.services.pullUp.attached.map((a) => [a.scroller.dataset.groupPage, a.hideView])).toEqual([
       ['b', true],

@@ -9,6 +9,8 @@ export interface ListFrameOptions<P extends PagedPath, R> extends PagedListOptio
   opens: (record: R) => { window: WindowName; keys?: HandOver }
   /** The card's accessible name (the item's name). */
   label: (record: R) => unknown
+  /** How the frame marks itself for the hardware keys: 1 (the default), 0, or not at all. */
+  hardwareKeys?: 0 | 1 | 'none'
 }
 
 export interface ListFrame<R> {
@@ -26,7 +28,10 @@ export function useListFrame<P extends PagedPath, R>(options: ListFrameOptions<P
   const openScreen = useOpenScreen()
   const list = usePagedList(options)
 
-  onMounted(() => win.setFrameHardwareKeys(win.frameName ?? 'content', 1))
+  const mark = options.hardwareKeys ?? 1
+  onMounted(() => {
+    if (mark !== 'none') win.setFrameHardwareKeys(win.frameName ?? 'content', mark)
+  })
 
   return {
     list,
