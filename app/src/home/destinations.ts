@@ -1,36 +1,13 @@
 /** The destination tab's pictures and the featured destination's entries. */
+import { ITEM, type ReplyOf } from '../shell/contract'
+import type { Tolerant } from '../shell/server'
 
-type Id = string | number
-
-/** A picture of a destination, as `get_destination` lists it. */
-export interface DestinationPhoto {
-  typeid?: Id
-  url?: string
-  name?: string
-}
-
-export interface DestinationBody {
-  photos?: DestinationPhoto[]
-}
-
-interface FeaturedRecord {
-  id?: Id
-  name?: string
-  foodName?: string
-  photo?: string
-  photos?: string
-  type?: number | string
-  price?: number | string
-}
-
-export interface FeaturedBody {
-  landscape?: FeaturedRecord
-  hostWineshop?: FeaturedRecord[]
-  hotFood?: FeaturedRecord[]
-}
+export type DestinationReply = Tolerant<ReplyOf<'get_destination'>>
+export type DestinationPhoto = NonNullable<NonNullable<DestinationReply['photos']>[number]>
+export type FeaturedReply = Tolerant<ReplyOf<'destination_detail'>>
 
 export interface FeaturedEntry {
-  id: Id | undefined
+  id: number | undefined
   name: string
   picture: string | undefined
 }
@@ -44,14 +21,20 @@ export interface FeaturedPlaces {
   foods: FeaturedEntry[]
 }
 
-const records = (v: unknown): FeaturedRecord[] =>
-  Array.isArray(v) ? (v.filter((r) => r && typeof r === 'object') as FeaturedRecord[]) : []
+type Item<A> = NonNullable<A> extends readonly (infer E)[] ? E : never
+/** Any entry of the featured reply: the spot, a hotel or a food, as the server sends them. */
+type FeaturedRecord = NonNullable<FeaturedReply['landscape']> &
+  Item<FeaturedReply['hostWineshop']> &
+  Item<FeaturedReply['hotFood']>
+
+const records = <T extends object>(v: readonly (T | null | undefined)[] | undefined): T[] =>
+  Array.isArray(v) ? v.filter((r): r is T => r !== null && typeof r === 'object') : []
 
 /**
  * The destination, then its hotels, then its food, each placed by its own `type`:
  * 3 the top picture, 1 a hotel row, 4 a food thumbnail; an entry of any other type is not shown.
  */
-export function placeFeatured(body: FeaturedBody | undefined): FeaturedPlaces {
+export function placeFeatured(body: FeaturedReply | undefined): FeaturedPlaces {
   const toEntry = (r: FeaturedRecord, food = false) => ({
     id: r.id,
     name: (food ? r.foodName : r.name) ?? '',
@@ -65,9 +48,9 @@ export function placeFeatured(body: FeaturedBody | undefined): FeaturedPlaces {
   ]
   const places: FeaturedPlaces = { top: undefined, hotels: [], foods: [] }
   for (const { type, ...entry } of joined) {
-    if (type === 3) places.top = entry
-    else if (type === 1) places.hotels.push(entry)
-    else if (type === 4) places.foods.push(entry)
+    if (type === ITEM.spot) places.top = entry
+    else if (type === ITEM.hotel) places.hotels.push(entry)
+    else if (type === ITEM.food) places.foods.push(entry)
   }
   return places
 }

@@ -1,56 +1,55 @@
 /** The five lists of the discover tab: the joined recommended list and the family of must-lists. */
-
-type Id = string | number
-
-/** A record of the recommended reply or of a must-list, as far as the discover cards read it. */
-export interface DiscoverRecord {
-  id?: Id
-  name?: string
-  foodName?: string
-  photo?: string
-  photos?: string
-  loveNum?: number | string
-  plTotal?: number | string
-}
-
-/** Item type codes of the discover lists: 1 hotel, 3 scenic spot, 4 food. */
-export type ItemType = 1 | 3 | 4
+import { ITEM, type FoodCard, type HotelCard, type ReplyOf, type SpotCard } from '../shell/contract'
+import type { Tolerant } from '../shell/server'
+import type { ItemTypeCode } from '../shell/routing'
 
 /** One entry of the recommended list, whatever kind of record it came from. */
 export interface RecommendEntry {
-  id: Id | undefined
+  id: number | undefined
   name: string
   picture: string | undefined
-  likes: number | string
-  type: ItemType
+  likes: number
+  type: ItemTypeCode
 }
 
-export interface RecommendsBody {
-  landscape?: DiscoverRecord[]
-  wineshop?: DiscoverRecord[]
-  food?: DiscoverRecord[]
-}
+export type RecommendsReply = Tolerant<ReplyOf<'get_recommends'>>
 
-const listOf = (v: unknown): DiscoverRecord[] =>
-  Array.isArray(v) ? (v.filter((r) => r && typeof r === 'object') as DiscoverRecord[]) : []
+const listOf = <T>(v: readonly (T | null | undefined)[] | undefined): T[] =>
+  Array.isArray(v) ? v.filter((r): r is T => r !== null && typeof r === 'object') : []
 
 /** Spots, then hotels, then food, each in reply order; food is named by `foodName` and pictured by `photos`. */
-export function joinRecommends(body: RecommendsBody | undefined): RecommendEntry[] {
-  const entry = (r: DiscoverRecord, type: ItemType, food = false): RecommendEntry => ({
-    id: r.id,
-    name: (food ? r.foodName : r.name) ?? '',
-    picture: food ? r.photos : r.photo,
-    likes: r.loveNum ?? 0,
-    type,
-  })
+export function joinRecommends(body: RecommendsReply | undefined): RecommendEntry[] {
   return [
-    ...listOf(body?.landscape).map((r) => entry(r, 3)),
-    ...listOf(body?.wineshop).map((r) => entry(r, 1)),
-    ...listOf(body?.food).map((r) => entry(r, 4, true)),
+    ...listOf(body?.landscape).map((r) => ({
+      id: r.id,
+      name: r.name ?? '',
+      picture: r.photo,
+      likes: r.loveNum ?? 0,
+      type: ITEM.spot,
+    })),
+    ...listOf(body?.wineshop).map((r) => ({
+      id: r.id,
+      name: r.name ?? '',
+      picture: r.photo,
+      likes: r.loveNum ?? 0,
+      type: ITEM.hotel,
+    })),
+    ...listOf(body?.food).map((r) => ({
+      id: r.id,
+      name: r.foodName ?? '',
+      picture: r.photos,
+      likes: r.loveNum ?? 0,
+      type: ITEM.food,
+    })),
   ]
 }
 
 export const RECOMMEND_PLACEHOLDER = 'images/fail.png'
+export const RECOMMEND_PAGE_SIZE = 40
+export const MUST_PAGE_SIZE = 8
+
+/** A card of any must-list: a food, spot or hotel card as the server sends it. */
+export type MustCard = Tolerant<FoodCard> & Tolerant<SpotCard> & Tolerant<HotelCard>
 
 export type MustPage = 'must_eat' | 'must_play' | 'must_live' | 'mustHang'
 
@@ -62,7 +61,7 @@ export interface MustList {
   count: 'plTotal' | 'loveNum'
   photo: 'photos' | 'photo'
   /** The detail screen a card opens, by item type code. */
-  type: ItemType
+  type: ItemTypeCode
   /** Placeholder of a card of page `pageNo`. */
   placeholder: (pageNo: number) => string
   /** `tall`: 9 em high with rounded top corners; `rounded`: rounded top corners; `plain`: square corners. */
@@ -71,9 +70,6 @@ export interface MustList {
   quietPullUp: boolean
 }
 
-export const MUST_PAGE_SIZE = 8
-export const RECOMMEND_PAGE_SIZE = 40
-
 export const MUST_LISTS: Record<MustPage, MustList> = {
   must_eat: {
     path: 'food_must',
@@ -81,7 +77,7 @@ export const MUST_LISTS: Record<MustPage, MustList> = {
     name: 'foodName',
     count: 'plTotal',
     photo: 'photos',
-    type: 4,
+    type: ITEM.food,
     placeholder: (pageNo) => (pageNo === 1 ? 'images/fail.png' : 'images/food.jpg'),
     picture: 'plain',
     quietPullUp: true,
@@ -92,7 +88,7 @@ export const MUST_LISTS: Record<MustPage, MustList> = {
     name: 'name',
     count: 'loveNum',
     photo: 'photo',
-    type: 3,
+    type: ITEM.spot,
     placeholder: () => 'images/failLandSmall.jpg',
     picture: 'tall',
     quietPullUp: true,
@@ -103,7 +99,7 @@ export const MUST_LISTS: Record<MustPage, MustList> = {
     name: 'name',
     count: 'loveNum',
     photo: 'photo',
-    type: 1,
+    type: ITEM.hotel,
     placeholder: () => 'images/wine.jpg',
     picture: 'rounded',
     quietPullUp: true,
@@ -114,7 +110,7 @@ export const MUST_LISTS: Record<MustPage, MustList> = {
     name: 'foodName',
     count: 'plTotal',
     photo: 'photos',
-    type: 4,
+    type: ITEM.food,
     placeholder: () => 'images/fail.png',
     picture: 'plain',
     quietPullUp: false,
