@@ -103,7 +103,11 @@ describe('the discover pages', () => {
         food: [{ id: 4, foodName: '青屿河鱼', photos: photo('f') }],
       }),
     })
-    expect(cards('a').map((c) => c.getAttribute('aria-label'))).toEqual(['青屿河', '云岫客栈', '青屿河鱼'])
+    expect(cards('a').map((c) => c.getAttribute('aria-label'))).toEqual([
+      '青屿河 0 评论 分享',
+      '云岫客栈 0 评论 分享',
+      '青屿河鱼 0 评论 分享',
+    ])
     expect(page('a').textContent).not.toContain('正在加载中~~')
     cards('a')[at]!.click()
     await t.settle()

@@ -44,6 +44,10 @@ export function joinRecommends(body: RecommendsReply | undefined): RecommendEntr
   ]
 }
 
+/** A card's name as read out: everything the card shows, in reading order. */
+export const cardLabel = (name: unknown, count: unknown): string =>
+  `${String(name ?? '')} ${String(count ?? 0)} 评论 分享`
+
 export const RECOMMEND_PLACEHOLDER = 'images/fail.png'
 export const RECOMMEND_PAGE_SIZE = 40
 export const MUST_PAGE_SIZE = 8
