@@ -131,7 +131,6 @@ test('every list is shown and screenshotted; a must-list pulls up to its end', a
   await pageInView(page)
   await pullUp(page, stay)
   await expect(cards(page, 'd')).toHaveCount(10)
-  await page.waitForTimeout(1700)
   await pullUp(page, stay)
   await expect(page.getByText('没有更多数据')).toBeVisible()
   await expect(cards(page, 'd')).toHaveCount(10)
@@ -140,6 +139,7 @@ test('every list is shown and screenshotted; a must-list pulls up to its end', a
   await tab(page, '推荐').click()
   await pageInView(page)
   await pullUp(page, listPage(page, 'a'))
+  // Nothing is to happen: give a reply the time it would take, then check that none came.
   await page.waitForTimeout(600)
   await expect(cards(page, 'a')).toHaveCount(16)
 })
