@@ -77,6 +77,13 @@ test('a swipe moves the mark to the page swiped to, from "推荐" to "必住"; a
   await markUnder(page, '必吃')
   await expect(cards(page, 'b').first()).toBeInViewport({ ratio: 0.9 })
   expect(await pageInView(page)).toBe(1)
+
+  // Turned sideways, the same page stays shown below the header, its mark under its label.
+  await page.setViewportSize({ width: 844, height: 390 })
+  expect(await pageInView(page)).toBe(1)
+  await markUnder(page, '必吃')
+  const header = (await discover(page).locator('.app-header').boundingBox())!
+  expect((await group.boundingBox())!.y).toBeCloseTo(header.y + header.height, 0)
 })
 
 test('switching pages never reloads them, and the back key on a discover page quits the app', async ({
