@@ -35,6 +35,25 @@ const screens: Array<{ name: string; open: (page: Page) => Promise<void> }> = [
   },
   { name: 'destination', open: (page) => viaTab(page, '目的地', 'destination') },
   { name: 'getacross', open: (page) => viaTab(page, '发现', 'getacross') },
+  ...['必吃', '必玩', '必住', '必逛'].map((label, i) => ({
+    name: `getacross ${label}`,
+    open: async (page: Page) => {
+      await viaTab(page, '发现', 'getacross')
+      await win(page, 'getacross').getByRole('tab', { name: label }).click()
+      const short = 'bcde'[i]!
+      const cards = frame(page, 'getacross').locator(`[data-group-page="${short}"] .list-frame__card`)
+      await expect(cards.first()).toBeInViewport({ ratio: 0.9 })
+    },
+  })),
+  {
+    name: 'featured destination',
+    open: async (page) => {
+      await viaTab(page, '目的地', 'destination')
+      await frame(page, 'destination').locator('.dest__big').click()
+      await expect.poll(() => topWindow(page)).toBe('destination_qingyuhe')
+      await expect(frame(page, 'destination_qingyuhe').locator('.featured__food').first()).toBeVisible()
+    },
+  },
   { name: 'my', open: (page) => viaTab(page, '我的', 'my') },
   { name: 'my, logged in', open: (page) => viaMy(page, { user: true }) },
   { name: 'login', open: (page) => viaMy(page, { button: '登录', window: 'login' }) },
