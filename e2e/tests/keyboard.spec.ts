@@ -107,3 +107,18 @@ test('the map names its controls in Chinese and its marker after the place; Tab 
   await page.keyboard.press('Enter')
   await expect(map).toHaveCount(0)
 })
+
+test('Tab and Enter pick a destination on the map and open its featured screen', async ({ page }) => {
+  await openApp(page)
+  await win(page, 'lhome').locator('[data-tab="destination"]').click()
+  await expect.poll(() => topWindow(page)).toBe('destination')
+  const dest = frame(page, 'destination')
+  const label = dest.getByRole('button', { name: '镜月湖' })
+  await tabTo(page, label)
+  await page.keyboard.press('Enter')
+  await expect(dest.locator('.dest__name')).toHaveText('镜月湖')
+  await tabTo(page, dest.locator('.dest__big'))
+  await page.keyboard.press('Enter')
+  await expect.poll(() => topWindow(page)).toBe('destination_qingyuhe')
+  await expect(win(page, 'destination_qingyuhe').getByRole('heading', { level: 1 })).toHaveText('镜月湖')
+})
