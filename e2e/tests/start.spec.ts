@@ -38,6 +38,12 @@ test('a later start skips the guide and has the tab windows ready', async ({ pag
 
 test('tabs switch without reloading, and the back key quits from a tab window', async ({ page }) => {
   await openApp(page)
+  // The hidden tab windows load their pages at start; wait until each has shown its first reply.
+  await expect(frame(page, 'destination').locator('.dest__big')).toBeAttached()
+  for (const short of ['a', 'b', 'c', 'd', 'e'])
+    await expect(
+      frame(page, 'getacross').locator(`[data-group-page="${short}"] .list-frame__card`).first(),
+    ).toBeAttached()
   const requests: string[] = []
   page.on('request', (r) => requests.push(r.url()))
   const grid = home(page)
