@@ -198,6 +198,11 @@ describe('the featured destination', () => {
     expect(content().querySelector('.featured__top-pic')!.getAttribute('src')).toBe('images/fail.png')
     expect(content().querySelector('.featured__food img')!.getAttribute('src')).toBe('images/fail.png')
     expect(content().querySelector('.featured__hotel-pic img')).toBeNull()
+    // The pictures of the one reply share one download queue; the entry of unknown type fetches none.
+    expect(t.services.imageCache.queueCount).toBe(1)
+    expect(t.services.imageCache.asked.map((a) => a.url)).toEqual(
+      ['top', 'h21', 'h22', 'f31'].map((n) => image(n)),
+    )
   })
 
   it.each([
