@@ -1,4 +1,3 @@
-import { readdirSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
 import { frame, openApp, pullUp, swipe, topWindow, win } from './app'
 
@@ -28,29 +27,17 @@ async function markUnder(page: Page, label: string): Promise<void> {
   }).toPass()
 }
 
-/** Whether the built app has a page file for `window` (its chunk is named after it). */
-const built = (window: string): boolean =>
-  readdirSync(new URL('../../app/dist/assets/', import.meta.url)).some((f) => f.startsWith(`${window}-`))
-
-/**
- * The store key written and the window brought to the top by a tap. A screen whose page has not
- * been built yet opens nothing; then only the key is checked, and the test says so.
- */
+/** The store key written and the window brought to the top by a tap. */
 async function expectOpened(page: Page, window: string, key: string, id: string): Promise<void> {
   await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), key)).toBe(id)
-  if (!built(window)) {
-    test.info().annotations.push({ type: 'not built', description: `${window}: only ${key} checked` })
-    return
-  }
   await expect.poll(() => topWindow(page)).toBe(window)
 }
 
 /** The back button of the window on top (the spot detail keeps the back key for its map). */
 async function goBackTo(page: Page, window: string): Promise<void> {
-  const top = (await topWindow(page))!
-  // Nothing opened (a screen not built yet): nothing to close.
-  if (top === window) return
-  await win(page, top).locator('.app-header .nav-left').click()
+  await win(page, (await topWindow(page))!)
+    .locator('.app-header .nav-left')
+    .click()
   await expect.poll(() => topWindow(page)).toBe(window)
 }
 
@@ -190,8 +177,10 @@ test('each list’s cards open their own detail screens', async ({ page }) => {
     await tab(page, LABELS[SHORT.indexOf(c.short)]!).click()
     const card = cards(page, c.short).nth(c.index)
     await card.scrollIntoViewIfNeeded()
+    const name = (await card.locator('.card__band').textContent())!.trim()
     await card.click()
     await expectOpened(page, c.window, c.key, String(c.id))
+    await expect(win(page, c.window).getByRole('heading', { level: 1 })).toHaveText(name)
     await goBackTo(page, 'getacross')
   }
 })
@@ -289,9 +278,15 @@ test.describe('destinations', () => {
     expect(await topWindow(page)).toBe('destination_qingyuhe')
     await featured.locator('.featured__go').nth(1).click()
     await expectOpened(page, 'hotel_detail', 'lhotel_id', String(detail.hostWineshop[1].id))
+    await expect(win(page, 'hotel_detail').getByRole('heading', { level: 1 })).toHaveText(
+      detail.hostWineshop[1].name,
+    )
     await goBackTo(page, 'destination_qingyuhe')
 
     await featured.locator('.featured__food').first().click()
     await expectOpened(page, 'food_details', 'lfood_id', String(detail.hotFood[0].id))
+    await expect(win(page, 'food_details').getByRole('heading', { level: 1 })).toHaveText(
+      detail.hotFood[0].foodName,
+    )
   })
 })
