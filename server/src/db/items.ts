@@ -1,6 +1,69 @@
+import { sql, type RawBuilder } from 'kysely'
 import type { DB } from './connection.js'
-import { ITEM } from '../../../contract/index.js'
+import { ITEM, type ItemType } from '../../../contract/index.js'
 import { halfFen } from '../lib/money.js'
+
+interface ItemKind {
+  table: 'hotels' | 'spots' | 'foods' | 'journals'
+  /** column of the item's name */
+  name: string
+  /** column of its picture; null: the first photo of its pages (journals) */
+  photo: string | null
+  /** column of its grade (0 to 5); null: the kind has none */
+  star: string | null
+  /** column of its price in fen; null: the kind has none */
+  price: string | null
+  /** only these rows can be pointed at (a journal must be published) */
+  visible?: string
+}
+
+/**
+ * The one table of item kinds: which table a type code names and where its name, picture, grade
+ * and price are. Favourites, comments, the content requests and the seed all read it.
+ */
+export const ITEM_KINDS: Record<ItemType, ItemKind> = {
+  [ITEM.hotel]: { table: 'hotels', name: 'name', photo: 'photo', star: 'star', price: null },
+  [ITEM.spot]: { table: 'spots', name: 'name', photo: 'photo', star: 'star', price: 'priceFen' },
+  [ITEM.food]: { table: 'foods', name: 'foodName', photo: 'photos', star: null, price: null },
+  [ITEM.journal]: {
+    table: 'journals',
+    name: 'name',
+    photo: null,
+    star: null,
+    price: null,
+    visible: 'status = 1',
+  },
+}
+
+export const itemKind = (type: number): ItemKind | undefined => ITEM_KINDS[type as ItemType]
+
+const kinds = Object.entries(ITEM_KINDS).map(([type, kind]) => ({ type: Number(type), kind }))
+
+/** the first photo of a journal in reading order (day groups by date, undated last) */
+const coverOf = (headId: RawBuilder<unknown>) =>
+  sql<string | null>`(select imgUrl from journal_items i where i.headId = ${headId} and i.itemType = 'pic'
+    order by i.dayKey is null, i.dayKey, i.id limit 1)`
+
+/**
+ * One member (`name` or `star`) of the item a row points at through its `type` and `typeid`
+ * columns, as an SQL expression; kinds without that member give `fallback`.
+ */
+export function itemMember(
+  member: 'name' | 'star',
+  typeColumn: string,
+  idColumn: string,
+  fallback: string | number,
+): RawBuilder<string | number> {
+  const cases = kinds
+    .filter(({ kind }) => kind[member] !== null)
+    .map(
+      ({ type, kind }) =>
+        sql`when ${sql.lit(type)} then (select ${sql.ref(kind[member]!)} from ${sql.table(kind.table)} t where t.id = ${sql.ref(idColumn)})`,
+    )
+  return sql<
+    string | number
+  >`coalesce(case ${sql.ref(typeColumn)} ${sql.join(cases, sql` `)} end, ${sql.lit(fallback)})`
+}
 
 export interface ItemBasics {
   name: string
@@ -9,61 +72,30 @@ export interface ItemBasics {
   priceFen: number | null
 }
 
-/** Name, picture and grade of any item a favourite or a comment can point at. */
+/** Name, picture, grade and price of any item a favourite or a comment can point at. */
 export async function itemBasics(db: DB, type: number, typeid: number): Promise<ItemBasics | undefined> {
-  switch (type) {
-    case ITEM.spot: {
-      const r = await db
-        .selectFrom('spots')
-        .select(['name', 'photo', 'star', 'priceFen'])
-        .where('id', '=', typeid)
-        .executeTakeFirst()
-      return r && { name: r.name, photo: r.photo, star: r.star, priceFen: r.priceFen }
-    }
-    case ITEM.hotel: {
-      const r = await db
-        .selectFrom('hotels')
-        .select(['name', 'photo', 'star'])
-        .where('id', '=', typeid)
-        .executeTakeFirst()
-      return r && { ...r, priceFen: null }
-    }
-    case ITEM.food: {
-      const r = await db
-        .selectFrom('foods')
-        .select(['foodName', 'photos'])
-        .where('id', '=', typeid)
-        .executeTakeFirst()
-      return r && { name: r.foodName, photo: r.photos, star: 0, priceFen: null }
-    }
-    case ITEM.journal: {
-      const r = await db
-        .selectFrom('journals')
-        .select(['name', 'status'])
-        .where('id', '=', typeid)
-        .executeTakeFirst()
-      if (!r || r.status !== 1) return undefined
-      return { name: r.name, photo: (await journalCover(db, typeid)) ?? '', star: 0, priceFen: null }
-    }
-    default:
-      return undefined
-  }
+  const kind = itemKind(type)
+  if (!kind) return undefined
+  const column = (c: string | null, none: RawBuilder<unknown>) => (c === null ? none : sql.ref(c))
+  const { rows } = await sql<ItemBasics>`select ${sql.ref(kind.name)} as name,
+      coalesce(${column(kind.photo, coverOf(sql.ref(`${kind.table}.id`)))}, '') as photo,
+      ${column(kind.star, sql.lit(0))} as star,
+      ${column(kind.price, sql.lit(null))} as priceFen
+    from ${sql.table(kind.table)}
+    where id = ${typeid} ${kind.visible ? sql`and ${sql.raw(kind.visible)}` : sql``}`.execute(db)
+  return rows[0]
+}
+
+/** whether the item exists (journals: also drafts) */
+export async function itemExists(db: DB, type: number, typeid: number): Promise<boolean> {
+  const kind = itemKind(type)
+  if (!kind) return false
+  const { rows } = await sql`select 1 from ${sql.table(kind.table)} where id = ${typeid}`.execute(db)
+  return rows.length > 0
 }
 
 /** The first photo of a journal in reading order (day groups by date, undated last). */
-export async function journalCover(db: DB, headId: number): Promise<string | undefined> {
-  const r = await db
-    .selectFrom('journal_items')
-    .select('imgUrl')
-    .where('headId', '=', headId)
-    .where('itemType', '=', 'pic')
-    .orderBy((eb) => eb('dayKey', 'is', null))
-    .orderBy('dayKey')
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst()
-  return r?.imgUrl ?? undefined
-}
+export const journalCover = (headIdColumn: string) => coverOf(sql.ref(headIdColumn))
 
 export const TICKETS: Record<number, { name: string; half: boolean }> = {
   1: { name: '成人票', half: false },

@@ -6,7 +6,7 @@ import { COUNTY_QR_TAIL } from '../lib/qrcode.js'
 import { filesRoot, photoPath } from '../lib/files.js'
 import { hashPassword, maskMobile, passwordProblem } from '../lib/password.js'
 import { toFen } from '../lib/money.js'
-import { itemBasics, priceOrderItem } from './items.js'
+import { itemBasics, itemExists, priceOrderItem } from './items.js'
 import { dayKey, parseDay } from '../lib/params.js'
 import { newOrderNo } from '../lib/orderNo.js'
 
@@ -393,331 +393,364 @@ export async function loadSeed(
   )
 
   await db.transaction().execute(async (trx) => {
-    const exists = async (type: number, typeid: number) => {
-      const table =
-        type === ITEM.hotel
-          ? 'hotels'
-          : type === ITEM.spot
-            ? 'spots'
-            : type === ITEM.food
-              ? 'foods'
-              : type === ITEM.journal
-                ? 'journals'
-                : undefined
-      if (!table) return false
-      return !!(await trx.selectFrom(table).select('id').where('id', '=', typeid).executeTakeFirst())
-    }
-    const mustExist = async (type: number, typeid: number, where: string) => {
-      if (!(await exists(type, typeid)))
-        throw new SeedError(`${where}: item type ${type} id ${typeid} does not exist`)
-    }
-    const replacePictures = async (type: number, typeid: number, urls: string[] | undefined) => {
-      if (urls === undefined) return
-      await trx.deleteFrom('pictures').where('type', '=', type).where('typeid', '=', typeid).execute()
-      for (const [position, url] of urls.entries())
-        await trx.insertInto('pictures').values({ type, typeid, url, position }).execute()
-    }
-
-    for (const [i, s] of spots.entries()) {
-      range(s.star, 0, 5, `spots[${i}].star`)
-      const row = {
-        id: s.id,
-        name: s.name,
-        description: s.description ?? null,
-        star: s.star,
-        priceFen: fen(s.price, `spots[${i}].price`),
-        photo: s.photo,
-        introduction: s.introduction ?? '',
-        businessTime: s.businessTime ?? '',
-        phone: s.phone ?? '',
-        feature: s.feature ?? '',
-        address: s.address ?? '',
-        howToGo: s.howToGo ?? '',
-        tips: s.tips ?? '',
-        payUrl: s.payUrl ?? '',
-        longitude: s.longitude ?? null,
-        latitude: s.latitude ?? null,
-      }
-      await trx
-        .insertInto('spots')
-        .values(row)
-        .onConflict((oc) => oc.column('id').doUpdateSet(row))
-        .execute()
-      await replacePictures(ITEM.spot, s.id, s.pictures)
-    }
-    // room ids are unique over all hotels, and a re-import may move one to another hotel
-    const roomIds = hotelRooms.flat().map((r) => r.id as number)
-    const withRooms = hotels.filter((h) => h.rooms !== undefined).map((h) => h.id as number)
-    if (roomIds.length) await trx.deleteFrom('rooms').where('id', 'in', roomIds).execute()
-    if (withRooms.length) await trx.deleteFrom('rooms').where('hotelId', 'in', withRooms).execute()
-    for (const [i, h] of hotels.entries()) {
-      range(h.star, 0, 5, `hotels[${i}].star`)
-      const row = {
-        id: h.id,
-        name: h.name,
-        star: h.star,
-        photo: h.photo,
-        timeInOut: h.timeInOut ?? '',
-        phone: h.phone ?? '',
-        comments: h.comments ?? '',
-        address: h.address ?? '',
-        howToGo: h.howToGo ?? '',
-        park: h.park ?? '',
-        roomEquipment: h.roomEquipment ?? '',
-        roomFacilities: h.roomFacilities ?? '',
-        foodBeverages: h.foodBeverages ?? '',
-        drivingSupport: h.drivingSupport ?? '',
-        payByCard: h.payByCard ?? '',
-        introduction: h.introduction ?? '',
-        payUrl: h.payUrl ?? '',
-        longitude: h.longitude ?? null,
-        latitude: h.latitude ?? null,
-      }
-      await trx
-        .insertInto('hotels')
-        .values(row)
-        .onConflict((oc) => oc.column('id').doUpdateSet(row))
-        .execute()
-      await replacePictures(ITEM.hotel, h.id, h.pictures)
-      if (h.rooms !== undefined) {
-        for (const [position, r] of hotelRooms[i]!.entries()) {
-          await trx
-            .insertInto('rooms')
-            .values({
-              id: r.id,
-              hotelId: h.id,
-              roomTitle: r.roomTitle,
-              priceFen: fen(r.price, `hotels[${i}].rooms[${position}].price`),
-              position,
-            })
-            .execute()
-        }
-      }
-    }
-    for (const f of foods) {
-      const row = {
-        id: f.id,
-        foodName: f.foodName,
-        photos: f.photos,
-        introduction: f.introduction ?? '',
-        diningName: f.diningName ?? null,
-        phone: f.phone ?? null,
-        address: f.address ?? null,
-      }
-      await trx
-        .insertInto('foods')
-        .values(row)
-        .onConflict((oc) => oc.column('id').doUpdateSet(row))
-        .execute()
-      await replacePictures(ITEM.food, f.id, f.pictures)
-    }
-    for (const [i, s] of strategies.entries()) {
-      const tag = s.tag ?? 0
-      range(tag, 0, 1, `strategies[${i}].tag`)
-      const row = { id: s.id, title: s.title, cdate: s.cdate, cover: s.cover, tag, content: s.content ?? '' }
-      await trx
-        .insertInto('strategies')
-        .values(row)
-        .onConflict((oc) => oc.column('id').doUpdateSet(row))
-        .execute()
-    }
-    if (destinations.length) {
-      await trx.deleteFrom('destinations').execute()
-      for (const [position, d] of destinations.entries()) {
-        const where = `destinations[${position}]`
-        await mustExist(ITEM.spot, d.spotId, where)
-        const { id } = await trx
-          .insertInto('destinations')
-          .values({ name: d.name.trim(), spotId: d.spotId, position })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        for (const [p, url] of (d.pictures ?? []).entries()) {
-          await trx
-            .insertInto('destination_entries')
-            .values({ destinationId: id, kind: 'photo', url, typeid: null, position: p })
-            .execute()
-        }
-        for (const [kind, type, ids] of [
-          ['hotel', ITEM.hotel, d.hotels ?? []],
-          ['food', ITEM.food, d.foods ?? []],
-        ] as const) {
-          for (const [p, typeid] of (ids as number[]).entries()) {
-            await mustExist(type, typeid, where)
-            await trx
-              .insertInto('destination_entries')
-              .values({ destinationId: id, kind, typeid, url: null, position: p })
-              .execute()
-          }
-        }
-      }
-    }
-    if (recommends) {
-      await trx.deleteFrom('recommends').execute()
-      for (const [level, recs] of [
-        [1, recommends.level1],
-        [2, recommends.level2],
-      ] as const) {
-        for (const [position, r] of recs.entries()) {
-          const where = `recommends.level${level}[${position}]`
-          let { name, photo } = r as { name?: string; photo?: string }
-          const isPromo = level === 1 && position === 0
-          if (!isPromo) {
-            if (![ITEM.hotel, ITEM.spot, ITEM.food].includes(r.type))
-              throw new SeedError(`${where}.type must be 1, 3 or 4`)
-            await mustExist(r.type, r.typeid, where)
-            const item = await itemBasics(trx, r.type, r.typeid)
-            name ??= item?.name
-            photo ??= item?.photo
-          }
-          if (!photo) throw new SeedError(`${where}.photo is missing`)
-          await trx
-            .insertInto('recommends')
-            .values({ level, type: r.type, typeid: r.typeid, name: name ?? '', photo, position })
-            .execute()
-        }
-      }
-    }
-    if (lists) {
-      await trx.deleteFrom('list_entries').execute()
-      for (const [position, e] of lists.entries()) {
-        await mustExist(e.type, e.typeid, `lists.${e.list}`)
-        await trx
-          .insertInto('list_entries')
-          .values({ ...e, position })
-          .execute()
-      }
-    }
+    await seedSpots(trx, spots)
+    await seedHotels(trx, hotels, hotelRooms)
+    await seedFoods(trx, foods)
+    await seedStrategies(trx, strategies)
+    if (destinations.length) await seedDestinations(trx, destinations)
+    if (recommends) await seedRecommends(trx, recommends)
+    if (lists) await seedLists(trx, lists)
     if (!full) return
-
-    const userById = new Map<number, Rec>()
-    for (const [i, u] of users.entries()) {
-      if (!/^\d{3,20}$/.test(u.mobile)) throw new SeedError(`users[${i}].mobile must be 3 to 20 digits`)
-      await trx
-        .insertInto('users')
-        .values({
-          id: u.id,
-          mobile: u.mobile,
-          passwordHash: hashed[i]!,
-          userName: u.userName ?? null,
-          photoURL: u.photoURL ?? null,
-          createdAt: Date.now(),
-        })
-        .execute()
-      userById.set(u.id, u)
-    }
-    const user = (id: number, where: string) => {
+    const userById = await seedUsers(trx, users, hashed)
+    const author = (id: number, where: string) => {
       const u = userById.get(id)
       if (!u) throw new SeedError(`${where}: user ${id} is not in users.json`)
       return u
     }
-    for (const [i, j] of journals.entries()) {
-      const where = `journals[${i}]`
-      user(j.userId, where)
-      if (j.status !== 1 && j.status !== -1) throw new SeedError(`${where}.status must be 1 or -1`)
-      await trx
-        .insertInto('journals')
-        .values({ id: j.id, userId: j.userId, name: j.name, status: j.status, cdate: j.cdate })
-        .execute()
-      const items = j.items ?? []
-      if (!Array.isArray(items)) throw new SeedError(`${where}.items must be a list`)
-      for (const [k, raw] of items.entries()) {
-        const it = check(raw, shapes.journalItems, `${where}.items[${k}]`, photos)
-        const isPic = it.itemType === 'pic'
-        if (isPic && !it.imgUrl) throw new SeedError(`${where}.items[${k}]: a "pic" item needs imgUrl`)
-        let day
-        try {
-          day = parseDay(it.date ?? '', 'date')
-        } catch {
-          throw new SeedError(`${where}.items[${k}].date is not a date`)
-        }
-        await trx
-          .insertInto('journal_items')
-          .values({
-            headId: j.id,
-            itemType: isPic ? 'pic' : 'note',
-            dayKey: day ? dayKey(day) : null,
-            imgUrl: isPic ? it.imgUrl : null,
-            content: it.content ?? '',
-            linkSite: it.linkSite ?? '',
-            createdAt: j.cdate + k,
-          })
-          .execute()
-      }
-    }
-    for (const [i, c] of comments.entries()) {
-      const where = `comments[${i}]`
-      await mustExist(c.type, c.typeid, where)
-      range(c.score, 0, 5, `${where}.score`)
-      const author = c.userId === undefined ? undefined : user(c.userId, where)
-      const userName = c.anonymous || !author ? null : (author.userName ?? maskMobile(author.mobile))
-      await trx
-        .insertInto('comments')
-        .values({
-          userId: c.userId ?? null,
-          type: c.type,
-          typeid: c.typeid,
-          comment: c.comment,
-          score: c.score,
-          userName,
-          cTime: c.cTime,
-        })
-        .execute()
-    }
-    for (const [i, f] of favourites.entries()) {
-      const where = `favourites[${i}]`
-      user(f.userId, where)
-      const item = await itemBasics(trx, f.type, f.typeid)
-      if (!item) throw new SeedError(`${where}: item type ${f.type} id ${f.typeid} does not exist`)
-      await trx
-        .insertInto('favourites')
-        .values({
-          userId: f.userId,
-          type: f.type,
-          typeid: f.typeid,
-          name: item.name,
-          photo: item.photo,
-          priceFen: item.priceFen,
-          createdAt: Date.now(),
-        })
-        .onConflict((oc) => oc.doNothing())
-        .execute()
-    }
-    for (const [i, o] of orders.entries()) {
-      const where = `orders[${i}]`
-      user(o.userId, where)
-      const priced = await priceOrderItem(trx, o.type, o.typeId, o.itemId)
-      if (!priced) throw new SeedError(`${where}: no item ${o.itemId} for type ${o.type} id ${o.typeId}`)
-      if (o.itemCount < 1) throw new SeedError(`${where}.itemCount must be at least 1`)
-      await trx
-        .insertInto('orders')
-        .values({
-          orderNo: o.orderNo ?? newOrderNo(),
-          userId: o.userId,
-          type: o.type,
-          typeId: o.typeId,
-          headerName: priced.headerName,
-          itemId: o.itemId,
-          itemName: priced.itemName,
-          itemPriceFen: priced.priceFen,
-          itemCount: o.itemCount,
-          totalFen: priced.priceFen * o.itemCount,
-          beginDate: o.beginDate,
-          endDate: o.endDate,
-          linkman: o.linkman,
-          phone: o.phone,
-          status: o.status ?? 0,
-          tradeNo: null,
-          paidAt: null,
-          cdate: o.cdate ?? Date.now(),
-        })
-        .execute()
-    }
+    await seedJournals(trx, journals, author, photos)
+    await seedComments(trx, comments, author)
+    await seedFavourites(trx, favourites, author)
+    await seedOrders(trx, orders, author)
     await trx
       .insertInto('meta')
       .values({ key: 'seededAt', value: String(Date.now()) })
       .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(Date.now()) }))
       .execute()
   })
+}
+
+type Author = (id: number, where: string) => Rec
+
+async function mustExist(trx: DB, type: number, typeid: number, where: string) {
+  if (!(await itemExists(trx, type, typeid)))
+    throw new SeedError(`${where}: item type ${type} id ${typeid} does not exist`)
+}
+
+async function replacePictures(trx: DB, type: number, typeid: number, urls: string[] | undefined) {
+  if (urls === undefined) return
+  await trx.deleteFrom('pictures').where('type', '=', type).where('typeid', '=', typeid).execute()
+  for (const [position, url] of urls.entries())
+    await trx.insertInto('pictures').values({ type, typeid, url, position }).execute()
+}
+
+async function seedSpots(trx: DB, spots: Rec[]) {
+  for (const [i, s] of spots.entries()) {
+    range(s.star, 0, 5, `spots[${i}].star`)
+    const row = {
+      id: s.id,
+      name: s.name,
+      description: s.description ?? null,
+      star: s.star,
+      priceFen: fen(s.price, `spots[${i}].price`),
+      photo: s.photo,
+      introduction: s.introduction ?? '',
+      businessTime: s.businessTime ?? '',
+      phone: s.phone ?? '',
+      feature: s.feature ?? '',
+      address: s.address ?? '',
+      howToGo: s.howToGo ?? '',
+      tips: s.tips ?? '',
+      payUrl: s.payUrl ?? '',
+      longitude: s.longitude ?? null,
+      latitude: s.latitude ?? null,
+    }
+    await trx
+      .insertInto('spots')
+      .values(row)
+      .onConflict((oc) => oc.column('id').doUpdateSet(row))
+      .execute()
+    await replacePictures(trx, ITEM.spot, s.id, s.pictures)
+  }
+}
+
+async function seedHotels(trx: DB, hotels: Rec[], hotelRooms: Rec[][]) {
+  // room ids are unique over all hotels, and a re-import may move one to another hotel
+  const roomIds = hotelRooms.flat().map((r) => r.id as number)
+  const withRooms = hotels.filter((h) => h.rooms !== undefined).map((h) => h.id as number)
+  if (roomIds.length) await trx.deleteFrom('rooms').where('id', 'in', roomIds).execute()
+  if (withRooms.length) await trx.deleteFrom('rooms').where('hotelId', 'in', withRooms).execute()
+  for (const [i, h] of hotels.entries()) {
+    range(h.star, 0, 5, `hotels[${i}].star`)
+    const row = {
+      id: h.id,
+      name: h.name,
+      star: h.star,
+      photo: h.photo,
+      timeInOut: h.timeInOut ?? '',
+      phone: h.phone ?? '',
+      comments: h.comments ?? '',
+      address: h.address ?? '',
+      howToGo: h.howToGo ?? '',
+      park: h.park ?? '',
+      roomEquipment: h.roomEquipment ?? '',
+      roomFacilities: h.roomFacilities ?? '',
+      foodBeverages: h.foodBeverages ?? '',
+      drivingSupport: h.drivingSupport ?? '',
+      payByCard: h.payByCard ?? '',
+      introduction: h.introduction ?? '',
+      payUrl: h.payUrl ?? '',
+      longitude: h.longitude ?? null,
+      latitude: h.latitude ?? null,
+    }
+    await trx
+      .insertInto('hotels')
+      .values(row)
+      .onConflict((oc) => oc.column('id').doUpdateSet(row))
+      .execute()
+    await replacePictures(trx, ITEM.hotel, h.id, h.pictures)
+    if (h.rooms !== undefined) {
+      for (const [position, r] of hotelRooms[i]!.entries()) {
+        await trx
+          .insertInto('rooms')
+          .values({
+            id: r.id,
+            hotelId: h.id,
+            roomTitle: r.roomTitle,
+            priceFen: fen(r.price, `hotels[${i}].rooms[${position}].price`),
+            position,
+          })
+          .execute()
+      }
+    }
+  }
+}
+
+async function seedFoods(trx: DB, foods: Rec[]) {
+  for (const f of foods) {
+    const row = {
+      id: f.id,
+      foodName: f.foodName,
+      photos: f.photos,
+      introduction: f.introduction ?? '',
+      diningName: f.diningName ?? null,
+      phone: f.phone ?? null,
+      address: f.address ?? null,
+    }
+    await trx
+      .insertInto('foods')
+      .values(row)
+      .onConflict((oc) => oc.column('id').doUpdateSet(row))
+      .execute()
+    await replacePictures(trx, ITEM.food, f.id, f.pictures)
+  }
+}
+
+async function seedStrategies(trx: DB, strategies: Rec[]) {
+  for (const [i, s] of strategies.entries()) {
+    const tag = s.tag ?? 0
+    range(tag, 0, 1, `strategies[${i}].tag`)
+    const row = { id: s.id, title: s.title, cdate: s.cdate, cover: s.cover, tag, content: s.content ?? '' }
+    await trx
+      .insertInto('strategies')
+      .values(row)
+      .onConflict((oc) => oc.column('id').doUpdateSet(row))
+      .execute()
+  }
+}
+
+/** the destinations replace the earlier ones */
+async function seedDestinations(trx: DB, destinations: Rec[]) {
+  await trx.deleteFrom('destinations').execute()
+  for (const [position, d] of destinations.entries()) {
+    const where = `destinations[${position}]`
+    await mustExist(trx, ITEM.spot, d.spotId, where)
+    const { id } = await trx
+      .insertInto('destinations')
+      .values({ name: d.name.trim(), spotId: d.spotId, position })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (const [p, url] of (d.pictures ?? []).entries()) {
+      await trx
+        .insertInto('destination_entries')
+        .values({ destinationId: id, kind: 'photo', url, typeid: null, position: p })
+        .execute()
+    }
+    for (const [kind, type, ids] of [
+      ['hotel', ITEM.hotel, d.hotels ?? []],
+      ['food', ITEM.food, d.foods ?? []],
+    ] as const) {
+      for (const [p, typeid] of (ids as number[]).entries()) {
+        await mustExist(trx, type, typeid, where)
+        await trx
+          .insertInto('destination_entries')
+          .values({ destinationId: id, kind, typeid, url: null, position: p })
+          .execute()
+      }
+    }
+  }
+}
+
+/** the home carousel (level 1, whose first entry is the promotion) and the featured row (level 2) */
+async function seedRecommends(trx: DB, recommends: { level1: Rec[]; level2: Rec[] }) {
+  await trx.deleteFrom('recommends').execute()
+  for (const [level, recs] of [
+    [1, recommends.level1],
+    [2, recommends.level2],
+  ] as const) {
+    for (const [position, r] of recs.entries()) {
+      const where = `recommends.level${level}[${position}]`
+      let { name, photo } = r as { name?: string; photo?: string }
+      const isPromo = level === 1 && position === 0
+      if (!isPromo) {
+        if (![ITEM.hotel, ITEM.spot, ITEM.food].includes(r.type))
+          throw new SeedError(`${where}.type must be 1, 3 or 4`)
+        await mustExist(trx, r.type, r.typeid, where)
+        const item = await itemBasics(trx, r.type, r.typeid)
+        name ??= item?.name
+        photo ??= item?.photo
+      }
+      if (!photo) throw new SeedError(`${where}.photo is missing`)
+      await trx
+        .insertInto('recommends')
+        .values({ level, type: r.type, typeid: r.typeid, name: name ?? '', photo, position })
+        .execute()
+    }
+  }
+}
+
+async function seedLists(trx: DB, lists: { list: string; type: number; typeid: number }[]) {
+  await trx.deleteFrom('list_entries').execute()
+  for (const [position, e] of lists.entries()) {
+    await mustExist(trx, e.type, e.typeid, `lists.${e.list}`)
+    await trx
+      .insertInto('list_entries')
+      .values({ ...e, position })
+      .execute()
+  }
+}
+
+async function seedUsers(trx: DB, users: Rec[], hashed: string[]) {
+  const userById = new Map<number, Rec>()
+  for (const [i, u] of users.entries()) {
+    if (!/^\d{3,20}$/.test(u.mobile)) throw new SeedError(`users[${i}].mobile must be 3 to 20 digits`)
+    await trx
+      .insertInto('users')
+      .values({
+        id: u.id,
+        mobile: u.mobile,
+        passwordHash: hashed[i]!,
+        userName: u.userName ?? null,
+        photoURL: u.photoURL ?? null,
+        createdAt: Date.now(),
+      })
+      .execute()
+    userById.set(u.id, u)
+  }
+  return userById
+}
+
+async function seedJournals(trx: DB, journals: Rec[], author: Author, photos: Photos) {
+  for (const [i, j] of journals.entries()) {
+    const where = `journals[${i}]`
+    author(j.userId, where)
+    if (j.status !== 1 && j.status !== -1) throw new SeedError(`${where}.status must be 1 or -1`)
+    await trx
+      .insertInto('journals')
+      .values({ id: j.id, userId: j.userId, name: j.name, status: j.status, cdate: j.cdate })
+      .execute()
+    const items = j.items ?? []
+    if (!Array.isArray(items)) throw new SeedError(`${where}.items must be a list`)
+    for (const [k, raw] of items.entries()) {
+      const it = check(raw, shapes.journalItems, `${where}.items[${k}]`, photos)
+      const isPic = it.itemType === 'pic'
+      if (isPic && !it.imgUrl) throw new SeedError(`${where}.items[${k}]: a "pic" item needs imgUrl`)
+      let day
+      try {
+        day = parseDay(it.date ?? '', 'date')
+      } catch {
+        throw new SeedError(`${where}.items[${k}].date is not a date`)
+      }
+      await trx
+        .insertInto('journal_items')
+        .values({
+          headId: j.id,
+          itemType: isPic ? 'pic' : 'note',
+          dayKey: day ? dayKey(day) : null,
+          imgUrl: isPic ? it.imgUrl : null,
+          content: it.content ?? '',
+          linkSite: it.linkSite ?? '',
+          createdAt: j.cdate + k,
+        })
+        .execute()
+    }
+  }
+}
+
+async function seedComments(trx: DB, comments: Rec[], author: Author) {
+  for (const [i, c] of comments.entries()) {
+    const where = `comments[${i}]`
+    await mustExist(trx, c.type, c.typeid, where)
+    range(c.score, 0, 5, `${where}.score`)
+    const by = c.userId === undefined ? undefined : author(c.userId, where)
+    const userName = c.anonymous || !by ? null : (by.userName ?? maskMobile(by.mobile))
+    await trx
+      .insertInto('comments')
+      .values({
+        userId: c.userId ?? null,
+        type: c.type,
+        typeid: c.typeid,
+        comment: c.comment,
+        score: c.score,
+        userName,
+        cTime: c.cTime,
+      })
+      .execute()
+  }
+}
+
+async function seedFavourites(trx: DB, favourites: Rec[], author: Author) {
+  for (const [i, f] of favourites.entries()) {
+    const where = `favourites[${i}]`
+    author(f.userId, where)
+    const item = await itemBasics(trx, f.type, f.typeid)
+    if (!item) throw new SeedError(`${where}: item type ${f.type} id ${f.typeid} does not exist`)
+    await trx
+      .insertInto('favourites')
+      .values({
+        userId: f.userId,
+        type: f.type,
+        typeid: f.typeid,
+        name: item.name,
+        photo: item.photo,
+        priceFen: item.priceFen,
+        createdAt: Date.now(),
+      })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+  }
+}
+
+async function seedOrders(trx: DB, orders: Rec[], author: Author) {
+  for (const [i, o] of orders.entries()) {
+    const where = `orders[${i}]`
+    author(o.userId, where)
+    const priced = await priceOrderItem(trx, o.type, o.typeId, o.itemId)
+    if (!priced) throw new SeedError(`${where}: no item ${o.itemId} for type ${o.type} id ${o.typeId}`)
+    if (o.itemCount < 1) throw new SeedError(`${where}.itemCount must be at least 1`)
+    await trx
+      .insertInto('orders')
+      .values({
+        orderNo: o.orderNo ?? newOrderNo(),
+        userId: o.userId,
+        type: o.type,
+        typeId: o.typeId,
+        headerName: priced.headerName,
+        itemId: o.itemId,
+        itemName: priced.itemName,
+        itemPriceFen: priced.priceFen,
+        itemCount: o.itemCount,
+        totalFen: priced.priceFen * o.itemCount,
+        beginDate: o.beginDate,
+        endDate: o.endDate,
+        linkman: o.linkman,
+        phone: o.phone,
+        status: o.status ?? 0,
+        tradeNo: null,
+        paidAt: null,
+        cdate: o.cdate ?? Date.now(),
+      })
+      .execute()
+  }
 }
 
 export async function isSeeded(db: DB): Promise<boolean> {

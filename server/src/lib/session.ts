@@ -1,6 +1,13 @@
 import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from '../db/connection.js'
+import {
+  createSession,
+  deleteSession,
+  deleteSessionsOf,
+  sessionByHash,
+  setPasswordVerified,
+} from '../db/sessions.js'
 import type { Config } from '../config.js'
 import { basePath } from '../config.js'
 import { ApiError } from './envelope.js'
@@ -42,14 +49,10 @@ export function createSessions(db: DB, config: Config): Sessions {
   const live = async (req: FastifyRequest) => {
     const tokenHash = tokenOf(req)
     if (!tokenHash) return undefined
-    const row = await db
-      .selectFrom('sessions')
-      .selectAll()
-      .where('tokenHash', '=', tokenHash)
-      .executeTakeFirst()
+    const row = await sessionByHash(db, tokenHash)
     if (!row) return undefined
     if (row.expiresAt <= Date.now()) {
-      await db.deleteFrom('sessions').where('tokenHash', '=', tokenHash).execute()
+      await deleteSession(db, tokenHash)
       return undefined
     }
     return row
@@ -59,11 +62,7 @@ export function createSessions(db: DB, config: Config): Sessions {
     async open(reply, userId) {
       const token = crypto.randomBytes(32).toString('base64url')
       const expiresAt = Date.now() + lifetime
-      await db.deleteFrom('sessions').where('expiresAt', '<=', Date.now()).execute()
-      await db
-        .insertInto('sessions')
-        .values({ tokenHash: hashToken(token), userId, expiresAt, pwdVerifiedAt: null })
-        .execute()
+      await createSession(db, hashToken(token), userId, expiresAt)
       reply.setCookie(SESSION_COOKIE, token, {
         httpOnly: true,
         sameSite: 'strict',
@@ -74,7 +73,7 @@ export function createSessions(db: DB, config: Config): Sessions {
     },
     async close(req, reply) {
       const tokenHash = tokenOf(req)
-      if (tokenHash) await db.deleteFrom('sessions').where('tokenHash', '=', tokenHash).execute()
+      if (tokenHash) await deleteSession(db, tokenHash)
       reply.clearCookie(SESSION_COOKIE, { path: cookiePath, httpOnly: true, sameSite: 'strict', secure })
     },
     async user(req) {
@@ -95,25 +94,16 @@ export function createSessions(db: DB, config: Config): Sessions {
     },
     async markPasswordVerified(req) {
       const tokenHash = tokenOf(req)
-      if (tokenHash)
-        await db
-          .updateTable('sessions')
-          .set({ pwdVerifiedAt: Date.now() })
-          .where('tokenHash', '=', tokenHash)
-          .execute()
+      if (tokenHash) await setPasswordVerified(db, tokenHash, Date.now())
     },
     async takePasswordVerified(req) {
       const row = await live(req)
       if (!row?.pwdVerifiedAt || Date.now() - row.pwdVerifiedAt > PASSWORD_CHECK_MS) return false
-      await db
-        .updateTable('sessions')
-        .set({ pwdVerifiedAt: null })
-        .where('tokenHash', '=', row.tokenHash)
-        .execute()
+      await setPasswordVerified(db, row.tokenHash, null)
       return true
     },
     async endAllOf(userId) {
-      await db.deleteFrom('sessions').where('userId', '=', userId).execute()
+      await deleteSessionsOf(db, userId)
     },
   }
   return sessions

@@ -6,6 +6,7 @@ import { checkPassword, hashPassword, isMobile, passwordProblem } from '../lib/p
 import { route } from '../lib/route.js'
 import { removeFile } from '../lib/files.js'
 import type { ReplyOf } from '../../../contract/index.js'
+import * as accounts from '../db/accounts.js'
 import { isReservation } from '../lib/limits.js'
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000
@@ -75,10 +76,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (problem) throw badRequest(problem)
     return password
   }
-  const userByPhone = (mobile: string) =>
-    db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
-  const userById = (userId: number) =>
-    db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
+  const userByPhone = (mobile: string) => accounts.userByPhone(db, mobile)
+  const userById = (userId: number) => accounts.userById(db, userId)
 
   route(app, 'login', async (req, p, reply) => {
     const phone = normalPhone(text(p, 'loginProof', { max: 20 }).trim())
@@ -118,14 +117,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (await userByPhone(phone)) throw new ApiError(409, '该手机号已注册，请直接登录')
     await sms.checkCode(phone, 'register', code)
     const passwordHash = await hashPassword(password)
-    const row = await db
-      .insertInto('users')
-      .values({ mobile: phone, passwordHash, userName: null, photoURL: null, createdAt: Date.now() })
-      .onConflict((oc) => oc.column('mobile').doNothing())
-      .returning('id')
-      .executeTakeFirst()
-    if (!row) throw new ApiError(409, '该手机号已注册，请直接登录')
-    return { id: row.id }
+    const userId = await accounts.createUser(db, phone, passwordHash)
+    if (userId === undefined) throw new ApiError(409, '该手机号已注册，请直接登录')
+    return { id: userId }
   })
 
   route(app, 'resetpwd_code', async (req, p) => {
@@ -150,11 +144,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const password = newPassword(p)
       if (!user) throw notFound('该用户不存在')
       await sms.checkCode(user.mobile, 'reset', text(p, 'code', { max: 10 }))
-      await db
-        .updateTable('users')
-        .set({ passwordHash: await hashPassword(password) })
-        .where('id', '=', userId)
-        .execute()
+      await accounts.setPasswordHash(db, userId, await hashPassword(password))
       await sessions.endAllOf(userId)
       return {}
     }
@@ -164,11 +154,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (given[0] === 'password') {
       const password = newPassword(p)
       if (!(await sessions.takePasswordVerified(req))) throw new ApiError(403, '请先验证当前密码')
-      await db
-        .updateTable('users')
-        .set({ passwordHash: await hashPassword(password) })
-        .where('id', '=', userId)
-        .execute()
+      await accounts.setPasswordHash(db, userId, await hashPassword(password))
       // other devices must log in again with the new password
       await sessions.endAllOf(userId)
       await sessions.open(reply, userId)
@@ -177,28 +163,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (given[0] === 'userName') {
       const userName = text(p, 'userName', { max: 20 }).trim()
       if (userName === '') throw badRequest('昵称不能为空')
-      await db.updateTable('users').set({ userName }).where('id', '=', userId).execute()
+      await accounts.setUserName(db, userId, userName)
       return { userName }
     }
     const photoURL = text(p, 'photoURL', { max: 300 })
-    const upload = await db
-      .selectFrom('uploads')
-      .select('path')
-      .where('path', '=', photoURL)
-      .where('userId', '=', userId)
-      .where('kind', '=', 'avatar')
-      .executeTakeFirst()
-    if (!upload) throw badRequest('头像须是本人上传的图片')
-    const replaced = await db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set({ photoURL }).where('id', '=', userId).execute()
-      if (!user.photoURL || user.photoURL === photoURL) return false
-      const old = await trx
-        .deleteFrom('uploads')
-        .where('path', '=', user.photoURL)
-        .where('kind', '=', 'avatar')
-        .executeTakeFirst()
-      return old.numDeletedRows > 0n
-    })
+    if (!(await accounts.isOwnAvatar(db, userId, photoURL))) throw badRequest('头像须是本人上传的图片')
+    const replaced = await accounts.replaceAvatar(db, userId, photoURL, user.photoURL)
     if (replaced && user.photoURL) await removeFile(ctx.config.dataDir, user.photoURL)
     return { photoURL }
   })
@@ -225,10 +195,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('uploadPhotoAccount', async (req, reply) => {
     const userId = await sessions.requireAny(req)
     const { photo: path } = await ctx.uploads.store(req, userId, 'avatar', (path, bytes) =>
-      db
-        .insertInto('uploads')
-        .values({ path, userId, kind: 'avatar', bytes, createdAt: Date.now() })
-        .execute(),
+      accounts.saveUpload(db, path, userId, 'avatar', bytes),
     )
     // the app takes the stored path from between the first two double quotes of the reply
     reply.type('application/json; charset=utf-8')

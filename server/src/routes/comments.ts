@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import type { Ctx } from '../context.js'
 import { ITEM_TYPES } from '../../../contract/index.js'
 import { itemBasics } from '../db/items.js'
+import { userById } from '../db/accounts.js'
+import { commentsOfItem, commentsOfUser, saveComment } from '../db/comments.js'
 import { ApiError, badRequest, notFound } from '../lib/envelope.js'
 import { isReservation } from '../lib/limits.js'
 import { id, int, oneOf, page, text } from '../lib/params.js'
@@ -18,41 +19,13 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
   route(app, 'get_comments', async (_req, p) => {
     const type = oneOf(p, 'type', ITEM_TYPES)
     const typeid = id(p, 'typeid')
-    const pg = page(p)
-    const comments = await db
-      .selectFrom('comments')
-      .select(['id', 'type', 'typeid', 'userName', 'score', 'comment', 'cTime'])
-      .where('type', '=', type)
-      .where('typeid', '=', typeid)
-      .orderBy('cTime', 'desc')
-      .orderBy('id', 'desc')
-      .limit(pg.limit)
-      .offset(pg.offset)
-      .execute()
-    return { comments }
+    return { comments: await commentsOfItem(db, type, typeid, page(p)) }
   })
 
   route(app, 'get_comments_list', async (req, p) => {
     const pg = page(p)
     const userId = await sessions.require(req, p, 'userid')
-    const comments = await db
-      .selectFrom('comments')
-      .select(['id', 'type', 'typeid', 'userName', 'score', 'comment', 'cTime'])
-      .select(
-        sql<string>`coalesce(case comments.type
-        when 1 then (select name from hotels where hotels.id = comments.typeid)
-        when 3 then (select name from spots where spots.id = comments.typeid)
-        when 4 then (select foodName from foods where foods.id = comments.typeid)
-        when 5 then (select name from journals where journals.id = comments.typeid)
-        end, '')`.as('typeName'),
-      )
-      .where('userId', '=', userId)
-      .orderBy('cTime', 'desc')
-      .orderBy('id', 'desc')
-      .limit(pg.limit)
-      .offset(pg.offset)
-      .execute()
-    return { comments }
+    return { comments: await commentsOfUser(db, userId, pg) }
   })
 
   route(app, 'save_comments', async (req, p) => {
@@ -74,18 +47,10 @@ export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
     let userName: string | null = null
     if (p.userName !== undefined) {
       // the name shown is always the author's own, whatever the request says
-      const user = await db
-        .selectFrom('users')
-        .select(['userName', 'mobile'])
-        .where('id', '=', userId)
-        .executeTakeFirstOrThrow()
+      const user = await userById(db, userId)
+      if (!user) throw notFound('该用户不存在')
       userName = user.userName ?? maskMobile(user.mobile)
     }
-    const saved = await db
-      .insertInto('comments')
-      .values({ userId, type, typeid, comment, score, userName, cTime: Date.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return { id: saved.id }
+    return { id: await saveComment(db, { userId, type, typeid, comment, score, userName }) }
   })
 }

@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
 import { ITEM_TYPES } from '../../../contract/index.js'
 import { itemBasics } from '../db/items.js'
+import { deleteFavourite, favouritesOfItem, favouritesOfUser, saveFavourite } from '../db/favourites.js'
 import { notFound } from '../lib/envelope.js'
 import { id, oneOf, optionalText, page, text } from '../lib/params.js'
 import { route } from '../lib/route.js'
-import { favourites } from './shared.js'
 
 export function favouriteRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, sessions } = ctx
@@ -14,13 +14,7 @@ export function favouriteRoutes(app: FastifyInstance, ctx: Ctx): void {
     const type = oneOf(p, 'type', ITEM_TYPES)
     const typeid = id(p, 'typeid')
     const userId = await sessions.require(req, p, 'userid')
-    return {
-      isCollection: await favourites(ctx)
-        .where('userId', '=', userId)
-        .where('type', '=', type)
-        .where('typeid', '=', typeid)
-        .execute(),
-    }
+    return { isCollection: await favouritesOfItem(db, userId, type, typeid) }
   })
 
   route(app, 'save_collection', async (req, p) => {
@@ -33,27 +27,7 @@ export function favouriteRoutes(app: FastifyInstance, ctx: Ctx): void {
     // name, picture and price come from the item itself, not from what the app sent
     const item = await itemBasics(db, type, typeid)
     if (!item) throw notFound('收藏的内容不存在')
-    await db
-      .insertInto('favourites')
-      .values({
-        userId,
-        type,
-        typeid,
-        name: item.name,
-        photo: item.photo,
-        priceFen: item.priceFen,
-        createdAt: Date.now(),
-      })
-      .onConflict((oc) => oc.columns(['userId', 'type', 'typeid']).doNothing())
-      .execute()
-    const saved = await db
-      .selectFrom('favourites')
-      .select('id')
-      .where('userId', '=', userId)
-      .where('type', '=', type)
-      .where('typeid', '=', typeid)
-      .executeTakeFirstOrThrow()
-    return { id: saved.id }
+    return { id: await saveFavourite(db, userId, type, typeid, item) }
   })
 
   route(app, 'delete_collection', async (req, p) => {
@@ -61,28 +35,13 @@ export function favouriteRoutes(app: FastifyInstance, ctx: Ctx): void {
     const type = oneOf(p, 'type', ITEM_TYPES)
     const typeid = id(p, 'typeid')
     const userId = await sessions.requireAny(req)
-    const gone = await db
-      .deleteFrom('favourites')
-      .where('id', '=', favouriteId)
-      .where('userId', '=', userId)
-      .where('type', '=', type)
-      .where('typeid', '=', typeid)
-      .executeTakeFirst()
-    if (gone.numDeletedRows === 0n) throw notFound('该收藏不存在')
+    if (!(await deleteFavourite(db, userId, favouriteId, type, typeid))) throw notFound('该收藏不存在')
     return {}
   })
 
   route(app, 'get_collection', async (req, p) => {
     const pg = page(p)
     const userId = await sessions.require(req, p, 'userid')
-    return {
-      collection: await favourites(ctx)
-        .where('userId', '=', userId)
-        .orderBy('createdAt', 'desc')
-        .orderBy('id', 'desc')
-        .limit(pg.limit)
-        .offset(pg.offset)
-        .execute(),
-    }
+    return { collection: await favouritesOfUser(db, userId, pg) }
   })
 }

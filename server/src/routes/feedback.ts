@@ -5,6 +5,7 @@ import { isReservation } from '../lib/limits.js'
 import { text } from '../lib/params.js'
 import { route } from '../lib/route.js'
 import { FEEDBACK_FLAGS } from '../../../contract/index.js'
+import { saveFeedback } from '../db/feedback.js'
 
 /** feedback of one client address, signed or not, per hour */
 export const FEEDBACK_PER_ADDRESS = 10
@@ -22,11 +23,6 @@ export function feedbackRoutes(app: FastifyInstance, ctx: Ctx): void {
       { key: `feedback:ip:${req.ip}`, windowMs: FEEDBACK_WINDOW_MS, max: FEEDBACK_PER_ADDRESS },
     ])
     if (!isReservation(held)) throw new ApiError(429, '反馈过于频繁，请稍后再试')
-    const saved = await ctx.db
-      .insertInto('feedback')
-      .values({ userId, flag, contents, createdAt: Date.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return { id: saved.id }
+    return { id: await saveFeedback(ctx.db, { userId, flag, contents }) }
   })
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { sql } from 'kysely'
 import type { Ctx } from '../context.js'
-import { ITEM, JOURNAL_STATUS, type DayGroup } from '../../../contract/index.js'
+import { JOURNAL_STATUS, type DayGroup } from '../../../contract/index.js'
+import * as journals from '../db/journals.js'
 import { ApiError, badRequest, notFound } from '../lib/envelope.js'
 import {
   dayKey,
@@ -17,7 +17,6 @@ import {
 } from '../lib/params.js'
 import { route } from '../lib/route.js'
 import { NOT_YOURS } from '../lib/session.js'
-import { commentCount, favouriteCount } from './shared.js'
 
 export const { published: PUBLISHED, draft: DRAFT } = JOURNAL_STATUS
 export const UNDATED_LABEL = '随记'
@@ -81,45 +80,17 @@ export function dayGroups(items: ItemRow[]): DayGroup[] {
 export function journalRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, sessions } = ctx
 
-  const heads = () =>
-    db
-      .selectFrom('journals')
-      .select([
-        'journals.id',
-        'journals.name',
-        'journals.cdate',
-        'journals.status',
-        'journals.userId as userid',
-      ])
-      .select(
-        sql<string>`coalesce((select imgUrl from journal_items i where i.headId = journals.id and i.itemType = 'pic'
-      order by i.dayKey is null, i.dayKey, i.id limit 1), '')`.as('coverurl'),
-      )
-      .select([
-        favouriteCount(ITEM.journal, 'journals.id').as('scTotal'),
-        commentCount(ITEM.journal, 'journals.id').as('plTotal'),
-      ])
-
   /** the journal, which must belong to the session's user */
   const ownJournal = async (req: FastifyRequest, headId: number) => {
     const userId = await sessions.requireAny(req)
-    const head = await db
-      .selectFrom('journals')
-      .select(['id', 'userId', 'status'])
-      .where('id', '=', headId)
-      .executeTakeFirst()
+    const head = await journals.journalOwner(db, headId)
     if (!head) throw notFound('该游记不存在')
     if (head.userId !== userId) throw new ApiError(403, NOT_YOURS)
     return head
   }
   const ownItem = async (req: FastifyRequest, itemId: number) => {
     const userId = await sessions.requireAny(req)
-    const item = await db
-      .selectFrom('journal_items')
-      .innerJoin('journals', 'journals.id', 'journal_items.headId')
-      .select(['journal_items.id', 'journals.userId'])
-      .where('journal_items.id', '=', itemId)
-      .executeTakeFirst()
+    const item = await journals.journalItemOwner(db, itemId)
     if (!item) throw notFound('该游记内容不存在')
     if (item.userId !== userId) throw new ApiError(403, NOT_YOURS)
   }
@@ -131,31 +102,18 @@ export function journalRoutes(app: FastifyInstance, ctx: Ctx): void {
   route(app, 'travelset/list_head', async (req, p) => {
     const status = oneOf(p, 'status', [PUBLISHED, DRAFT])
     const pg = page(p)
-    let q = heads().where('journals.status', '=', status)
-    if ((p.userid ?? '').trim() !== '')
-      q = q.where('journals.userId', '=', await sessions.require(req, p, 'userid'))
+    let author: number | undefined
+    if ((p.userid ?? '').trim() !== '') author = await sessions.require(req, p, 'userid')
     else if (status === DRAFT) throw new ApiError(401, '草稿只对作者本人可见，请先登录')
-    return {
-      travel: await q
-        .orderBy('journals.cdate', 'desc')
-        .orderBy('journals.id', 'desc')
-        .limit(pg.limit)
-        .offset(pg.offset)
-        .execute(),
-    }
+    return { travel: await journals.journalHeads(db, status, pg, author) }
   })
 
   route(app, 'travelset/get_travel', async (req, p) => {
     const headId = id(p, 'id')
-    const head = await heads().where('journals.id', '=', headId).executeTakeFirst()
+    const head = await journals.journalHead(db, headId)
     if (!head) throw notFound('该游记不存在')
     if (head.status !== PUBLISHED) await ownJournal(req, headId)
-    const items = await db
-      .selectFrom('journal_items')
-      .select(['id', 'itemType', 'dayKey', 'imgUrl', 'content', 'linkSite'])
-      .where('headId', '=', headId)
-      .execute()
-    return { travel_head: head, travel_item: dayGroups(items) }
+    return { travel_head: head, travel_item: dayGroups(await journals.journalItems(db, headId)) }
   })
 
   route(app, 'travelset/save_head/', async (req, p) => {
@@ -165,23 +123,10 @@ export function journalRoutes(app: FastifyInstance, ctx: Ctx): void {
     const status = optionalInt(p, 'status', { min: DRAFT, max: PUBLISHED })
     if (status === 0) throw badRequest('参数 status 不正确')
     const headId = optionalId(p, 'id')
-    if (headId === undefined) {
-      const row = await db
-        .insertInto('journals')
-        .values({ userId, name, status: status ?? DRAFT, cdate: Date.now() })
-        .returning(['id', 'name', 'status'])
-        .executeTakeFirstOrThrow()
-      return row
-    }
+    if (headId === undefined) return journals.createJournal(db, userId, name, status ?? DRAFT)
     await ownJournal(req, headId)
     // renaming keeps the journal's state; only an explicit status publishes it
-    const row = await db
-      .updateTable('journals')
-      .set(status === undefined ? { name } : { name, status })
-      .where('id', '=', headId)
-      .returning(['id', 'name', 'status'])
-      .executeTakeFirstOrThrow()
-    return row
+    return journals.updateJournal(db, headId, status === undefined ? { name } : { name, status })
   })
 
   route(app, 'travelset/save_item/', async (req, p) => {
@@ -192,20 +137,7 @@ export function journalRoutes(app: FastifyInstance, ctx: Ctx): void {
       const content = text(p, 'content', { max: 5000 })
       if (content.trim() === '') throw badRequest('内容不能为空')
       const key = dayParam(p, 'linkDateStr')
-      const row = await db
-        .insertInto('journal_items')
-        .values({
-          headId: head.id,
-          itemType: 'note',
-          dayKey: key,
-          imgUrl: null,
-          content,
-          linkSite: '',
-          createdAt: Date.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return { id: row.id }
+      return { id: await journals.addNote(db, head.id, key, content) }
     }
     const itemId = id(p, 'id')
     const change =
@@ -216,38 +148,19 @@ export function journalRoutes(app: FastifyInstance, ctx: Ctx): void {
           : undefined
     if (!change) throw badRequest('缺少要保存的内容')
     await ownItem(req, itemId)
-    await db.updateTable('journal_items').set(change).where('id', '=', itemId).execute()
+    await journals.updateItem(db, itemId, change)
     return { id: itemId }
   })
 
   route(app, 'travelset/save_photo', async (req, p) => {
     const head = await ownJournal(req, id(p, 'id'))
     const key = dayParam({ dateStr: p.dateStr ?? '' }, 'dateStr')
-    const { photo: imgUrl, result: row } = await ctx.uploads.store(
+    const { photo: imgUrl, result: itemId } = await ctx.uploads.store(
       req,
       head.userId,
       'journal',
-      (imgUrl, bytes) =>
-        db.transaction().execute(async (trx) => {
-          await trx
-            .insertInto('uploads')
-            .values({ path: imgUrl, userId: head.userId, kind: 'journal', bytes, createdAt: Date.now() })
-            .execute()
-          return trx
-            .insertInto('journal_items')
-            .values({
-              headId: head.id,
-              itemType: 'pic',
-              dayKey: key,
-              imgUrl,
-              content: '',
-              linkSite: '',
-              createdAt: Date.now(),
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-        }),
+      (imgUrl, bytes) => journals.addPhoto(db, head, key, imgUrl, bytes),
     )
-    return { id: row.id, imgUrl }
+    return { id: itemId, imgUrl }
   })
 }

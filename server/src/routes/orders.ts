@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
 import { BOOKABLE_TYPES, GATEWAY_NOTIFICATION, ITEM, ORDER_STATUS } from '../../../contract/index.js'
 import { priceOrderItem } from '../db/items.js'
+import * as orders from '../db/orders.js'
 import { ApiError, badRequest, notFound } from '../lib/envelope.js'
 import { dayText, id, int, oneOf, parseDay, text, type Params } from '../lib/params.js'
 import { amountText, toFen, toYuan } from '../lib/money.js'
@@ -10,7 +11,7 @@ import { newOrderNo } from '../lib/orderNo.js'
 import { NOT_YOURS } from '../lib/session.js'
 import { PAID_STATES } from '../payments.js'
 
-export const { unpaid: UNPAID, paid: PAID } = ORDER_STATUS
+export const { unpaid: UNPAID } = ORDER_STATUS
 
 function localToday(): number {
   const now = new Date()
@@ -20,53 +21,19 @@ function localToday(): number {
 export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, sessions, payments, config } = ctx
 
-  const orders = () =>
-    db
-      .selectFrom('orders')
-      .select([
-        'id',
-        'orderNo',
-        'userId',
-        'type',
-        'typeId',
-        'status',
-        'itemId',
-        'itemName',
-        'itemPriceFen',
-        'itemCount',
-        'totalFen',
-        'beginDate',
-        'endDate',
-        'linkman',
-        'phone',
-        'headerName',
-        'cdate',
-      ])
-  type Row = NonNullable<Awaited<ReturnType<ReturnType<typeof orders>['executeTakeFirst']>>>
-  const out = ({ itemPriceFen, totalFen, userId: _u, ...rest }: Row) => ({
+  const out = ({ itemPriceFen, totalFen, userId: _u, ...rest }: orders.OrderRow) => ({
     ...rest,
     itemPrice: toYuan(itemPriceFen),
     total: toYuan(totalFen),
   })
 
-  const ownOrder = async (
-    req: FastifyRequest,
-    find: (q: ReturnType<typeof orders>) => ReturnType<typeof orders>,
-  ) => {
+  const ownOrder = async (req: FastifyRequest, find: () => Promise<orders.OrderRow | undefined>) => {
     const userId = await sessions.requireAny(req)
-    const order = await find(orders()).executeTakeFirst()
+    const order = await find()
     if (!order) throw notFound('该订单不存在')
     if (order.userId !== userId) throw new ApiError(403, NOT_YOURS)
     return order
   }
-
-  const markPaid = (orderId: number, tradeNo: string) =>
-    db
-      .updateTable('orders')
-      .set({ status: PAID, tradeNo, paidAt: Date.now() })
-      .where('id', '=', orderId)
-      .where('status', '=', UNPAID)
-      .execute()
 
   const checkedOrder = async (req: FastifyRequest, p: Params) => {
     const userId = await sessions.require(req, p, 'user')
@@ -117,43 +84,25 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw e
     }
     for (let attempt = 0; ; attempt++) {
-      const row = await db
-        .insertInto('orders')
-        .values({
-          ...order,
-          orderNo: newOrderNo(),
-          status: UNPAID,
-          tradeNo: null,
-          paidAt: null,
-          cdate: Date.now(),
-        })
-        .onConflict((oc) => oc.column('orderNo').doNothing())
-        .returning('id')
-        .executeTakeFirst()
-      if (row) return row.id
+      const orderId = await orders.createOrder(db, order, newOrderNo())
+      if (orderId !== undefined) return orderId
       if (attempt >= 5) throw new Error('could not find a free order number')
     }
   })
 
   route(app, 'order/list', async (req, p) => {
     const userId = await sessions.require(req, p, 'user')
-    const rows = await orders()
-      .where('userId', '=', userId)
-      .orderBy('cdate', 'desc')
-      .orderBy('id', 'desc')
-      .limit(500)
-      .execute()
-    return { list: rows.map(out) }
+    return { list: (await orders.ordersOfUser(db, userId)).map(out) }
   })
 
   route(app, 'order/getOne', async (req, p) => {
     const orderId = id(p, 'id')
-    return out(await ownOrder(req, (q) => q.where('id', '=', orderId)))
+    return out(await ownOrder(req, () => orders.orderById(db, orderId)))
   })
 
   route(app, 'order/sign', async (req, p) => {
     const orderId = id(p, 'id')
-    const order = await ownOrder(req, (q) => q.where('id', '=', orderId))
+    const order = await ownOrder(req, () => orders.orderById(db, orderId))
     if (order.status !== UNPAID) throw new ApiError(409, '该订单已支付')
     if (!payments.enabled) throw new ApiError(503, '支付暂不可用')
     const amount = amountText(order.totalFen)
@@ -171,13 +120,12 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (!payments.enabled || !payments.verifyNotification(fields)) return 'failure'
     if (fields.app_id !== payments.appId) return 'failure'
-    const order = await orders()
-      .where('orderNo', '=', fields.out_trade_no ?? '')
-      .executeTakeFirst()
+    const order = await orders.orderByNo(db, fields.out_trade_no ?? '')
     if (!order || fields.total_amount !== amountText(order.totalFen)) return 'failure'
     const named = (req.query as Record<string, unknown>).orderNo
     if (named !== undefined && named !== order.orderNo) return 'failure'
-    if (PAID_STATES.includes(fields.trade_status ?? '')) await markPaid(order.id, fields.trade_no ?? '')
+    if (PAID_STATES.includes(fields.trade_status ?? ''))
+      await orders.markPaid(db, order.id, fields.trade_no ?? '')
     return 'success'
   })
 
@@ -185,7 +133,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   route(app, 'order/alipay', async (req, p) => {
     const orderNo = text(p, 'orderNo', { max: 64 }).trim()
     const totalPayed = text(p, 'totalPayed', { max: 20 }).trim()
-    const order = await ownOrder(req, (q) => q.where('orderNo', '=', orderNo))
+    const order = await ownOrder(req, () => orders.orderByNo(db, orderNo))
     const payedFen = /^\d+(\.\d{1,2})?$/.test(totalPayed) ? toFen(Number(totalPayed)) : undefined
     if (payedFen !== order.totalFen) throw badRequest('支付金额与订单不符')
     if (order.status === UNPAID && payments.enabled) {
@@ -202,10 +150,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         trade.totalAmount === amountText(order.totalFen) &&
         PAID_STATES.includes(trade.tradeStatus)
       ) {
-        await markPaid(order.id, trade.tradeNo)
+        await orders.markPaid(db, order.id, trade.tradeNo)
       }
     }
-    const now = await orders().where('id', '=', order.id).executeTakeFirstOrThrow()
-    return { orderNo: now.orderNo, status: now.status }
+    const now = await orders.orderById(db, order.id)
+    return { orderNo: order.orderNo, status: now?.status ?? order.status }
   })
 }

@@ -1,0 +1,76 @@
+import type { DB } from './connection.js'
+import type { Page } from '../lib/params.js'
+import type { ItemBasics } from './items.js'
+import { itemMember } from './items.js'
+
+/** Favourites: a user's marked items, with the item's name and picture as they were when marked. */
+
+/** favourite records as the app reads them, with the item's current star grade */
+const records = (db: DB) =>
+  db
+    .selectFrom('favourites')
+    .select(['id', 'type', 'typeid', 'name', 'photo'])
+    .select(itemMember('star', 'favourites.type', 'favourites.typeid', 0).$castTo<number>().as('star'))
+
+/** the user's favourites of one item (none or one) */
+export const favouritesOfItem = (db: DB, userId: number, type: number, typeid: number) =>
+  records(db).where('userId', '=', userId).where('type', '=', type).where('typeid', '=', typeid).execute()
+
+/** the user's favourites, newest first */
+export const favouritesOfUser = (db: DB, userId: number, pg: Page) =>
+  records(db)
+    .where('userId', '=', userId)
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(pg.limit)
+    .offset(pg.offset)
+    .execute()
+
+/** marks the item (once: marking it again keeps the first record); returns the favourite's id */
+export async function saveFavourite(
+  db: DB,
+  userId: number,
+  type: number,
+  typeid: number,
+  item: ItemBasics,
+): Promise<number> {
+  await db
+    .insertInto('favourites')
+    .values({
+      userId,
+      type,
+      typeid,
+      name: item.name,
+      photo: item.photo,
+      priceFen: item.priceFen,
+      createdAt: Date.now(),
+    })
+    .onConflict((oc) => oc.columns(['userId', 'type', 'typeid']).doNothing())
+    .execute()
+  const saved = await db
+    .selectFrom('favourites')
+    .select('id')
+    .where('userId', '=', userId)
+    .where('type', '=', type)
+    .where('typeid', '=', typeid)
+    .executeTakeFirstOrThrow()
+  return saved.id
+}
+
+/** removes the user's favourite; false when it is not theirs or not of that item */
+export async function deleteFavourite(
+  db: DB,
+  userId: number,
+  favouriteId: number,
+  type: number,
+  typeid: number,
+): Promise<boolean> {
+  const gone = await db
+    .deleteFrom('favourites')
+    .where('id', '=', favouriteId)
+    .where('userId', '=', userId)
+    .where('type', '=', type)
+    .where('typeid', '=', typeid)
+    .executeTakeFirst()
+  return gone.numDeletedRows > 0n
+}
