@@ -3,6 +3,7 @@ import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
+import zlib from 'node:zlib'
 import type { Config } from './config.js'
 import { basePath } from './config.js'
 import { openDatabase } from './db/connection.js'
@@ -13,7 +14,8 @@ import { RateLimiter } from './lib/limits.js'
 import { createUploads } from './lib/upload.js'
 import { corsHook, originGuard } from './lib/origin.js'
 import { securityHeaders } from './lib/headers.js'
-import { loggerOptions } from './lib/log.js'
+import { logDestination, loggerOptions } from './lib/log.js'
+import { ReplyCache } from './lib/replyCache.js'
 import { createSms } from './sms.js'
 import { createPayments } from './payments.js'
 import type { Ctx } from './context.js'
@@ -41,8 +43,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     copyStatic(config.seedDir, config.dataDir)
   }
 
+  // log lines are written in the background, several at a time, never while a request waits
+  const logStream = logDestination(config)
   const app = Fastify({
-    logger: loggerOptions(config),
+    logger: loggerOptions(config, logStream),
     // each request is logged once, at the level the settings name (see below)
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
@@ -57,12 +61,16 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       }
     },
   })
-  app.addHook('onClose', async () => conn.close())
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onClose', async () => {
+    await conn.close()
+    logStream?.flushSync()
+  })
+  app.addHook('onResponse', (req, reply, done) => {
     req.log[config.requestLogLevel](
       { req, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
       'request',
     )
+    done()
   })
 
   const limits = new RateLimiter()
@@ -75,6 +83,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     sms: createSms(conn.db, config),
     payments: createPayments(app, config),
     uploads,
+    replies: new ReplyCache(conn.version),
   }
   app.decorate('ctx', ctx)
 
@@ -89,7 +98,16 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.addHook('onRequest', corsHook(config))
   app.addHook('onRequest', originGuard(config))
 
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    // replies are small: a small window keeps each compression stream's memory small too
+    brotliOptions: {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 },
+    },
+    zlibOptions: { level: 6, memLevel: 7, windowBits: 14 },
+  })
   await app.register(cookie)
   await app.register(formbody)
   await app.register(multipart, {
@@ -125,8 +143,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       // replies depend on the session and change with every write: never from a cache
-      api.addHook('onSend', async (_req, reply) => {
+      api.addHook('onSend', (_req, reply, payload, done) => {
         if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+        done(null, payload)
       })
       contentRoutes(api, ctx)
       favouriteRoutes(api, ctx)

@@ -5,6 +5,7 @@ import type { RateLimiter } from './lib/limits.js'
 import type { SmsService } from './sms.js'
 import type { Payments } from './payments.js'
 import type { Uploads } from './lib/upload.js'
+import type { ReplyCache } from './lib/replyCache.js'
 
 /** What every route plugin is given. */
 export interface Ctx {
@@ -15,4 +16,6 @@ export interface Ctx {
   sms: SmsService
   payments: Payments
   uploads: Uploads
+  /** replies that are the same for everyone, until the next write */
+  replies: ReplyCache
 }

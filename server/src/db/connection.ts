@@ -10,6 +10,8 @@ export type DB = Kysely<Database>
 export interface Connection {
   db: DB
   raw: SqliteDatabase.Database
+  /** changes with every write, by this connection or by another process */
+  version(): string
   close(): Promise<void>
 }
 
@@ -24,5 +26,24 @@ export function openDatabase(dataDir: string): Connection {
   raw.pragma('busy_timeout = 5000')
   migrate(raw)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) })
-  return { db, raw, close: () => db.destroy() }
+  // Writes of this connection count at once; commits of another process (a content import)
+  // are looked for at most every quarter of a second.
+  const dataVersion = raw.prepare('PRAGMA data_version').pluck()
+  const changes = raw.prepare('SELECT total_changes()').pluck()
+  let outside = String(dataVersion.get())
+  let lookedAt = Date.now()
+  const version = () => {
+    const now = Date.now()
+    if (now - lookedAt >= 250) {
+      outside = String(dataVersion.get())
+      lookedAt = now
+    }
+    return `${outside}.${String(changes.get())}`
+  }
+  return {
+    db,
+    raw,
+    version,
+    close: () => db.destroy(),
+  }
 }

@@ -119,6 +119,48 @@ const migrations: string[] = [
   ALTER TABLE uploads ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX uploads_user ON uploads(userId);
   `,
+  // Written so that it can run again over its own work: the counters are recounted from the rows.
+  `
+  -- favourites and comments of each item, kept by triggers in the transaction of every write
+  CREATE TABLE IF NOT EXISTS item_counts (
+    type INTEGER NOT NULL, typeid INTEGER NOT NULL,
+    favourites INTEGER NOT NULL DEFAULT 0, comments INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (type, typeid)
+  ) WITHOUT ROWID;
+  DELETE FROM item_counts;
+  INSERT INTO item_counts (type, typeid, favourites, comments)
+    SELECT type, typeid, sum(f), sum(c) FROM (
+      SELECT type, typeid, 1 AS f, 0 AS c FROM favourites UNION ALL SELECT type, typeid, 0, 1 FROM comments
+    ) GROUP BY type, typeid;
+  CREATE TRIGGER IF NOT EXISTS favourites_counted AFTER INSERT ON favourites BEGIN
+    INSERT INTO item_counts (type, typeid, favourites) VALUES (new.type, new.typeid, 1)
+      ON CONFLICT (type, typeid) DO UPDATE SET favourites = favourites + 1;
+  END;
+  CREATE TRIGGER IF NOT EXISTS favourites_uncounted AFTER DELETE ON favourites BEGIN
+    UPDATE item_counts SET favourites = favourites - 1 WHERE type = old.type AND typeid = old.typeid;
+  END;
+  CREATE TRIGGER IF NOT EXISTS favourites_moved AFTER UPDATE OF type, typeid ON favourites BEGIN
+    UPDATE item_counts SET favourites = favourites - 1 WHERE type = old.type AND typeid = old.typeid;
+    INSERT INTO item_counts (type, typeid, favourites) VALUES (new.type, new.typeid, 1)
+      ON CONFLICT (type, typeid) DO UPDATE SET favourites = favourites + 1;
+  END;
+  CREATE TRIGGER IF NOT EXISTS comments_counted AFTER INSERT ON comments BEGIN
+    INSERT INTO item_counts (type, typeid, comments) VALUES (new.type, new.typeid, 1)
+      ON CONFLICT (type, typeid) DO UPDATE SET comments = comments + 1;
+  END;
+  CREATE TRIGGER IF NOT EXISTS comments_uncounted AFTER DELETE ON comments BEGIN
+    UPDATE item_counts SET comments = comments - 1 WHERE type = old.type AND typeid = old.typeid;
+  END;
+  CREATE TRIGGER IF NOT EXISTS comments_moved AFTER UPDATE OF type, typeid ON comments BEGIN
+    UPDATE item_counts SET comments = comments - 1 WHERE type = old.type AND typeid = old.typeid;
+    INSERT INTO item_counts (type, typeid, comments) VALUES (new.type, new.typeid, 1)
+      ON CONFLICT (type, typeid) DO UPDATE SET comments = comments + 1;
+  END;
+  -- the home requests read these in order
+  CREATE INDEX IF NOT EXISTS recommends_level ON recommends(level, position);
+  CREATE INDEX IF NOT EXISTS strategies_date ON strategies(cdate);
+  CREATE INDEX IF NOT EXISTS strategies_tag ON strategies(tag, cdate);
+  `,
 ]
 
 export function migrate(db: BetterSqlite3.Database): void {

@@ -225,4 +225,5 @@ export interface Database {
   orders: OrderTable
   uploads: UploadTable
   meta: { key: string; value: string }
+  item_counts: { type: number; typeid: number; favourites: number; comments: number }
 }

@@ -1,5 +1,8 @@
+import pino from 'pino'
 import type { FastifyServerOptions } from 'fastify'
 import type { Config } from '../config.js'
+
+type SonicBoom = ReturnType<typeof pino.destination>
 
 const NAMES: Record<number, string> = {
   10: 'trace',
@@ -41,13 +44,22 @@ export const textStream = (out: NodeJS.WritableStream = process.stderr) => ({
   },
 })
 
+/**
+ * Where JSON log lines go: standard output, written in the background several lines at a time,
+ * so that no request waits for a write. Flush it when the server closes.
+ */
+export function logDestination(config: Config): SonicBoom | undefined {
+  if (!config.logger || config.logFormat === 'text') return undefined
+  return pino.destination({ dest: 1, sync: false, minLength: 4096 })
+}
+
 /** Fastify's logger from the settings; each request is logged by app.ts at its own level. */
-export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+export function loggerOptions(config: Config, json?: SonicBoom): FastifyServerOptions['logger'] {
   if (!config.logger) return false
   return {
     level: config.logLevel,
     // query strings carry passwords and codes in some requests: log paths only
     serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) },
-    ...(config.logFormat === 'text' ? { stream: textStream() } : {}),
+    ...(config.logFormat === 'text' ? { stream: textStream() } : json ? { stream: json } : {}),
   }
 }

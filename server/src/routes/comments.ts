@@ -16,11 +16,16 @@ export const COMMENTS_PER_DAY = 200
 export function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, sessions } = ctx
 
-  route(app, 'get_comments', async (_req, p) => {
-    const type = oneOf(p, 'type', ITEM_TYPES)
-    const typeid = id(p, 'typeid')
-    return { comments: await commentsOfItem(db, type, typeid, page(p)) }
-  })
+  route(
+    app,
+    'get_comments',
+    async (_req, p) => {
+      const type = oneOf(p, 'type', ITEM_TYPES)
+      const typeid = id(p, 'typeid')
+      return { comments: await commentsOfItem(db, type, typeid, page(p)) }
+    },
+    { shared: true },
+  )
 
   route(app, 'get_comments_list', async (req, p) => {
     const pg = page(p)

@@ -1,0 +1,133 @@
+// npm run bench:server [-- --grow 100] [-- --seconds 10]: the content server's read requests
+// under load (autocannon, asking for brotli or gzip as a browser does), at 64 and 256
+// connections, beside a Fastify hello-world on the same machine. Prints req/s, p50 and p99 of
+// each, the ratio to the hello-world and the server's memory. `--grow N` first copies the spots,
+// comments and journals N-fold in the throwaway database.
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, openSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { cpus, tmpdir, totalmem } from 'node:os'
+import { join } from 'node:path'
+import { ROOT, ensureInstalled, freePort } from './lib.mjs'
+
+const arg = (name, fallback) => {
+  const at = process.argv.indexOf(`--${name}`)
+  return at > 0 ? Number(process.argv[at + 1]) : fallback
+}
+const grow = arg('grow', 1)
+const seconds = arg('seconds', 10)
+
+ensureInstalled('server')
+const serverDir = join(ROOT, 'server')
+const autocannon = createRequire(join(serverDir, 'package.json'))('autocannon')
+const tsx = join(serverDir, 'node_modules', '.bin', 'tsx')
+
+const dataDir = mkdtempSync(join(tmpdir(), 'yunxiu-bench-server-'))
+const prepared = spawnSync(tsx, ['bench/prepare.ts', dataDir, String(grow)], {
+  cwd: serverDir,
+  encoding: 'utf8',
+})
+if (prepared.status !== 0) {
+  console.error(prepared.stderr || prepared.stdout)
+  process.exit(1)
+}
+process.stdout.write(prepared.stdout)
+
+const children = []
+async function start(args, env, readyPath) {
+  const port = await freePort()
+  const log = openSync(join(dataDir, `${children.length}.log`), 'w')
+  const child = spawn(process.execPath, args, {
+    cwd: serverDir,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', log, log],
+  })
+  children.push(child)
+  const base = `http://127.0.0.1:${port}`
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(base + readyPath)).ok) return { base, pid: child.pid }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`${args.join(' ')} did not start; see ${dataDir}`)
+}
+
+const rssMB = (pid) => {
+  try {
+    const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+    return m ? Math.round(Number(m[1]) / 1024) : NaN
+  } catch {
+    return NaN
+  }
+}
+
+const TARGETS = [
+  ['get_home', '/api/get_home'],
+  ['spot list page', '/api/get_landscape_list?pageNo=1&pageSize=10'],
+  ['spot detail', '/api/get_landscape?type=3&typeid=1'],
+  ['comment list', '/api/get_comments?type=3&typeid=1&pageNo=1&pageSize=10'],
+]
+const CONNECTIONS = [64, 256]
+
+const load = (url, connections) =>
+  new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url,
+        connections,
+        duration: seconds,
+        // one load generator thread would be slower than the hello-world it measures
+        workers: 4,
+        headers: { 'accept-encoding': 'gzip, deflate, br' },
+      },
+      (err, res) => (err ? reject(err) : resolve(res)),
+    )
+  })
+
+try {
+  const hello = await start([join(serverDir, 'bench', 'hello.mjs')], {}, '/')
+  const server = await start(
+    ['--import', 'tsx', 'src/server.ts'],
+    { DATA_DIR: dataDir, NODE_ENV: 'production' },
+    '/config.json',
+  )
+  const rssStart = rssMB(server.pid)
+  const rows = []
+  let rssPeak = rssStart
+  // each request runs right after a hello-world run of its own, so that both see the same machine
+  const row = (request, connections, res, floor) => ({
+    request,
+    connections,
+    'req/s': Math.round(res.requests.average),
+    'p50 ms': res.latency.p50,
+    'p99 ms': res.latency.p99,
+    'p99/p50': +(res.latency.p99 / Math.max(res.latency.p50, 1)).toFixed(1),
+    'to hello': +(res.requests.average / floor.requests.average).toFixed(2),
+    errors: res.errors + res.non2xx,
+  })
+  for (const connections of CONNECTIONS) {
+    for (const [name, path] of TARGETS) {
+      const floor = await load(`${hello.base}/`, connections)
+      const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, rssMB(server.pid))), 250)
+      const res = await load(server.base + path, connections)
+      clearInterval(sampler)
+      rows.push(row(`hello-world`, connections, floor, floor), row(name, connections, res, floor))
+    }
+  }
+  await new Promise((r) => setTimeout(r, 2000))
+  console.log(
+    `\n${cpus().length} x ${cpus()[0]?.model ?? 'cpu'}, ${Math.round(totalmem() / 2 ** 30)} GB, node ${process.version}; ` +
+      `${seconds} s per run${grow > 1 ? `, content grown ${grow}-fold` : ''}`,
+  )
+  console.table(rows)
+  console.log(
+    `server memory (RSS): ${rssStart} MB at start, ${rssPeak} MB at most under load, ${rssMB(server.pid)} MB after`,
+  )
+} finally {
+  for (const c of children) c.kill('SIGTERM')
+  await new Promise((r) => setTimeout(r, 500))
+  rmSync(dataDir, { recursive: true, force: true })
+}

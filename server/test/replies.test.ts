@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest'
+import zlib from 'node:zlib'
+import SqliteDatabase from 'better-sqlite3'
+import path from 'node:path'
+import { ALICE, BOB, useHarness } from './helpers.js'
+import { pickEncoding, ReplyCache } from '../src/lib/replyCache.js'
+import { ITEM } from '../../contract/index.js'
+
+const spotCard = async (c: ReturnType<ReturnType<typeof useHarness>['h']['client']>, id: number) => {
+  const r = await c.get('get_landscape_list', { pageNo: 1, pageSize: 20 })
+  return (r.body.landscaps as { id: number; name: string; loveNum: number; plTotal: number }[]).find(
+    (s) => s.id === id,
+  )!
+}
+
+describe('replies that are the same for everyone', () => {
+  const s = useHarness(ALICE)
+
+  it('show every write at once: counters of cards and details follow favourites and comments', async () => {
+    const anonymous = s.h.client()
+    const before = await spotCard(anonymous, 2)
+    const detail = async () =>
+      (await anonymous.get('get_landscape', { type: ITEM.spot, typeid: 2 })).body.landscape as {
+        loveNum: number
+        plTotal: number
+      }
+    expect(await detail()).toMatchObject({ loveNum: before.loveNum, plTotal: before.plTotal })
+
+    const saved = await s.c.post('save_collection', {
+      userid: ALICE.id,
+      type: ITEM.spot,
+      typeid: 2,
+      name: 'x',
+      photo: 'x',
+    })
+    // marking it a second time changes nothing
+    await s.c.post('save_collection', { userid: ALICE.id, type: ITEM.spot, typeid: 2, name: 'x', photo: 'x' })
+    await s.c.post('save_comments', { userid: ALICE.id, type: ITEM.spot, typeid: 2, comment: '好', score: 5 })
+    expect(await spotCard(anonymous, 2)).toMatchObject({
+      loveNum: before.loveNum + 1,
+      plTotal: before.plTotal + 1,
+    })
+    expect(await detail()).toMatchObject({ loveNum: before.loveNum + 1, plTotal: before.plTotal + 1 })
+    const comments = await anonymous.get('get_comments', {
+      type: ITEM.spot,
+      typeid: 2,
+      pageNo: 1,
+      pageSize: 10,
+    })
+    expect(comments.body.comments[0].comment).toBe('好')
+
+    const gone = await s.c.get('delete_collection', { id: saved.body.id, type: ITEM.spot, typeid: 2 })
+    expect(gone.status, gone.error).toBe(200)
+    expect((await spotCard(anonymous, 2)).loveNum).toBe(before.loveNum)
+  })
+
+  it("never hands one user's favourites to another", async () => {
+    const bob = s.h.client()
+    await bob.login(BOB)
+    await s.c.post('save_collection', { userid: ALICE.id, type: ITEM.spot, typeid: 1, name: 'x', photo: 'x' })
+    const mine = await s.c.get('get_landscape', { type: ITEM.spot, typeid: 1, userid: ALICE.id })
+    expect(mine.body.isCollection).toHaveLength(1)
+    // the same address asked by Bob for Alice, and by nobody
+    const asBob = await bob.get('get_landscape', { type: ITEM.spot, typeid: 1, userid: ALICE.id })
+    expect(asBob.body.isCollection).toEqual([])
+    const asNobody = await s.h.client().get('get_landscape', { type: ITEM.spot, typeid: 1, userid: ALICE.id })
+    expect(asNobody.body.isCollection).toEqual([])
+  })
+
+  it('sends the same envelope in every encoding a client asks for, and refusals are not kept', async () => {
+    const c = s.h.client()
+    // enough comments for a reply worth compressing
+    const other = new SqliteDatabase(path.join(s.h.dataDir, 'yunxiu.sqlite'))
+    const add = other.prepare(
+      "insert into comments (userId, type, typeid, comment, score, userName, cTime) values (1, 4, 1, ?, 5, 'a', ?)",
+    )
+    for (let i = 0; i < 40; i++) add.run(`第${i}条评论，${'风景很美'.repeat(10)}`, i)
+    other.close()
+    const url = '/api/get_comments?type=4&typeid=1&pageNo=1&pageSize=50'
+    await expect
+      .poll(
+        async () =>
+          (await c.get('get_comments', { type: 4, typeid: 1, pageNo: 1, pageSize: 50 })).body.comments.length,
+        {
+          timeout: 3000,
+          interval: 100,
+        },
+      )
+      .toBeGreaterThanOrEqual(40)
+    const bodies = new Map<string, unknown>()
+    for (const accept of ['br', 'gzip, deflate', 'identity', 'br;q=0, gzip', '']) {
+      const res = await c.raw('GET', url, { headers: { 'accept-encoding': accept } })
+      const raw = res.rawPayload
+      const enc = res.headers['content-encoding']
+      const text =
+        enc === 'br'
+          ? zlib.brotliDecompressSync(raw).toString()
+          : enc === 'gzip'
+            ? zlib.gunzipSync(raw).toString()
+            : raw.toString()
+      expect(enc ?? 'identity').toBe(pickEncoding(accept))
+      if (pickEncoding(accept) !== 'identity') expect(raw.length).toBeLessThan(text.length / 2)
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      bodies.set(accept, JSON.parse(text))
+    }
+    expect(new Set([...bodies.values()].map((b) => JSON.stringify(b))).size).toBe(1)
+
+    const bad = await c.get('get_landscape_list', { pageNo: 0, pageSize: 10 })
+    expect(bad.status).toBe(400)
+    expect((await c.get('get_landscape_list', { pageNo: 0, pageSize: 10 })).status).toBe(400)
+  })
+
+  it('follow a change committed by another process (a content import)', async () => {
+    const c = s.h.client()
+    const name = async () => (await spotCard(c, 1)).name
+    const before = (await c.get('get_landscape_list', { pageNo: 1, pageSize: 20 })).body.landscaps[0].name
+    const other = new SqliteDatabase(path.join(s.h.dataDir, 'yunxiu.sqlite'))
+    other.prepare('update spots set name = ? where id = 1').run('新名字')
+    other.close()
+    await expect.poll(name, { timeout: 3000, interval: 100 }).toBe('新名字')
+    expect(before).not.toBe('新名字')
+  })
+})
+
+describe('accept-encoding', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', 'identity'],
+    ['', 'identity'],
+    ['gzip;q=0, br;q=0', 'identity'],
+  ])('%j -> %s', (header, expected) => {
+    expect(pickEncoding(header)).toBe(expected)
+  })
+})
+
+describe('the reply cache', () => {
+  it('stays within its size, dropping the least recently used, and empties on a write', () => {
+    let version = 'a'
+    const cache = new ReplyCache(() => version, 64 * 1024)
+    const json = (i: number) => JSON.stringify({ i, pad: 'x'.repeat(4000) })
+    for (let i = 0; i < 100; i++) {
+      cache.put(`k${i}`, cache.now(), json(i), 'identity')
+      // k0 stays in use, so it is never the one to go
+      expect(cache.get('k0', 'identity')).toBeDefined()
+    }
+    expect(cache.size.bytes).toBeLessThanOrEqual(64 * 1024)
+    expect(cache.get('k1', 'identity')).toBeUndefined()
+    expect(cache.get('k99', 'br')?.encoding).toBe('br')
+    expect(cache.size.bytes).toBeLessThanOrEqual(64 * 1024)
+
+    const stale = cache.now()
+    version = 'b'
+    expect(cache.get('k99', 'identity')).toBeUndefined()
+    // a reply made before the write is not kept
+    cache.put('late', stale, json(1), 'identity')
+    expect(cache.get('late', 'identity')).toBeUndefined()
+  })
+})
