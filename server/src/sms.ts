@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { Config } from './config.js'
 import type { DB } from './db/connection.js'
-import { sql } from 'kysely'
+import * as store from './db/sms.js'
 import { ApiError } from './lib/envelope.js'
 import { KeyedLock } from './lib/limits.js'
 
@@ -58,35 +58,16 @@ export function createSms(db: DB, config: Config): SmsService {
       // queue here, so each sees the ones before it, and none is delivered unless recorded.
       const { sendId, now } = await sending.run('sms', async () => {
         const now = Date.now()
-        const last = await db
-          .selectFrom('sms_sends')
-          .select('sentAt')
-          .where('phone', '=', phone)
-          .orderBy('sentAt', 'desc')
-          .limit(1)
-          .executeTakeFirst()
-        if (last && now - last.sentAt < RESEND_MS) throw new ApiError(429, '验证码发送过于频繁，请60秒后再试')
-        const count = async (column: 'phone' | 'ip', value: string) =>
-          Number(
-            (
-              await db
-                .selectFrom('sms_sends')
-                .select((eb) => eb.fn.countAll().as('n'))
-                .where(column, '=', value)
-                .where('sentAt', '>', now - DAY_MS)
-                .executeTakeFirstOrThrow()
-            ).n,
-          )
+        const last = await store.lastSendTo(db, phone)
+        if (last !== undefined && now - last < RESEND_MS)
+          throw new ApiError(429, '验证码发送过于频繁，请60秒后再试')
+        const count = (column: 'phone' | 'ip', value: string) =>
+          store.sendsSince(db, column, value, now - DAY_MS)
         if ((await count('ip', clientAddress)) >= PER_ADDRESS_PER_DAY)
           throw new ApiError(429, '今日获取验证码次数已达上限')
         if ((await count('phone', phone)) >= PER_PHONE_PER_DAY)
           throw new ApiError(429, '该手机号今日获取验证码次数已达上限')
-        const sent = await db
-          .insertInto('sms_sends')
-          .values({ phone, ip: clientAddress, sentAt: now })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        return { sendId: sent.id, now }
+        return { sendId: await store.recordSend(db, phone, clientAddress, now), now }
       })
 
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
@@ -94,39 +75,22 @@ export function createSms(db: DB, config: Config): SmsService {
         await deliver(phone, `【云岫】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`)
       } catch (e) {
         // nothing reached the phone: the send does not count
-        await db.deleteFrom('sms_sends').where('id', '=', sendId).execute()
+        await store.forgetSend(db, sendId)
         throw e
       }
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .deleteFrom('sms_sends')
-          .where('sentAt', '<', now - 2 * DAY_MS)
-          .execute()
-        const row = { codeHash: hashCode(phone, code), expiresAt: now + CODE_TTL_MS, tries: 0 }
-        await trx
-          .insertInto('sms_codes')
-          .values({ phone, purpose, ...row })
-          .onConflict((oc) => oc.columns(['phone', 'purpose']).doUpdateSet(row))
-          .execute()
-      })
+      await store.keepCode(
+        db,
+        { phone, purpose, codeHash: hashCode(phone, code), expiresAt: now + CODE_TTL_MS },
+        now - 2 * DAY_MS,
+      )
     },
 
     async checkCode(phone, purpose, code) {
-      const mine = () =>
-        db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).where('purpose', '=', purpose)
       // A try is counted before the code is compared, in one statement, so that tries sent
       // together cannot all pass the limit.
-      const row = await db
-        .updateTable('sms_codes')
-        .set({ tries: sql<number>`tries + 1` })
-        .where('phone', '=', phone)
-        .where('purpose', '=', purpose)
-        .where('tries', '<', CODE_MAX_TRIES)
-        .where('expiresAt', '>', Date.now())
-        .returningAll()
-        .executeTakeFirst()
+      const row = await store.countTry(db, phone, purpose, CODE_MAX_TRIES, Date.now())
       if (!row) {
-        const kept = await mine().executeTakeFirst()
+        const kept = await store.codeOf(db, phone, purpose)
         if (!kept) throw new ApiError(400, '请先获取验证码')
         if (kept.expiresAt <= Date.now()) throw new ApiError(400, '验证码已过期，请重新获取')
         throw new ApiError(429, '验证码错误次数过多，请重新获取')
@@ -139,13 +103,7 @@ export function createSms(db: DB, config: Config): SmsService {
         )
       }
       // a code is used once, even by requests that arrive together
-      const used = await db
-        .deleteFrom('sms_codes')
-        .where('phone', '=', phone)
-        .where('purpose', '=', purpose)
-        .where('codeHash', '=', row.codeHash)
-        .executeTakeFirst()
-      if (used.numDeletedRows === 0n) throw new ApiError(400, '请先获取验证码')
+      if (!(await store.useCode(db, phone, purpose, row.codeHash))) throw new ApiError(400, '请先获取验证码')
     },
 
     outbox(phone) {

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { sql } from 'kysely'
+import * as uploadsOf from '../db/uploads.js'
 import type { FastifyRequest } from 'fastify'
 import type { Config } from '../config.js'
 import type { DB } from '../db/connection.js'
@@ -72,12 +72,7 @@ export function createUploads(db: DB, config: Config, limits: RateLimiter): Uplo
       const { bytes, ext } = picture
       // The space check and the record of the upload are one step for each user.
       return perUser.run(String(userId), async () => {
-        const used = await db
-          .selectFrom('uploads')
-          .select(sql<number>`coalesce(sum(bytes), 0)`.as('n'))
-          .where('userId', '=', userId)
-          .executeTakeFirstOrThrow()
-        if (Number(used.n) + bytes.length > bytesPerUser)
+        if ((await uploadsOf.bytesOf(db, userId)) + bytes.length > bytesPerUser)
           throw new ApiError(413, '上传空间已满，请稍后再试或删除不用的图片')
         const photo = await storeFile(config.dataDir, kind, bytes, ext)
         try {
@@ -91,19 +86,8 @@ export function createUploads(db: DB, config: Config, limits: RateLimiter): Uplo
 
     async sweep(now = Date.now()) {
       const before = now - keepUnusedMs
-      const unused = await db
-        .deleteFrom('uploads')
-        .where('createdAt', '<', before)
-        .where('path', 'not in', db.selectFrom('users').select('photoURL').where('photoURL', 'is not', null))
-        .where(
-          'path',
-          'not in',
-          db.selectFrom('journal_items').select('imgUrl').where('imgUrl', 'is not', null),
-        )
-        .where('path', 'not in', db.selectFrom('favourites').select('photo'))
-        .returning('path')
-        .execute()
-      for (const row of unused) await removeFile(config.dataDir, row.path)
+      const unused = await uploadsOf.forgetUnused(db, before)
+      for (const photo of unused) await removeFile(config.dataDir, photo)
 
       // files without a record (a stop between storing and recording) go the same way
       let strays = 0
@@ -115,12 +99,7 @@ export function createUploads(db: DB, config: Config, limits: RateLimiter): Uplo
           const st = await fs.stat(file).catch(() => undefined)
           if (!st?.isFile() || st.mtimeMs >= before) continue
           const photo = photoPath(`static/upload/${folder}/${name}`)
-          const known = await db
-            .selectFrom('uploads')
-            .select('path')
-            .where('path', '=', photo)
-            .executeTakeFirst()
-          if (!known) {
+          if (!(await uploadsOf.isRecorded(db, photo))) {
             await fs.rm(file, { force: true })
             strays++
           }

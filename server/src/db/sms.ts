@@ -1,0 +1,93 @@
+import { sql } from 'kysely'
+import type { DB } from './connection.js'
+
+/** Text-message codes and the record of what was sent, for the sending limits. */
+
+/** time of the newest send to a phone */
+export const lastSendTo = async (db: DB, phone: string) =>
+  (
+    await db
+      .selectFrom('sms_sends')
+      .select('sentAt')
+      .where('phone', '=', phone)
+      .orderBy('sentAt', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+  )?.sentAt
+
+/** sends to a phone or from a client address since `since` */
+export const sendsSince = async (db: DB, column: 'phone' | 'ip', value: string, since: number) =>
+  Number(
+    (
+      await db
+        .selectFrom('sms_sends')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where(column, '=', value)
+        .where('sentAt', '>', since)
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
+
+export async function recordSend(db: DB, phone: string, ip: string, sentAt: number): Promise<number> {
+  const sent = await db
+    .insertInto('sms_sends')
+    .values({ phone, ip, sentAt })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return sent.id
+}
+
+export async function forgetSend(db: DB, sendId: number): Promise<void> {
+  await db.deleteFrom('sms_sends').where('id', '=', sendId).execute()
+}
+
+/** keeps the code of a phone and purpose (replacing the earlier one) and drops sends older than `keepSince` */
+export async function keepCode(
+  db: DB,
+  code: { phone: string; purpose: string; codeHash: string; expiresAt: number },
+  keepSince: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('sms_sends').where('sentAt', '<', keepSince).execute()
+    const row = { codeHash: code.codeHash, expiresAt: code.expiresAt, tries: 0 }
+    await trx
+      .insertInto('sms_codes')
+      .values({ phone: code.phone, purpose: code.purpose, ...row })
+      .onConflict((oc) => oc.columns(['phone', 'purpose']).doUpdateSet(row))
+      .execute()
+  })
+}
+
+export const codeOf = (db: DB, phone: string, purpose: string) =>
+  db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .executeTakeFirst()
+
+/**
+ * Counts a try of a live code with fewer than `maxTries` tries, in one statement, and returns the
+ * code; undefined when there is none, it expired or it has no tries left.
+ */
+export const countTry = (db: DB, phone: string, purpose: string, maxTries: number, now: number) =>
+  db
+    .updateTable('sms_codes')
+    .set({ tries: sql<number>`tries + 1` })
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('tries', '<', maxTries)
+    .where('expiresAt', '>', now)
+    .returningAll()
+    .executeTakeFirst()
+
+/** uses the code up; false when another request used it first */
+export async function useCode(db: DB, phone: string, purpose: string, codeHash: string): Promise<boolean> {
+  const used = await db
+    .deleteFrom('sms_codes')
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('codeHash', '=', codeHash)
+    .executeTakeFirst()
+  return used.numDeletedRows > 0n
+}
