@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config'
 import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { cpSync, existsSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { Rolldown } from 'vite'
 
 // The fixed pictures stay in images/ and wgtRes/ under their own names; the pages address them
 // by those names, so they are copied as they are rather than hashed into assets/. promo/ is the
@@ -24,10 +26,93 @@ const fixedPictures = (): Plugin => {
   }
 }
 
+/** the start window and its home frame: loaded with the entry script, not after it has run */
+const START_PAGES = ['/src/shell/lhome.vue', '/src/home/lhome_content.vue']
+
+/**
+ * Preloads the start pages' scripts and styles from the page itself, so that the browser fetches
+ * them together with the entry script instead of discovering them when it runs.
+ */
+const preloadStartPages = (): Plugin => ({
+  name: 'preload-start-pages',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, ctx) {
+      const bundle = ctx.bundle as Rolldown.OutputBundle | undefined
+      if (!bundle) return []
+      const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk')
+      const byName = new Map(chunks.map((c) => [c.fileName, c]))
+      const scripts = new Set<string>()
+      const styles = new Set<string>()
+      const visit = (c: Rolldown.OutputChunk) => {
+        if (scripts.has(c.fileName) || c.isEntry) return
+        scripts.add(c.fileName)
+        for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css)
+        for (const i of c.imports) {
+          const next = byName.get(i)
+          if (next) visit(next)
+        }
+      }
+      for (const c of chunks)
+        if (c.facadeModuleId && START_PAGES.some((p) => c.facadeModuleId!.endsWith(p))) visit(c)
+      return [
+        ...[...styles].map((href) => ({
+          tag: 'link',
+          attrs: { rel: 'stylesheet', href: `./${href}` },
+          injectTo: 'head' as const,
+        })),
+        ...[...scripts].map((href) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` },
+          injectTo: 'head' as const,
+        })),
+      ]
+    },
+  },
+})
+
+/** Scripts and styles compressed once at build time (brotli at its best, and gzip), served as they are. */
+const precompress = (): Plugin => {
+  let outDir = 'dist'
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      const dir = join(outDir, 'assets')
+      if (!existsSync(dir)) return
+      for (const name of readdirSync(dir)) {
+        const file = join(dir, name)
+        if (!/\.(js|css|svg)$/.test(name) || statSync(file).size < 1024) continue
+        const bytes = readFileSync(file)
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        )
+        writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }))
+      }
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue({ template: { transformAssetUrls: false } }), fixedPictures()],
+  plugins: [
+    vue({ template: { transformAssetUrls: false } }),
+    fixedPictures(),
+    preloadStartPages(),
+    precompress(),
+  ],
   publicDir: false,
+  define: {
+    // every component is written with <script setup>: Vue's options API is not shipped
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     target: 'es2020',
     outDir: 'dist',

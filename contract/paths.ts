@@ -237,7 +237,8 @@ export const GATEWAY_NOTIFICATION = { path: 'order/alipay', method: 'POST' } as 
 }
 
 /** Every path, in the order of the index. */
-export const PATH_LIST = Object.keys(PATHS) as Path[]
+// (pure: bundles that never read it leave the table out)
+export const PATH_LIST = /* @__PURE__ */ Object.keys(PATHS) as Path[]
 
 // The table lists every parameter of every path: a type error here names a parameter of Api
 // that its PATHS entry leaves out.

@@ -1,13 +1,18 @@
 import './shell/theme.css'
 import { createWebServices } from './platform/web'
+import { readStartData, withStartReplies } from './platform/web/startData'
 import { readSettings } from './platform/settings'
 import { WindowManager } from './platform/windowManager'
 import { QUIT_SCREEN } from './shell/quitScreen'
 import { loadPage } from './pages'
 import { WIN } from './shell/keys'
 
+// The settings and the home screen's first replies, when the server wrote them into the page.
+const start = readStartData()
+
 async function loadSettings() {
   const fallback = new URL('api/', document.baseURI).href
+  if (start?.config) return readSettings(start.config, fallback)
   try {
     const res = await fetch('config.json', { credentials: 'include' })
     return readSettings(res.ok ? await res.json() : {}, fallback)
@@ -22,6 +27,7 @@ async function boot(): Promise<void> {
   void loadPage('lhome_content')
   const settings = await loadSettings()
   const services = createWebServices({ mapTiles: settings.mapTiles })
+  if (start) services.http = withStartReplies(services.http, start.replies)
   const wm = new WindowManager({
     root: document.getElementById('app')!,
     loadPage,

@@ -2,13 +2,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import SqliteDatabase from 'better-sqlite3'
 import { harness, type Harness } from './helpers.js'
+import { START_DATA_ID } from '../src/routes/files.js'
 
 // A built app in miniature: the page, a hashed script and a fixed picture.
 const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunxiu-appdir-'))
 fs.mkdirSync(path.join(appDir, 'assets'))
 fs.mkdirSync(path.join(appDir, 'images'))
-fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>云岫</title>')
+fs.writeFileSync(
+  path.join(appDir, 'index.html'),
+  '<!doctype html><html><head><title>云岫</title></head><body><div id="app"></div></body></html>',
+)
 fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'export const x = 1;\n'.repeat(400))
 fs.writeFileSync(path.join(appDir, 'images', 'logo.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
 
@@ -50,5 +55,48 @@ describe('the built app', () => {
     const conf = (await h.app.inject({ method: 'GET', url: '/config.json' })).json()
     expect(JSON.stringify(conf)).not.toMatch(/PRIVATE|BEGIN|privateKey/i)
     expect(conf.promoUrl).toBe(new URL('/promo/', conf.ipVal).href)
+  })
+})
+
+describe('the start page', () => {
+  const startData = (html: string) => {
+    const m = new RegExp(`<script type="application/json" id="${START_DATA_ID}">(.*?)</script>`).exec(html)
+    if (!m) throw new Error('no start data in the page')
+    return JSON.parse(m[1]!) as { config: { ipVal: string }; replies: Record<string, unknown> }
+  }
+
+  it('holds the settings and the replies of the three home requests, as the server would send them', async () => {
+    const page = await h.app.inject({ method: 'GET', url: '/' })
+    expect(page.headers['content-type']).toMatch(/text\/html/)
+    const data = startData(page.body)
+    expect(data.config).toEqual((await h.app.inject({ method: 'GET', url: '/config.json' })).json())
+    const urls = ['recommend/json?level=1', 'recommend/json?level=2', 'raiders/json?tag=1&pageSize=4']
+    expect(Object.keys(data.replies)).toEqual(urls.map((u) => data.config.ipVal + u))
+    for (const u of urls) {
+      const api = (await h.app.inject({ method: 'GET', url: `/api/${u}` })).json()
+      expect(data.replies[data.config.ipVal + u]).toEqual(api)
+    }
+  })
+
+  it('is revalidated: unchanged it answers 304, and a change of the content changes it', async () => {
+    const first = await h.app.inject({ method: 'GET', url: '/' })
+    const etag = first.headers.etag as string
+    expect(first.headers['cache-control']).toBe('no-cache')
+    const again = await h.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': etag } })
+    expect(again.statusCode).toBe(304)
+
+    // markup in the content is data in the page, never an element of it
+    const other = new SqliteDatabase(path.join(h.dataDir, 'yunxiu.sqlite'))
+    other.prepare('update recommends set name = ? where level = 2').run('</script><script>alert(1)</script>')
+    other.close()
+    let changed = first
+    for (let i = 0; i < 30 && changed.headers.etag === etag; i++) {
+      await new Promise((r) => setTimeout(r, 100))
+      changed = await h.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': etag } })
+    }
+    expect(changed.statusCode).toBe(200)
+    expect(changed.body).not.toContain('<script>alert(1)')
+    const names = JSON.stringify(startData(changed.body).replies)
+    expect(names).toContain('</script><script>alert(1)</script>')
   })
 })

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { TEST_BASE } from '../platform/doubles'
 import { createHarness, type Harness } from '../test/harness'
 
@@ -25,7 +25,11 @@ async function openHome(replies: { carousel?: unknown; grid?: unknown; raiders?:
   await t.settle()
 }
 
-afterEach(() => t.dispose())
+afterEach(() => {
+  t.dispose()
+  // the mark belongs to one page load
+  performance.clearMarks()
+})
 
 describe('home carousel', () => {
   const carousel = ok({
@@ -172,11 +176,16 @@ describe('strategy strip', () => {
       title: `攻略${i + 1}`,
       cover: photo(`c${i}`),
     }))
-    await openHome({ raiders: ok({ raiders }) })
+    const grid = ok({ recommends: [{ typeid: 1, type: 3, name: '青玉河', photo: photo('g') }] })
+    await openHome({ raiders: ok({ raiders }), grid })
     const cards = [...frame().querySelectorAll<HTMLElement>('.home__raider')]
     expect(cards.map((c) => c.textContent)).toEqual(raiders.map((r) => r.title))
-    expect(cards[0]!.style.backgroundImage).toContain(`${TEST_BASE}static/upload/c0.jpg`)
-    expect(t.services.imageCache.asked).toEqual([])
+    // the covers come once the captions are drawn
+    await vi.waitFor(() =>
+      expect(cards[0]!.style.backgroundImage).toContain(`${TEST_BASE}static/upload/c0.jpg`),
+    )
+    // covers are backgrounds, never queued in the picture cache
+    expect(t.services.imageCache.asked.map((a) => a.url)).toEqual([`${TEST_BASE}static/upload/g.jpg`])
     cards[4]!.click()
     expect(t.services.store.get('strategy_id')).toBe('5')
     expect(t.services.store.get('strategy_title')).toBe('攻略5')

@@ -1,8 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Harness } from '../test/harness'
 
 let t: Harness
-afterEach(() => t.dispose())
+afterEach(() => {
+  t.dispose()
+  // the mark belongs to one page load
+  performance.clearMarks()
+})
 
 async function startApp(store: Record<string, string> = {}) {
   t = createHarness({ store })
@@ -12,9 +16,17 @@ async function startApp(store: Record<string, string> = {}) {
       body: { banner: Array.from({ length: 6 }, (_, i) => ({ photo: `/a/WEB-INF/static/b${i}.jpg` })) },
     },
   })
+  // the home screen's first content: the other tabs' windows open once it is drawn
+  t.services.http.on('recommend/json', {
+    json: { status: 200, body: { recommends: [{ id: 1, type: 3, typeid: 1, name: '青玉河', photo: '' }] } },
+  })
+  t.services.http.on('raiders/json', { json: { status: 200, body: { raiders: [] } } })
   await t.wm.start({ name: 'lhome', page: 'lhome' })
   await t.settle()
 }
+
+const tabWindowsOpened = () =>
+  vi.waitFor(() => expect(t.wm.windowNames()).toEqual(['destination', 'getacross', 'my', 'lhome']))
 
 describe('first start', () => {
   it('shows only the guide, writes welcome and warms the cache with four banner pictures', async () => {
@@ -53,7 +65,7 @@ describe('first start', () => {
     enter.click()
     await t.settle()
     expect(t.wm.frameNames('lhome')).toEqual(['content'])
-    expect(t.wm.windowNames()).toEqual(['destination', 'getacross', 'my', 'lhome'])
+    await tabWindowsOpened()
     expect(t.wm.topName()).toBe('lhome')
     t.wm.backKey()
     await t.settle()
@@ -62,15 +74,29 @@ describe('first start', () => {
 })
 
 describe('later starts', () => {
-  it('skip the guide and create the three tab windows hidden, in order, before any tab is tapped', async () => {
+  it('skip the guide and create the three tab windows hidden, in order, once the home screen is drawn', async () => {
     await startApp({ welcome: '1' })
     expect(t.wm.frameNames('lhome')).toEqual(['content'])
-    expect(t.wm.windowNames()).toEqual(['destination', 'getacross', 'my', 'lhome'])
+    await tabWindowsOpened()
     expect(t.services.http.requestsTo('get_home')).toHaveLength(0)
+  })
+
+  it('keep the other tabs off the network until the home screen is drawn', async () => {
+    t = createHarness({ store: { welcome: '1' } })
+    t.services.http.on('recommend/json', 'hold')
+    await t.wm.start({ name: 'lhome', page: 'lhome' })
+    await t.settle()
+    expect(t.wm.windowNames()).toEqual(['lhome'])
+    for (const p of t.services.http.pending('recommend/json'))
+      p.respond({
+        json: { status: 200, body: { recommends: [{ id: 1, type: 3, typeid: 1, name: '青玉河' }] } },
+      })
+    await tabWindowsOpened()
   })
 
   it('switch tabs without reloading and quit on the back key from any tab window', async () => {
     await startApp({ welcome: '1' })
+    await tabWindowsOpened()
     const tab = (name: string) =>
       t.root.querySelector<HTMLElement>(`[data-window="${t.wm.topName()}"] [data-tab="${name}"]`)!
     tab('my').click()

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import crypto from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Ctx } from '../context.js'
 import { basePath } from '../config.js'
@@ -8,6 +9,16 @@ import { filesRoot } from '../lib/files.js'
 import type { AppConfig } from '../../../contract/index.js'
 import { publicAddresses } from '../lib/origin.js'
 import { shareQrCode } from '../lib/qrcode.js'
+
+/** id of the page's data block that holds the settings and the first replies */
+export const START_DATA_ID = 'yx-start'
+
+/** the home screen's first requests, in the form the app sends them */
+const START_REQUESTS: [string, Record<string, string>][] = [
+  ['recommend/json', { level: '1' }],
+  ['recommend/json', { level: '2' }],
+  ['raiders/json', { tag: '1', pageSize: '4' }],
+]
 
 /** Photos under the base address, the app's settings and the built app itself. */
 export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -31,11 +42,9 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     return qr.bytes
   })
 
-  app.get('/config.json', async (req, reply) => {
-    // Settings change with a deployment only: a start may use the last copy while a fresh one loads.
-    reply.header('cache-control', 'max-age=0, stale-while-revalidate=86400')
+  const published = (req: FastifyRequest): AppConfig => {
     const served = publicAddresses(config, req)
-    const published: AppConfig = {
+    return {
       ipVal: served.base,
       promoUrl: served.promoUrl,
       shareUrl: served.shareUrl,
@@ -47,15 +56,55 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
       // where the web payment service opens its cashier; empty when payment runs through a native shell
       payCashier: config.pay.sandbox ? '/sandbox/pay/cashier' : '',
     }
-    return published
+  }
+
+  app.get('/config.json', async (req, reply) => {
+    // Settings change with a deployment only: a start may use the last copy while a fresh one loads.
+    reply.header('cache-control', 'max-age=0, stale-while-revalidate=86400')
+    return published(req)
   })
 
-  if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
+  const indexFile = path.join(config.appDir, 'index.html')
+  if (fs.existsSync(indexFile)) {
+    const template = fs.readFileSync(indexFile, 'utf8')
+    /**
+     * The page itself, with what the home screen needs first inlined: the settings and the replies
+     * of the three home requests, as they would come from config.json and the API. The app takes
+     * them from the page instead of asking, so its first screen waits for no request.
+     */
+    const startPage = async (req: FastifyRequest, reply: FastifyReply) => {
+      const settings = published(req)
+      const replies: Record<string, unknown> = {}
+      for (const [requestPath, query] of START_REQUESTS) {
+        const res = await app.inject({
+          method: 'GET',
+          url: `${basePath(config)}${requestPath}`,
+          query,
+          headers: { host: req.headers.host ?? 'localhost' },
+        })
+        const q = new URLSearchParams(query).toString()
+        if (res.statusCode === 200) replies[`${settings.ipVal}${requestPath}?${q}`] = res.json()
+      }
+      // "<" written as \u003c: nothing in the data can close the element
+      const data = JSON.stringify({ config: settings, replies }).replace(/</g, '\\u003c')
+      const block = `<script type="application/json" id="${START_DATA_ID}">${data}</script>`
+      const html = template.includes('</head>')
+        ? template.replace('</head>', `${block}</head>`)
+        : template + block
+      const etag = `"${crypto.createHash('sha1').update(html).digest('base64url')}"`
+      reply.header('cache-control', 'no-cache').header('etag', etag).type('text/html; charset=utf-8')
+      if (req.headers['if-none-match'] === etag) return reply.code(304).send()
+      return html
+    }
+    app.get('/', startPage)
+    app.get('/index.html', startPage)
     await app.register(fastifyStatic, {
       root: config.appDir,
       prefix: '/',
       decorateReply: false,
       wildcard: true,
+      index: false,
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
         // Built scripts and styles carry a hash of their content in their names; the pictures and

@@ -1,7 +1,6 @@
 import type { Services } from '../index'
 import { createWebCamera } from './camera'
 import { createWebCarousel } from './carousel'
-import { createWebClipboard } from './clipboard'
 import { createWebDevice } from './device'
 import { createWebDialler } from './dialler'
 import { createWebGallery } from './gallery'
@@ -14,8 +13,6 @@ import { createWebPullUp } from './pullUp'
 import { createWebQQ } from './qq'
 import { createWebSms } from './sms'
 import { createWebStore } from './store'
-import { createWebToast } from './toast'
-import { createWebUploader } from './uploader'
 import { createWebWechat } from './wechat'
 
 /** Builds a service on its first use, so its code is not part of the first screen's bundle. */
@@ -24,6 +21,9 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
   return () => (made ??= load())
 }
 
+const toast = onFirstUse(() => import('./toast').then((m) => m.createWebToast()))
+const uploader = onFirstUse(() => import('./uploader').then((m) => m.createWebUploader()))
+const clipboard = onFirstUse(() => import('./clipboard').then((m) => m.createWebClipboard()))
 const dialogs = onFirstUse(() => import('./dialogs').then((m) => m.createWebDialogs()))
 const actionSheet = onFirstUse(() => import('./actionSheet').then((m) => m.createWebActionSheet()))
 const datePicker = onFirstUse(() => import('./datePicker').then((m) => m.createWebDatePicker()))
@@ -41,7 +41,11 @@ export function createWebServices(settings: WebSettings = {}): Services {
     http: createWebHttp(),
     imageCache: createWebImageCache(),
     pullUp: createWebPullUp(),
-    toast: createWebToast(),
+    // shown and hidden in the order asked, once the toast's code has arrived
+    toast: {
+      show: (text, options) => void toast().then((t) => t.show(text, options)),
+      hide: () => void toast().then((t) => t.hide()),
+    },
     dialogs: {
       alert: async (options) => (await dialogs()).alert(options),
       confirm: async (options) => (await dialogs()).confirm(options),
@@ -56,11 +60,11 @@ export function createWebServices(settings: WebSettings = {}): Services {
     device: createWebDevice(),
     camera: createWebCamera(),
     gallery: createWebGallery(),
-    uploader: createWebUploader(),
+    uploader: { upload: (url, file, onReport) => void uploader().then((u) => u.upload(url, file, onReport)) },
     wechat: createWebWechat(),
     qq: createWebQQ(launcher),
     sms: createWebSms(),
-    clipboard: createWebClipboard(),
+    clipboard: { copy: async (text) => (await clipboard()).copy(text) },
     payment: createWebPayment(),
   }
 }
