@@ -68,12 +68,17 @@ export function useCardList<R>(photo?: (record: R) => unknown) {
   const cards = ref([]) as Ref<Card<R>[]>
   let nextKey = 0
 
-  function add(records: R[], pageNo: number): Card<R>[] {
+  /** `picturesAfter`: the pictures are fetched once it has settled (the cards show at once) */
+  function add(records: R[], pageNo: number, picturesAfter?: Promise<unknown>): Card<R>[] {
     const added = records.map(
       (record) => reactive({ key: nextKey++, record, pageNo, picture: undefined }) as Card<R>,
     )
     cards.value.push(...added)
-    if (photo) fetchPictures(added, photo)
+    if (photo) {
+      const photoOf = photo
+      if (picturesAfter) void picturesAfter.finally(() => fetchPictures(added, photoOf))
+      else fetchPictures(added, photoOf)
+    }
     return added
   }
 

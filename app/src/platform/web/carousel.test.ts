@@ -43,6 +43,10 @@ describe('carousel', () => {
       '226px',
     ])
     const pictures = [...box.querySelectorAll('img')]
+    // the first picture alone, until it has loaded
+    expect(pictures.map((img) => img.getAttribute('src'))).toEqual(['http://pics.test/a.jpg', null, null])
+    pictures[0]!.dispatchEvent(new Event('load'))
+    await nextTick()
     expect(pictures.map((img) => img.getAttribute('src'))).toEqual([
       'http://pics.test/a.jpg',
       'http://pics.test/b.jpg',

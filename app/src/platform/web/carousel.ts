@@ -7,6 +7,8 @@ import type { Carousel, CarouselHandle } from '../carousel'
 
 /** Finger travel (px) beyond which a touch is a swipe rather than a tap. */
 export const TAP_SLOP = 10
+/** the pictures after the first load at the latest this long after the carousel opens */
+export const REST_AFTER_MS = 2000
 
 function px(value: string | number): string {
   const n = Number.parseFloat(String(value))
@@ -76,6 +78,12 @@ export function createWebCarousel(): Carousel {
         for (const handler of handlers) handler(index)
       }
 
+      // The first picture is the one on the screen: the others load once it is there, so that
+      // they do not share the network with it (or after a while, should it never load).
+      const restShown = ref(options.images.length <= 1)
+      const showRest = () => (restShown.value = true)
+      const restTimer = setTimeout(showRest, REST_AFTER_MS)
+
       const swipe = ref<SwipeInstance>()
       let interval = 0
       const focusOn = (index: number) => {
@@ -121,8 +129,10 @@ export function createWebCarousel(): Carousel {
                   },
                   () =>
                     h('img', {
-                      src,
+                      src: index === 0 || restShown.value ? src : undefined,
                       alt: '',
+                      onLoad: index === 0 ? showRest : undefined,
+                      onError: index === 0 ? showRest : undefined,
                       draggable: false,
                       style: { width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
                     }),
@@ -145,6 +155,7 @@ export function createWebCarousel(): Carousel {
         close() {
           if (!open) return
           open = false
+          clearTimeout(restTimer)
           app.unmount()
           box.remove()
         },

@@ -1,6 +1,5 @@
 import type { Services } from '../index'
 import { createWebCamera } from './camera'
-import { createWebCarousel } from './carousel'
 import { createWebDevice } from './device'
 import { createWebDialler } from './dialler'
 import { createWebGallery } from './gallery'
@@ -9,7 +8,6 @@ import { createWebImageCache } from './imageCache'
 import { createWebLauncher } from './launcher'
 import { createWebMapView } from './mapView'
 import { createWebPayment } from './payment'
-import { createWebPullUp } from './pullUp'
 import { createWebQQ } from './qq'
 import { createWebSms } from './sms'
 import { createWebStore } from './store'
@@ -21,6 +19,8 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
   return () => (made ??= load())
 }
 
+const carousel = onFirstUse(() => import('./carousel').then((m) => m.createWebCarousel()))
+const pullUp = onFirstUse(() => import('./pullUp').then((m) => m.createWebPullUp()))
 const toast = onFirstUse(() => import('./toast').then((m) => m.createWebToast()))
 const uploader = onFirstUse(() => import('./uploader').then((m) => m.createWebUploader()))
 const clipboard = onFirstUse(() => import('./clipboard').then((m) => m.createWebClipboard()))
@@ -40,7 +40,15 @@ export function createWebServices(settings: WebSettings = {}): Services {
     store: createWebStore(),
     http: createWebHttp(),
     imageCache: createWebImageCache(),
-    pullUp: createWebPullUp(),
+    pullUp: {
+      attach(options) {
+        const made = pullUp().then((p) => p.attach(options))
+        return {
+          reset: () => void made.then((h) => h.reset()),
+          detach: () => void made.then((h) => h.detach()),
+        }
+      },
+    },
     // shown and hidden in the order asked, once the toast's code has arrived
     toast: {
       show: (text, options) => void toast().then((t) => t.show(text, options)),
@@ -53,7 +61,17 @@ export function createWebServices(settings: WebSettings = {}): Services {
     actionSheet: { show: async (options) => (await actionSheet()).show(options) },
     datePicker: { pick: async (options) => (await datePicker()).pick(options) },
     selector: { choose: async (options) => (await selector()).choose(options) },
-    carousel: createWebCarousel(),
+    // the handle's calls run in order once the carousel's code has arrived
+    carousel: {
+      open(options) {
+        const made = carousel().then((c) => c.open(options))
+        return {
+          onTap: (handler) => void made.then((h) => h.onTap(handler)),
+          startAutoScroll: (viewId) => void made.then((h) => h.startAutoScroll(viewId)),
+          close: () => void made.then((h) => h.close()),
+        }
+      },
+    },
     mapView: createWebMapView({ mapTiles: settings.mapTiles || undefined }),
     dialler: createWebDialler(),
     launcher,
