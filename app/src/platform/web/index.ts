@@ -78,7 +78,12 @@ export function createWebServices(settings: WebSettings = {}): Services {
     device: createWebDevice(),
     camera: createWebCamera(),
     gallery: createWebGallery(),
-    uploader: { upload: (url, file, onReport) => void uploader().then((u) => u.upload(url, file, onReport)) },
+    uploader: {
+      upload(url, file, onReport) {
+        const task = uploader().then((u) => u.upload(url, file, onReport))
+        return { close: () => void task.then((t) => t.close()) }
+      },
+    },
     wechat: createWebWechat(),
     qq: createWebQQ(launcher),
     sms: createWebSms(),
