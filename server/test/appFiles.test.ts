@@ -10,6 +10,8 @@ import { START_DATA_ID } from '../src/routes/files.js'
 const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunxiu-appdir-'))
 fs.mkdirSync(path.join(appDir, 'assets'))
 fs.mkdirSync(path.join(appDir, 'images'))
+fs.mkdirSync(path.join(appDir, 'promo'))
+fs.writeFileSync(path.join(appDir, 'promo', 'index.html'), '<!doctype html><title>山水云岫</title>')
 fs.writeFileSync(
   path.join(appDir, 'index.html'),
   '<!doctype html><html><head><title>云岫</title></head><body><div id="app"></div></body></html>',
@@ -31,6 +33,8 @@ describe('the built app', () => {
     ['/', 'no-cache'],
     ['/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
     ['/images/logo.png', 'public, max-age=86400'],
+    // a folder's own page, as the promotional page is
+    ['/promo/', 'no-cache'],
     ['/config.json', 'max-age=0, stale-while-revalidate=86400'],
   ])('serves %s with cache-control %j', async (url, expected) => {
     const res = await h.app.inject({ method: 'GET', url })

@@ -103,7 +103,6 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
       prefix: '/',
       decorateReply: false,
       wildcard: true,
-      index: false,
       preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
