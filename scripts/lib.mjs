@@ -90,6 +90,8 @@ export async function ensureAppBuilt({ force = false } = {}) {
   for (const p of ['src', 'images', 'wgtRes', 'promo', 'index.html', 'vite.config.ts', 'package-lock.json']) {
     if (existsSync(join(app, p))) hashTree(hash, join(app, p))
   }
+  // the app bundles the contract it shares with the server
+  hashTree(hash, join(ROOT, 'contract'))
   const digest = hash.digest('hex')
   const stampFile = join(app, 'dist', '.build-hash')
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === digest) return
