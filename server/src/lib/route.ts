@@ -42,8 +42,8 @@ export function route<P extends Path>(
         if (reply.sent) return reply
         return ok(body)
       }
-      // rich text names the host it was asked from, so the host is part of the key
-      const key = `${req.host} ${req.url}`
+      // rich text names the address it was asked at, so scheme and host are part of the key
+      const key = `${req.protocol}://${req.host} ${req.url}`
       const encoding = pickEncoding(req.headers['accept-encoding'])
       let out = cache.get(key, encoding)
       if (!out) {
