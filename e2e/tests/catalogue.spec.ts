@@ -143,6 +143,23 @@ test.describe('hotels', () => {
     expect(calls[0]!.replace(/\D/g, '')).toBe(hotels[withoutUrl]!.phone.replace(/\D/g, ''))
     expect(calls[1]).toBe(hotels[withUrl]!.payUrl)
   })
+  test('a hotel whose texts are long and unbroken stays within the width of the screen', async ({ page }) => {
+    const long = '地下停车场共有二百五十个车位另有地面停车场一百个车位'
+    const address = 'https://booking.example/hotels/yunxiu-grand/rooms?from=2026-12-23&to=2026-12-24'
+    await page.route('**/api/get_wineshop?*', async (route) => {
+      const reply = (await (await route.fetch()).json()) as Envelope<ReplyOf<'get_wineshop'>>
+      Object.assign(reply.body!.wineshop!, { park: long, address, phone: '0000-6281888'.repeat(4) })
+      await route.fulfill({ json: reply })
+    })
+    await openApp(page)
+    await entry(page, '酒店').click()
+    await frame(page, 'lhotel').locator('.item-card').first().click()
+    const detail = frame(page, 'hotel_detail')
+    await expect(detail.locator('.hotel__park')).toHaveText(`${long}个免费停车位`)
+    await detail.locator('.hotel__park').scrollIntoViewIfNeeded()
+    await page.screenshot({ path: 'screenshots/hotel_detail-long.png' })
+    await expect.poll(() => detail.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0)
+  })
 })
 
 test.describe('food', () => {
@@ -224,6 +241,20 @@ test.describe('food', () => {
     await pullUp(page, detail)
     await expect(detail.locator('.food__count')).toHaveText('共6条评论')
     await expect(detail.locator('.comment__floor').last()).toHaveText('第6楼')
+  })
+
+  test('a dish whose restaurant texts are long and unbroken stays within the width of the screen', async ({
+    page,
+  }) => {
+    const address = 'https://map.example/places/laojie-liuji-mifen?lng=110.43&lat=29.34&zoom=18'
+    await page.route('**/api/get_food?*', async (route) => {
+      const reply = (await (await route.fetch()).json()) as Envelope<ReplyOf<'get_food'>>
+      Object.assign(reply.body!.food!, { address, phone: '0000-6280522'.repeat(4) })
+      await route.fulfill({ json: reply })
+    })
+    const detail = await openDish(page, '岫水米粉')
+    await expect(detail.locator('.food__line').last()).toHaveText(`地址：${address}`)
+    await expect.poll(() => detail.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0)
   })
 
   test('a dish without a restaurant says so on one line', async ({ page }) => {

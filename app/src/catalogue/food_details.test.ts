@@ -180,9 +180,7 @@ describe('food detail', () => {
     const row = frame().querySelector('.comment')!
     expect(row.querySelector('.comment__name')!.textContent).toBe('匿名')
     expect(row.querySelector('.comment__date')!.textContent).toBe('2015-11-9')
-    expect(row.querySelector('.comment__text')!.textContent!.trim()).toBe(
-      '<img src=x onerror=alert(1)><b>好</b>',
-    )
+    expect(row.querySelector('.comment__text')!.textContent).toBe('<img src=x onerror=alert(1)><b>好</b>')
     expect(row.querySelector('.comment__text img, .comment__text b')).toBeNull()
   })
 

@@ -1,9 +1,14 @@
 import { sanitize } from '../shell/richText'
 
-/** The hotel's star picture, `images/angle0.png` to `images/angle5.png`; grades outside 0–5 are held to them. */
+/** The hotel's star grade, a whole number 0 to 5; grades outside it are held to it, anything else is 0. */
+export function starGrade(star: unknown): number {
+  const n = star === null || star === '' ? NaN : Math.round(Number(star))
+  return Number.isFinite(n) ? Math.min(5, Math.max(0, n)) : 0
+}
+
+/** The hotel's star picture, `images/angle0.png` to `images/angle5.png`. */
 export function anglePicture(star: unknown): string {
-  const n = Math.round(Number(star))
-  return `images/angle${Number.isFinite(n) ? Math.min(5, Math.max(0, n)) : 0}.png`
+  return `images/angle${starGrade(star)}.png`
 }
 
 /** The parking line: the number of free places directly followed by "个免费停车位", on one line. */

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { TEST_BASE } from '../platform/doubles'
+import { usePlatform } from '../platform/usePlatform'
 import { createHarness, type Harness } from '../test/harness'
+import hotel_detail from './hotel_detail.vue'
+import hotel_detail_content from './hotel_detail_content.vue'
 
 const hotel = {
   name: '云岫大酒店',
@@ -27,18 +31,37 @@ let t: Harness
 const frame = () => t.el('hotel_detail', 'content')!
 const titles = () => [...frame().querySelectorAll('.detail__title')].map((e) => e.textContent)
 
-async function openHotel(opts: { hold?: boolean; user?: string } = {}) {
+/** A screen below the hotel that runs a function of its frame by name, as other pages do. */
+const caller = defineComponent({
+  setup() {
+    const { win } = usePlatform()
+    win.openWin({ name: 'hotel_detail', page: 'hotel_detail', options: { hardware: '1' } })
+    const run = (address: unknown) => () => win.runInFrame('hotel_detail', 'content', 'changeImg', address)
+    return () => [
+      h('button', { id: 'pick', onClick: run(`${TEST_BASE}r1.jpg`) }),
+      h('button', { id: 'pick-nothing', onClick: run(undefined) }),
+    ]
+  },
+})
+
+async function openHotel(opts: { hold?: boolean; user?: string; from?: 'caller'; with?: object } = {}) {
   t = createHarness({
     store: { lhotel_id: '5', type: '3', typeid: '77', ...(opts.user ? { user_id: opts.user } : {}) },
+    ...(opts.from ? { pages: { caller, hotel_detail, hotel_detail_content } } : {}),
   })
   const reply = {
-    json: { status: 200, body: { wineshop: hotel, isCollection: opts.user ? [{ id: 1 }] : [] } },
+    json: {
+      status: 200,
+      body: { wineshop: { ...hotel, ...opts.with }, isCollection: opts.user ? [{ id: 1 }] : [] },
+    },
   }
   t.services.http.on('get_wineshop', opts.hold ? 'hold' : reply)
   t.services.http.on('photos/json', {
     json: { status: 200, body: { photos: [{ url: '/s/WEB-INF/r1.jpg' }] } },
   })
-  await t.wm.start({ name: 'hotel_detail', page: 'hotel_detail' })
+  await t.wm.start(
+    opts.from ? { name: 'caller', page: 'caller' } : { name: 'hotel_detail', page: 'hotel_detail' },
+  )
   await t.settle()
 }
 
@@ -131,6 +154,27 @@ describe('hotel detail', () => {
     await t.settle()
     book().click()
     expect(t.services.dialler.calls).toEqual(['0000-6281888'])
+  })
+
+  it('offers changeImg by name: a picture address handed to it becomes the main picture', async () => {
+    await openHotel({ from: 'caller' })
+    const main = () => frame().querySelector('.detail__main img')!.getAttribute('src')
+    expect(main()).toBe(`${TEST_BASE}hotels/grand.jpg`)
+    t.el('caller')!.querySelector<HTMLElement>('#pick-nothing')!.click()
+    await t.settle()
+    expect(main()).toBe(`${TEST_BASE}hotels/grand.jpg`)
+    t.el('caller')!.querySelector<HTMLElement>('#pick')!.click()
+    await t.settle()
+    expect(main()).toBe(`${TEST_BASE}r1.jpg`)
+  })
+
+  it('names the star picture by the grade it shows and the thumbnails after the hotel', async () => {
+    await openHotel({ with: { star: 9 } })
+    const star = frame().querySelector('.hotel__star')!
+    expect([star.getAttribute('src'), star.getAttribute('alt')]).toEqual(['images/angle5.png', '5星'])
+    expect(
+      [...frame().querySelectorAll('.picture-strip__thumb')].map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['云岫大酒店 图片 1', '云岫大酒店 图片 2'])
   })
 
   it('removes backImagePath when the back arrow closes it', async () => {

@@ -46,7 +46,12 @@ export function useDetailFrame<P extends DetailPath, R extends DetailItem>(opts:
   const map = useMapView(opts.map)
   const booking = useBooking()
 
-  win.expose({ [FN.closeMap]: () => map.close() })
+  /** Makes a picture address the main picture; the thumbnails of the strip call it. */
+  function changeImg(address: unknown): void {
+    if (typeof address === 'string' && address) mainPicture.value = address
+  }
+
+  win.expose({ [FN.closeMap]: () => map.close(), [FN.changeImg]: changeImg })
 
   onMounted(async () => {
     const reply = await server.get(opts.path, { type: opts.type, typeid: id } as Query<P>)
@@ -76,8 +81,7 @@ export function useDetailFrame<P extends DetailPath, R extends DetailItem>(opts:
     item,
     mainPicture,
     thumbnails,
-    /** Makes a thumbnail the main picture. */
-    changeImg: (address: string) => (mainPicture.value = address),
+    changeImg,
     openMap(): void {
       const it = item.value
       map.open({ longitude: it?.longitude ?? '', latitude: it?.latitude ?? '' }, it?.name ?? '')

@@ -55,6 +55,8 @@ export const FN = {
   focus: 'focus',
   /** Frame `content` of the spot and hotel detail windows: closes the map view if one is open. */
   closeMap: 'closeMap',
+  /** Frame `content` of the spot and hotel detail windows: makes a picture address the main picture. */
+  changeImg: 'changeImg',
   /** Runs the start sequence of the start window once the first-run guide is done. */
   startHome: 'startHome',
 } as const
