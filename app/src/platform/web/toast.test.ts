@@ -50,4 +50,13 @@ describe('toast', () => {
     await settle()
     expect(visibleToasts()).toHaveLength(0)
   })
+
+  it.each([[{}], [{ busy: true }]])('is a status line that Tab passes by (%j)', async (options) => {
+    createWebToast().show('页面跳转中', options)
+    await settle()
+    const [toast] = visibleToasts()
+    expect(toast?.getAttribute('tabindex')).toBe('-1')
+    expect(toast?.getAttribute('role')).toBe('status')
+    expect(toast?.getAttribute('aria-live')).toBe('polite')
+  })
 })
