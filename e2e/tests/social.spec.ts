@@ -255,6 +255,29 @@ test('by keyboard: the share panel opens on Enter, keeps Tab inside, closes on E
   expect(await topWindow(page)).toBe('lvdetail')
 })
 
+test('by keyboard: the heart adds and removes, and after each alert the focus is on the heart that shows', async ({
+  page,
+}) => {
+  await logIn(page, 3)
+  await openApp(page)
+  // 千峰林: a spot that no other journey marks for this account
+  const header = await openFirstSpot(page, 4, '千峰林')
+  await header.getByRole('button', { name: '收藏', exact: true }).focus()
+  await page.keyboard.press('Enter')
+  await expect(dialog(page)).toContainText('收藏成功')
+  await expect(dialog(page)).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(dialog(page)).toBeHidden()
+  const filled = header.getByRole('button', { name: '取消收藏' })
+  await expect(filled).toBeFocused()
+  await page.keyboard.press('Space')
+  await expect(dialog(page)).toContainText('取消收藏成功！')
+  await expect(dialog(page)).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(dialog(page)).toBeHidden()
+  await expect(header.getByRole('button', { name: '收藏', exact: true })).toBeFocused()
+})
+
 test('by keyboard: a comment gets its stars, its anonymous box and is posted', async ({ page }) => {
   await logIn(page, 1)
   await openApp(page)

@@ -3,6 +3,7 @@ import { nextTick } from 'vue'
 import { closeDialog } from 'vant'
 import { bindBackKey } from '../backKeyBinding'
 import { createWebDialogs } from './dialogs'
+import { createWebServices } from './index'
 
 async function openDialog() {
   await nextTick()
@@ -64,6 +65,72 @@ describe('dialogs', () => {
     button(dialog, 'confirm').click()
     await shown
     expect(done).toBe(true)
+  })
+
+  describe('the focus after a dialog', () => {
+    afterEach(() => document.querySelectorAll('header').forEach((h) => h.remove()))
+
+    /** A heart pair in a header: the outline heart shows, the filled one is hidden. */
+    function heartPair(grouped: boolean) {
+      const header = document.createElement('header')
+      header.innerHTML = `<span ${grouped ? 'data-focus-group' : ''}>
+        <button id="conlect">收藏</button><button id="delete" style="display: none">取消收藏</button>
+      </span><button id="share">分享</button>`
+      document.body.append(header)
+      const get = (id: string) => document.getElementById(id) as HTMLButtonElement
+      return { conlect: get('conlect'), remove: get('delete') }
+    }
+
+    it.each([
+      ['goes back to the control that opened the alert', false, 'conlect'],
+      ['goes to the shown partner when the opener is hidden right after the call', true, 'delete'],
+    ] as const)('%s', async (_, flips, expected) => {
+      const { conlect, remove } = heartPair(true)
+      conlect.focus()
+      // As the app calls them: through the services, which load the dialogs on first use.
+      const text = `收藏成功（${expected}）`
+      const shown = createWebServices().dialogs.alert({ text })
+      if (flips) {
+        // The heart turns before the dialog is up, as an add does.
+        conlect.style.display = 'none'
+        remove.style.display = ''
+        conlect.blur()
+      }
+      // The dialogs' code arrives first: wait for the dialog with this text.
+      const dialog = await vi.waitFor(() => {
+        const open = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
+          (d) => d.style.display !== 'none' && d.textContent?.includes(text),
+        )
+        if (!open) throw new Error('no dialog yet')
+        return open
+      })
+      button(dialog, 'confirm').focus()
+      button(dialog, 'confirm').click()
+      await shown
+      await vi.waitFor(() => expect(document.activeElement?.id).toBe(expected))
+    })
+
+    it('a hidden opener outside a group leaves the focus alone; a confirm gives it back too', async () => {
+      const { conlect } = heartPair(false)
+      conlect.focus()
+      const shown = createWebDialogs().alert({ text: '收藏成功' })
+      button(await openDialog(), 'confirm').click()
+      conlect.style.display = 'none'
+      await shown
+      await new Promise((r) => setTimeout(r, 10))
+      expect(document.activeElement?.id).not.toBe('conlect')
+
+      conlect.style.display = ''
+      conlect.focus()
+      const answer = createWebDialogs().confirm({
+        text: '抱歉，您还没有登录或注册，暂不能使用此功能，请先登录^_^',
+      })
+      const dialog = await openDialog()
+      button(dialog, 'cancel').focus()
+      button(dialog, 'cancel').click()
+      await expect(answer).resolves.toBe(1)
+      await vi.waitFor(() => expect(document.activeElement?.id).toBe('conlect'))
+    })
   })
 })
 

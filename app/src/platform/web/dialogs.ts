@@ -5,7 +5,7 @@ import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import { takeBackKey } from '../backKeyBinding'
-import type { Dialogs } from '../dialogs'
+import type { AlertOptions, ConfirmOptions, Dialogs } from '../dialogs'
 import { holdBackground } from './popups'
 
 /** Vant puts its dialog and veil straight into the body: they stay out of the inert background. */
@@ -67,19 +67,62 @@ function showOne<T>(show: (options: DialogOptions) => Promise<T>, options: Dialo
   return shown
 }
 
-export function createWebDialogs(): Dialogs {
+/** Marks a set of controls of which one shows at a time (the heart pair): the focus moves among them. */
+export const FOCUS_GROUP = 'data-focus-group'
+
+function shown(el: HTMLElement): boolean {
+  for (let at: HTMLElement | null = el; at; at = at.parentElement) {
+    if (at.hidden || getComputedStyle(at).display === 'none') return false
+  }
+  return true
+}
+
+/**
+ * Gives the focus back to the control that had it before a dialog. When that control was hidden
+ * meanwhile (the outline heart once the item is a favourite), its visible partner of the same
+ * group takes it, so that a keyboard user does not land at the top of the page.
+ */
+export function returnFocus(before: Element | null): void {
+  // After the key that closed the dialog is done: Enter would otherwise press the control that
+  // just got the focus.
+  setTimeout(() => focusAgain(before), 0)
+}
+
+function focusAgain(before: Element | null): void {
+  if (!(before instanceof HTMLElement) || !before.isConnected) return
+  const now = document.activeElement
+  // Something else took the focus meanwhile (a window that opened): it keeps it.
+  if (now && now !== document.body && !now.closest('.van-dialog')) return
+  let target: HTMLElement | undefined = before
+  if (!shown(before)) {
+    const group = before.closest<HTMLElement>(`[${FOCUS_GROUP}]`)
+    target = group
+      ? [...group.querySelectorAll<HTMLElement>('button, [tabindex]')].find((el) => shown(el))
+      : undefined
+  }
+  target?.focus({ preventScroll: true })
+}
+
+/** The dialogs; `opener` is the element that had the focus when the dialog was asked for. */
+export interface WebDialogs extends Dialogs {
+  alert(options: AlertOptions, opener?: Element | null): Promise<void>
+  confirm(options: ConfirmOptions, opener?: Element | null): Promise<0 | 1>
+}
+
+export function createWebDialogs(): WebDialogs {
   return {
-    async alert({ title, text, button = '确定' }) {
+    async alert({ title, text, button = '确定' }, before = document.activeElement) {
       await withKeyboard(showDialog, {
         title,
         message: text,
         confirmButtonText: button,
         allowHtml: false,
       }).catch(() => undefined)
+      returnFocus(before)
     },
-    async confirm({ title, text, buttons = ['确定', '取消'] }) {
+    async confirm({ title, text, buttons = ['确定', '取消'] }, before = document.activeElement) {
       // Vant rejects the promise when the cancel button is chosen.
-      return withKeyboard(showConfirmDialog, {
+      const answer = await withKeyboard(showConfirmDialog, {
         title,
         message: text,
         confirmButtonText: buttons[0],
@@ -89,6 +132,8 @@ export function createWebDialogs(): Dialogs {
         (action) => (action === 'confirm' ? 0 : 1),
         () => 1 as const,
       )
+      returnFocus(before)
+      return answer
     },
   }
 }

@@ -55,8 +55,16 @@ export function createWebServices(settings: WebSettings = {}): Services {
       hide: () => void toast().then((t) => t.hide()),
     },
     dialogs: {
-      alert: async (options) => (await dialogs()).alert(options),
-      confirm: async (options) => (await dialogs()).confirm(options),
+      // The control that had the focus is noted at the call, before the page changes under the
+      // dialog (a heart that turns into its partner): it gets the focus back afterwards.
+      alert: (options) => {
+        const opener = document.activeElement
+        return dialogs().then((d) => d.alert(options, opener))
+      },
+      confirm: (options) => {
+        const opener = document.activeElement
+        return dialogs().then((d) => d.confirm(options, opener))
+      },
     },
     actionSheet: { show: async (options) => (await actionSheet()).show(options) },
     datePicker: { pick: async (options) => (await datePicker()).pick(options) },
