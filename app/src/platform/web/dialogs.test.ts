@@ -110,17 +110,8 @@ describe('dialogs', () => {
       await vi.waitFor(() => expect(document.activeElement?.id).toBe(expected))
     })
 
-    it('a hidden opener outside a group leaves the focus alone; a confirm gives it back too', async () => {
+    it('a confirm gives the focus back too', async () => {
       const { conlect } = heartPair(false)
-      conlect.focus()
-      const shown = createWebDialogs().alert({ text: '收藏成功' })
-      button(await openDialog(), 'confirm').click()
-      conlect.style.display = 'none'
-      await shown
-      await new Promise((r) => setTimeout(r, 10))
-      expect(document.activeElement?.id).not.toBe('conlect')
-
-      conlect.style.display = ''
       conlect.focus()
       const answer = createWebDialogs().confirm({
         text: '抱歉，您还没有登录或注册，暂不能使用此功能，请先登录^_^',

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { bindBackKey } from '../backKeyBinding'
 import { createWebActionSheet } from './actionSheet'
@@ -70,7 +70,7 @@ describe('popups mounted on demand', () => {
     byText('.van-action-sheet button', '取消').click()
     await expect(chosen).resolves.toBe(-1)
     expect(app.hasAttribute('inert')).toBe(false)
-    expect(document.activeElement).toBe(opener)
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener))
   })
 
   it('a back navigation cancels the sheet only: the window under it does not get the back key', async () => {

@@ -15,6 +15,7 @@ export function holdBackground(keep: (el: Element) => boolean = () => false): ()
     madeInert = Array.from(document.body.children).filter((el) => !el.hasAttribute('inert') && !keep(el))
     madeInert.forEach((el) => el.setAttribute('inert', ''))
   }
+  const background = madeInert
   let undone = false
   return () => {
     if (undone) return
@@ -23,9 +24,16 @@ export function holdBackground(keep: (el: Element) => boolean = () => false): ()
       madeInert.forEach((el) => el.removeAttribute('inert'))
       madeInert = []
     }
-    if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) {
-      opener.focus({ preventScroll: true })
-    }
+    // Once the key that answered is done: Enter would otherwise press the opener again, and
+    // an opener that is pressed again opens its popup again.
+    setTimeout(() => {
+      const now = document.activeElement
+      // The answer opened something that took the focus (a window): it keeps it.
+      if (now && now !== document.body && now !== opener && background.some((el) => el.contains(now))) return
+      if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) {
+        opener.focus({ preventScroll: true })
+      }
+    }, 0)
   }
 }
 
