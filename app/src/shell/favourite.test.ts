@@ -159,4 +159,17 @@ describe('the heart pair', () => {
     expect(http.requestsTo('is_collection')[0]!.query).toEqual({ type: '5', typeid: '9', userid: '42' })
     expect([heart.filled.value, heart.favouriteId()]).toEqual([true, 41])
   })
+
+  it('an add made while the opening question is still out asks again for the new favourite id', async () => {
+    const { http, heart } = setup({ item: { type: 5, typeid: '9' } })
+    // The opening question was asked before the save and answers that there is none.
+    http.once('is_collection', 'hold')
+    void heart.ask()
+    http.once('save_collection', ok()).once('is_collection', ok({ isCollection: [{ id: 52 }] }))
+    await heart.add()
+    http.pending('is_collection')[0]!.respond(ok({ isCollection: [] }))
+    await flushPromises()
+    expect(http.requestsTo('is_collection')).toHaveLength(2)
+    expect([heart.filled.value, heart.favouriteId()]).toEqual([true, 52])
+  })
 })

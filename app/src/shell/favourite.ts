@@ -52,8 +52,8 @@ export function createHeart(item: () => FavouriteItem, deps: HeartDeps): Heart {
   let favouriteId: string | number | undefined
   /** A save or delete is on its way: further taps wait for it. */
   let busy = false
-  /** The follow-up `is_collection` is on its way. */
-  let asking = false
+  /** How many `is_collection` questions are on their way. */
+  let asking = 0
 
   function opened(isCollection: unknown): void {
     if (!deps.userId()) return
@@ -63,18 +63,24 @@ export function createHeart(item: () => FavouriteItem, deps: HeartDeps): Heart {
     filled.value = true
   }
 
-  async function ask(): Promise<void> {
+  /** One `is_collection`: a favourite id it finds is kept and fills the heart. */
+  async function lookUp(): Promise<void> {
     const userid = deps.userId()
     const { type, typeid } = item()
-    if (!userid || !typeid || asking) return
-    asking = true
+    if (!userid || !typeid) return
+    asking += 1
     const reply = await deps.get('is_collection', { type, typeid, userid })
-    asking = false
+    asking -= 1
     if (!reply.ok) return
     const id = firstId(reply.body?.isCollection)
     if (id === undefined) return
     favouriteId = id
     filled.value = true
+  }
+
+  /** Asks unless a question is already out (the opening one, or a tap on a heart without id). */
+  async function ask(): Promise<void> {
+    if (asking === 0) await lookUp()
   }
 
   async function add(): Promise<void> {
@@ -92,7 +98,8 @@ export function createHeart(item: () => FavouriteItem, deps: HeartDeps): Heart {
     favouriteId = undefined
     deps.alert('收藏成功')
     filled.value = true
-    await ask()
+    // Always asked anew: a question sent before the save cannot know the new favourite.
+    await lookUp()
   }
 
   async function remove(): Promise<void> {
