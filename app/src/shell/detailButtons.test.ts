@@ -144,10 +144,12 @@ describe('heart pair in the spot window', () => {
 
 describe('comment and share buttons', () => {
   it('spot: the comment list opens for the spot of this window even before its reply', async () => {
-    await open('lvdetail', { type: '4', typeid: '99' })
+    await open('lvdetail', { type: '4', typeid: '99', headerName: '竹筒饭' })
     button('lvdetail', 'comment').click()
     await t.settle()
     expect([t.services.store.get('type'), t.services.store.get('typeid')]).toEqual(['3', '7'])
+    // The editor's title never names the dish seen before.
+    expect(t.services.store.get('headerName') ?? '').toBe('')
     expect(t.wm.topName()).toBe('comment_List')
   })
 

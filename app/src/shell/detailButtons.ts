@@ -143,13 +143,12 @@ export function useDetailButtons(which?: DetailWindow | DetailRow): DetailButton
     if (row.opening === 'reply') heart.opened(isCollection)
   }
 
-  /** The comment screens read the item from these keys: they always name this window's item. */
+  /**
+   * The comment screens read the item from these keys: they always name this window's item, and
+   * before its reply the name is empty rather than the one of the item seen before.
+   */
   function itemKeys(): HandOver {
-    return {
-      type: String(row.type),
-      typeid: typeid ?? '',
-      ...(item.name ? { headerName: item.name } : {}),
-    }
+    return { type: String(row.type), typeid: typeid ?? '', headerName: item.name }
   }
 
   function comment(): void {
