@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import type { Envelope, ReplyOf } from '../../contract/index.js'
 import { frame, openApp, pullUp, swipe, topWindow, win } from './app'
 
 const LABELS = ['推荐', '必吃', '必玩', '必住', '必逛']
@@ -289,4 +290,30 @@ test.describe('destinations', () => {
       detail.hotFood[0].foodName,
     )
   })
+})
+
+test('a featured destination whose names are long and unbroken stays within the width of the screen', async ({
+  page,
+}) => {
+  const long = 'QINGYUHERIVERSIDEHOLIDAYRESORTANDSPA'.repeat(2)
+  await page.route('**/api/destination_detail?*', async (route) => {
+    const reply = (await (await route.fetch()).json()) as Envelope<ReplyOf<'destination_detail'>>
+    for (const hotel of reply.body!.hostWineshop!) hotel.name = long
+    for (const food of reply.body!.hotFood!) food.foodName = long
+    await route.fulfill({ json: reply })
+  })
+  await openApp(page)
+  await win(page, 'lhome').locator('[data-tab="destination"]').click()
+  await frame(page, 'destination').locator('.dest__big').click()
+  const featured = frame(page, 'destination_qingyuhe')
+  await expect(featured.locator('.featured__hotel-name').first()).toHaveText(long)
+  await expect(featured.locator('.featured__food')).toHaveCount(3)
+  await page.screenshot({ path: 'screenshots/destination_qingyuhe-long.png' })
+  await expect.poll(() => featured.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0)
+  // Four thumbnails to a row, whatever the names under them.
+  const width = (await featured.locator('.featured__foods').boundingBox())!.width
+  for (const box of await featured
+    .locator('.featured__food')
+    .evaluateAll((els) => els.map((e) => e.clientWidth)))
+    expect(box).toBeLessThan(width / 4)
 })
