@@ -14,7 +14,7 @@ import { RateLimiter } from './lib/limits.js'
 import { createUploads } from './lib/upload.js'
 import { corsHook, originGuard } from './lib/origin.js'
 import { securityHeaders } from './lib/headers.js'
-import { logDestination, loggerOptions } from './lib/log.js'
+import { logDestination, loggerOptions, requestLogged } from './lib/log.js'
 import { ReplyCache } from './lib/replyCache.js'
 import { createSms } from './sms.js'
 import { createPayments } from './payments.js'
@@ -65,13 +65,14 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     await conn.close()
     logStream?.flushSync()
   })
-  app.addHook('onResponse', (req, reply, done) => {
-    req.log[config.requestLogLevel](
-      { req, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      'request',
-    )
-    done()
-  })
+  // below the configured level the line is not even put together
+  if (requestLogged(config)) {
+    const level = config.requestLogLevel
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log[level]({ req, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+      done()
+    })
+  }
 
   const limits = new RateLimiter()
   const uploads = createUploads(conn.db, config, limits)

@@ -1,4 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+
+type OnSendDone = (err: Error | null, payload?: unknown) => void
 import type { Config } from '../config.js'
 
 /** scheme and host of an address template such as "https://{s}.tile.example.org/{z}/{x}/{y}.png" */
@@ -38,10 +40,12 @@ export function contentSecurityPolicy(config: Config): string {
 
 export function securityHeaders(config: Config) {
   const csp = contentSecurityPolicy(config)
-  return async (_req: FastifyRequest, reply: FastifyReply) => {
+  // one callback hook with fixed values: no promise and no closure per reply
+  return (_req: FastifyRequest, reply: FastifyReply, payload: unknown, done: OnSendDone) => {
     reply.header('x-content-type-options', 'nosniff')
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp)
     reply.header('x-frame-options', 'SAMEORIGIN')
     reply.header('referrer-policy', 'strict-origin-when-cross-origin')
+    done(null, payload)
   }
 }

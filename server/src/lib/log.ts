@@ -59,7 +59,18 @@ export function loggerOptions(config: Config, json?: SonicBoom): FastifyServerOp
   return {
     level: config.logLevel,
     // query strings carry passwords and codes in some requests: log paths only
-    serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) },
+    serializers: {
+      req: (req: { method: string; url: string }) => {
+        const q = req.url.indexOf('?')
+        return { method: req.method, url: q < 0 ? req.url : req.url.slice(0, q) }
+      },
+    },
     ...(config.logFormat === 'text' ? { stream: textStream() } : json ? { stream: json } : {}),
   }
+}
+
+/** whether the line of each request reaches the log at all */
+export function requestLogged(config: Config): boolean {
+  const { values } = pino.levels
+  return config.logger && values[config.requestLogLevel]! >= values[config.logLevel]!
 }

@@ -62,32 +62,35 @@ export function fromAllowedOrigin(config: Config, req: FastifyRequest): boolean 
 export function originGuard(config: Config) {
   const base = basePath(config)
   const photos = `${base}static/`
-  return async (req: FastifyRequest, reply: FastifyReply) => {
+  return (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const reads = req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS'
     const api = req.url.startsWith(base) && !req.url.startsWith(photos)
-    if ((reads && !api) || req.method === 'OPTIONS') return
-    if (fromAllowedOrigin(config, req)) return
-    return reply.code(200).send(refusal(403, FORBIDDEN_ORIGIN))
+    if ((reads && !api) || req.method === 'OPTIONS' || fromAllowedOrigin(config, req)) return done()
+    // a reply sent from a callback hook ends the request here
+    reply.code(200).send(refusal(403, FORBIDDEN_ORIGIN))
   }
 }
 
 /** CORS for the listed app origins, credentials included; every other origin gets none. */
 export function corsHook(config: Config) {
-  return async (req: FastifyRequest, reply: FastifyReply) => {
+  const listing = config.appOrigins.length > 0
+  return (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const origin = req.headers.origin
-    const listed = origin !== undefined && config.appOrigins.includes(origin)
+    const listed = listing && origin !== undefined && config.appOrigins.includes(origin)
     if (listed) {
       reply.header('access-control-allow-origin', origin)
       reply.header('access-control-allow-credentials', 'true')
     }
-    if (config.appOrigins.length) reply.header('vary', 'Origin')
+    if (listing) reply.header('vary', 'Origin')
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
       if (listed) {
         reply.header('access-control-allow-methods', 'GET, POST')
         reply.header('access-control-allow-headers', 'Content-Type')
         reply.header('access-control-max-age', '600')
       }
-      return reply.code(204).send()
+      reply.code(204).send()
+      return
     }
+    done()
   }
 }
