@@ -204,7 +204,7 @@ const screens: Array<{ name: string; open: (page: Page) => Promise<void> }> = [
     open: async (page) => {
       await viaEntry(page, '美食', 'lfood')
       await frame(page, 'lfood').getByRole('button', { name: '岫水米粉' }).click()
-      await expect(frame(page, 'food_details').locator('.comment').first()).toBeVisible()
+      await expect(frame(page, 'food_details').locator('.comment-row').first()).toBeVisible()
     },
   },
   {

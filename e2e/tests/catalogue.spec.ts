@@ -192,7 +192,13 @@ test.describe('food', () => {
   test('a dish with seven comments numbers them over two pages, then has no more', async ({ page }) => {
     const detail = await openDish(page, '岫水米粉')
     await expect(detail.locator('.food__count')).toHaveText('共5条评论')
-    await expect(detail.locator('.comment__floor')).toHaveText(['第1楼', '第2楼', '第3楼', '第4楼', '第5楼'])
+    await expect(detail.locator('.comment-row__floor')).toHaveText([
+      '第1楼',
+      '第2楼',
+      '第3楼',
+      '第4楼',
+      '第5楼',
+    ])
     await expect(detail.locator('.food__line')).toHaveText([
       '推荐商家：老街刘记米粉',
       '电话：0000-6280522',
@@ -202,8 +208,8 @@ test.describe('food', () => {
     await page.screenshot({ path: 'screenshots/food_details.png' })
     await pullUp(page, detail)
     await expect(detail.locator('.food__count')).toHaveText('共7条评论')
-    await expect(detail.locator('.comment__floor')).toHaveCount(7)
-    await expect(detail.locator('.comment__floor').last()).toHaveText('第7楼')
+    await expect(detail.locator('.comment-row__floor')).toHaveCount(7)
+    await expect(detail.locator('.comment-row__floor').last()).toHaveText('第7楼')
     await page.waitForTimeout(1100)
     await pullUp(page, detail)
     await expect(page.getByText('没有更多数据')).toBeVisible()
@@ -231,16 +237,16 @@ test.describe('food', () => {
     await expect(win(page, 'publish_comment')).toHaveCount(0)
     expect(await topWindow(page)).toBe('food_details')
 
-    const top = detail.locator('.comment').first()
-    await expect(top.locator('.comment__text')).toHaveText(text)
-    await expect(top.locator('.comment__name')).toHaveText('茶山小雨')
-    await expect(top.locator('.comment__floor')).toHaveText('第1楼')
+    const top = detail.locator('.comment-row').first()
+    await expect(top.locator('.comment-row__text')).toHaveText(text)
+    await expect(top.locator('.comment-row__name')).toHaveText('茶山小雨')
+    await expect(top.locator('.comment-row__floor')).toHaveText('第1楼')
     await expect(detail.locator('.food__count')).toHaveText('共5条评论')
-    await expect(detail.locator('.comment__floor')).toHaveCount(5)
+    await expect(detail.locator('.comment-row__floor')).toHaveCount(5)
     await page.waitForTimeout(1100)
     await pullUp(page, detail)
     await expect(detail.locator('.food__count')).toHaveText('共6条评论')
-    await expect(detail.locator('.comment__floor').last()).toHaveText('第6楼')
+    await expect(detail.locator('.comment-row__floor').last()).toHaveText('第6楼')
   })
 
   test('a dish whose restaurant texts are long and unbroken stays within the width of the screen', async ({

@@ -33,7 +33,7 @@ const publish_comment = defineComponent({
 
 let t: Harness
 const frame = () => t.el('food_details', 'content')!
-const floors = () => [...frame().querySelectorAll('.comment__floor')].map((e) => e.textContent)
+const floors = () => [...frame().querySelectorAll('.comment-row__floor')].map((e) => e.textContent)
 const count = () => frame().querySelector('.food__count')!.textContent!.replace(/\s/g, '')
 const commentPages = () => t.services.http.requestsTo('get_comments').map((r) => r.query.pageNo)
 const pullUp = () => t.services.pullUp.attached.at(-1)!
@@ -141,7 +141,7 @@ describe('food detail', () => {
     expect(t.wm.topName()).toBe('publish_comment')
     expect(t.services.http.requestsTo('get_food')).toHaveLength(3)
     expect(count()).toBe('共5条评论')
-    expect(frame().querySelector('.comment__name')!.textContent).toBe('用户100')
+    expect(frame().querySelector('.comment-row__name')!.textContent).toBe('用户100')
     expect(floors()).toEqual(['第1楼', '第2楼', '第3楼', '第4楼', '第5楼'])
 
     pullUp().release()
@@ -168,7 +168,7 @@ describe('food detail', () => {
     await t.settle()
     expect(count()).toBe('共5条评论')
     expect(floors()).toHaveLength(5)
-    expect(frame().querySelector('.comment__name')!.textContent).toBe('用户50')
+    expect(frame().querySelector('.comment-row__name')!.textContent).toBe('用户50')
   })
 
   it('shows a comment without a name as 匿名, and markup in a comment as typed', async () => {
@@ -177,11 +177,11 @@ describe('food detail', () => {
       .pending('get_comments')[0]!
       .respond(page([{ comment: '<img src=x onerror=alert(1)><b>好</b>', cTime: Date.UTC(2015, 10, 9, 4) }]))
     await t.settle()
-    const row = frame().querySelector('.comment')!
-    expect(row.querySelector('.comment__name')!.textContent).toBe('匿名')
-    expect(row.querySelector('.comment__date')!.textContent).toBe('2015-11-9')
-    expect(row.querySelector('.comment__text')!.textContent).toBe('<img src=x onerror=alert(1)><b>好</b>')
-    expect(row.querySelector('.comment__text img, .comment__text b')).toBeNull()
+    const row = frame().querySelector('.comment-row')!
+    expect(row.querySelector('.comment-row__name')!.textContent).toBe('匿名')
+    expect(row.querySelector('.comment-row__date')!.textContent).toBe('2015-11-9')
+    expect(row.querySelector('.comment-row__text')!.textContent).toBe('<img src=x onerror=alert(1)><b>好</b>')
+    expect(row.querySelector('.comment-row__text img, .comment-row__text b')).toBeNull()
   })
 
   it('cuts the description to four lines and each comment to two, each arrow toggling its own', async () => {
@@ -192,9 +192,11 @@ describe('food detail', () => {
     await t.settle()
     expect(description.classList).not.toContain('rich-text--clamped')
     const texts = () =>
-      [...frame().querySelectorAll('.comment__text')].map((e) => e.classList.contains('comment__text--cut'))
+      [...frame().querySelectorAll('.comment-row__text')].map((e) =>
+        e.classList.contains('comment-row__text--cut'),
+      )
     expect(texts()).toEqual([true, true, true, true, true])
-    frame().querySelectorAll<HTMLElement>('.comment__toggle')[1]!.click()
+    frame().querySelectorAll<HTMLElement>('.comment-row__toggle')[1]!.click()
     await t.settle()
     expect(texts()).toEqual([true, false, true, true, true])
   })
