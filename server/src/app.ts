@@ -14,7 +14,7 @@ import { RateLimiter } from './lib/limits.js'
 import { createUploads } from './lib/upload.js'
 import { corsHook, originGuard } from './lib/origin.js'
 import { securityHeaders } from './lib/headers.js'
-import { logDestination, loggerOptions, requestLogged } from './lib/log.js'
+import { lazyChildLogger, logDestination, loggerOptions, requestLogHook } from './lib/log.js'
 import { ReplyCache } from './lib/replyCache.js'
 import { createSms } from './sms.js'
 import { createPayments } from './payments.js'
@@ -49,6 +49,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     logger: loggerOptions(config, logStream),
     // each request is logged once, at the level the settings name (see below)
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     // a request line Node cannot even parse still gets an envelope
@@ -63,16 +64,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   })
   app.addHook('onClose', async () => {
     await conn.close()
-    logStream?.flushSync()
+    logStream?.flushSync?.()
   })
   // below the configured level the line is not even put together
-  if (requestLogged(config)) {
-    const level = config.requestLogLevel
-    app.addHook('onResponse', (req, reply, done) => {
-      req.log[level]({ req, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
-      done()
-    })
-  }
+  const requestLine = requestLogHook(config, logStream)
+  if (requestLine) app.addHook('onResponse', requestLine)
 
   const limits = new RateLimiter()
   const uploads = createUploads(conn.db, config, limits)

@@ -110,6 +110,33 @@ describe('replies that are the same for everyone', () => {
     expect((await c.get('get_landscape_list', { pageNo: 0, pageSize: 10 })).status).toBe(400)
   })
 
+  it('come from the kept replies with the headers and checks of the first answer', async () => {
+    const url = '/api/get_comments?type=3&typeid=1&pageNo=1&pageSize=7'
+    const ask = (headers: Record<string, string> = {}) =>
+      s.h.app.inject({ url, headers: { 'accept-encoding': 'br', ...headers } })
+    const headers = (res: Awaited<ReturnType<typeof ask>>) => {
+      const { date: _date, ...rest } = res.headers
+      return rest
+    }
+    const first = await ask()
+    const kept = await ask()
+    expect(headers(kept)).toEqual(headers(first))
+    expect(kept.headers['cache-control']).toBe('no-store')
+    expect(kept.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(kept.rawPayload.equals(first.rawPayload)).toBe(true)
+    // a page of another site gets nothing, kept or not
+    const forged = await ask({ 'sec-fetch-site': 'cross-site', origin: 'http://evil.example.test' })
+    expect(forged.json()).toMatchObject({ status: 403 })
+    // a POST of the same request is answered afresh, in the envelope
+    const posted = await s.h.app.inject({
+      method: 'POST',
+      url: '/api/get_comments',
+      payload: 'type=3&typeid=1&pageNo=1&pageSize=7',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(posted.json().comments).toEqual(first.json().comments)
+  })
+
   it('follow a change committed by another process (a content import)', async () => {
     const c = s.h.client()
     const name = async () => (await spotCard(c, 1)).name

@@ -2,6 +2,12 @@ import zlib from 'node:zlib'
 
 export type Encoding = 'br' | 'gzip' | 'identity'
 
+/** a reply's body in the encoding it is sent in */
+export interface Encoded {
+  body: Buffer
+  encoding: Encoding
+}
+
 /** replies smaller than this go out as they are (as @fastify/compress does) */
 export const COMPRESS_THRESHOLD = 1024
 
@@ -73,7 +79,7 @@ export class ReplyCache {
   }
 
   /** the stored reply in the encoding asked for, or undefined */
-  get(key: string, encoding: Encoding): { body: Buffer; encoding: Encoding } | undefined {
+  get(key: string, encoding: Encoding): Encoded | undefined {
     this.now()
     const entry = this.entries.get(key)
     if (!entry) return undefined
@@ -102,7 +108,7 @@ export class ReplyCache {
     return { entries: this.entries.size, bytes: this.bytes }
   }
 
-  private encoded(entry: Entry, encoding: Encoding): { body: Buffer; encoding: Encoding } {
+  private encoded(entry: Entry, encoding: Encoding): Encoded {
     if (encoding === 'identity' || entry.json.length < COMPRESS_THRESHOLD)
       return { body: entry.json, encoding: 'identity' }
     let body = entry[encoding]

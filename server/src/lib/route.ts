@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { PATHS, type Path, type ReplyOf } from '../../../contract/index.js'
 import { ok } from './envelope.js'
 import { readParams, type Params } from './params.js'
-import { pickEncoding } from './replyCache.js'
+import { pickEncoding, type Encoded, type ReplyCache } from './replyCache.js'
 
 export type Handler<P extends Path> = (
   req: FastifyRequest,
@@ -31,20 +31,21 @@ export function route<P extends Path>(
   opts: RouteOptions = {},
 ): void {
   const { shared = false } = opts
+  const cache = app.ctx.replies
   app.route({
     method: [...PATHS[path].methods],
     url: path,
+    // a kept reply goes out before its request is even parsed
+    ...(shared === true ? { onRequest: sendKept(cache) } : {}),
     handler: async (req, reply) => {
       const p = readParams(req)
-      const cache = app.ctx.replies
       if (req.method !== 'GET' || !(typeof shared === 'function' ? shared(p) : shared)) {
         const body = await handler(req, p, reply)
         if (reply.sent) return reply
         return ok(body)
       }
-      // rich text names the address it was asked at, so scheme and host are part of the key
-      const key = `${req.protocol}://${req.host} ${req.url}`
       const encoding = pickEncoding(req.headers['accept-encoding'])
+      const key = keyOf(req)
       let out = cache.get(key, encoding)
       if (!out) {
         const version = cache.now()
@@ -52,9 +53,25 @@ export function route<P extends Path>(
         if (reply.sent) return reply
         out = cache.put(key, version, JSON.stringify(ok(body)), encoding)
       }
-      reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding')
-      if (out.encoding !== 'identity') reply.header('content-encoding', out.encoding)
-      return reply.send(out.body)
+      return sendEncoded(reply, out)
     },
   })
+}
+
+// rich text names the address it was asked at, so scheme and host are part of the key
+const keyOf = (req: FastifyRequest) => `${req.protocol}://${req.host} ${req.url}`
+
+function sendEncoded(reply: FastifyReply, out: Encoded) {
+  reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding')
+  if (out.encoding !== 'identity') reply.header('content-encoding', out.encoding)
+  return reply.send(out.body)
+}
+
+/** a route's first hook: answers a GET from the kept replies, or lets the request go on */
+const sendKept = (cache: ReplyCache) => (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+  if (req.method !== 'GET') return done()
+  const out = cache.get(keyOf(req), pickEncoding(req.headers['accept-encoding']))
+  if (!out) return done()
+  // a reply sent from a callback hook ends the request here
+  sendEncoded(reply, out)
 }
