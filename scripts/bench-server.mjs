@@ -1,8 +1,10 @@
-// npm run bench:server [-- --grow 100] [-- --seconds 10]: the content server's read requests
-// under load (autocannon, asking for brotli or gzip as a browser does), at 64 and 256
-// connections, beside a Fastify hello-world on the same machine. Prints req/s, p50 and p99 of
-// each, the ratio to the hello-world and the server's memory. `--grow N` first copies the spots,
-// comments and journals N-fold in the throwaway database.
+// npm run bench:server [-- --grow 100] [-- --seconds 3] [-- --rounds 5]: the content server's read
+// requests under load (autocannon, asking for brotli or gzip as a browser does), at 64 and 256
+// connections, beside a Fastify hello-world on the same machine. Each request is measured in
+// `rounds` short runs, each right after a run of the hello-world, so that a machine whose speed
+// drifts (a shared one) weighs on both alike; the table gives the medians of the rounds: req/s,
+// p50 and p99, and the ratio to the hello-world of the same round. Then the server's memory.
+// `--grow N` first copies the spots, comments and journals N-fold in the throwaway database.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, openSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -15,7 +17,8 @@ const arg = (name, fallback) => {
   return at > 0 ? Number(process.argv[at + 1]) : fallback
 }
 const grow = arg('grow', 1)
-const seconds = arg('seconds', 10)
+const seconds = arg('seconds', 3)
+const rounds = arg('rounds', 5)
 
 ensureInstalled('server')
 const serverDir = join(ROOT, 'server')
@@ -97,30 +100,44 @@ try {
   const rssStart = rssMB(server.pid)
   const rows = []
   let rssPeak = rssStart
-  // each request runs right after a hello-world run of its own, so that both see the same machine
-  const row = (request, connections, res, floor) => ({
-    request,
-    connections,
-    'req/s': Math.round(res.requests.average),
-    'p50 ms': res.latency.p50,
-    'p99 ms': res.latency.p99,
-    'p99/p50': +(res.latency.p99 / Math.max(res.latency.p50, 1)).toFixed(1),
-    'to hello': +(res.requests.average / floor.requests.average).toFixed(2),
-    errors: res.errors + res.non2xx,
-  })
+  const median = (xs) => {
+    const sorted = [...xs].sort((x, y) => x - y)
+    const mid = sorted.length >> 1
+    return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+  }
+  const row = (request, connections, runs, floors) => {
+    const ratios = runs.map((r, i) => r.requests.average / floors[i].requests.average)
+    const p50 = median(runs.map((r) => r.latency.p50))
+    const p99 = median(runs.map((r) => r.latency.p99))
+    return {
+      request,
+      connections,
+      'req/s': Math.round(median(runs.map((r) => r.requests.average))),
+      'p50 ms': p50,
+      'p99 ms': p99,
+      'p99/p50': +(p99 / Math.max(p50, 1)).toFixed(1),
+      'to hello': +median(ratios).toFixed(2),
+      'to hello, rounds': `${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}`,
+      errors: runs.reduce((n, r) => n + r.errors + r.non2xx, 0),
+    }
+  }
   for (const connections of CONNECTIONS) {
     for (const [name, path] of TARGETS) {
-      const floor = await load(`${hello.base}/`, connections)
-      const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, rssMB(server.pid))), 250)
-      const res = await load(server.base + path, connections)
-      clearInterval(sampler)
-      rows.push(row(`hello-world`, connections, floor, floor), row(name, connections, res, floor))
+      const floors = []
+      const runs = []
+      for (let round = 0; round < rounds; round++) {
+        floors.push(await load(`${hello.base}/`, connections))
+        const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, rssMB(server.pid))), 250)
+        runs.push(await load(server.base + path, connections))
+        clearInterval(sampler)
+      }
+      rows.push(row('hello-world', connections, floors, floors), row(name, connections, runs, floors))
     }
   }
   await new Promise((r) => setTimeout(r, 2000))
   console.log(
     `\n${cpus().length} x ${cpus()[0]?.model ?? 'cpu'}, ${Math.round(totalmem() / 2 ** 30)} GB, node ${process.version}; ` +
-      `${seconds} s per run${grow > 1 ? `, content grown ${grow}-fold` : ''}`,
+      `medians of ${rounds} rounds of ${seconds} s${grow > 1 ? `, content grown ${grow}-fold` : ''}`,
   )
   console.table(rows)
   console.log(

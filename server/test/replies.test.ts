@@ -65,6 +65,12 @@ describe('replies that are the same for everyone', () => {
     expect(asBob.body.isCollection).toEqual([])
     const asNobody = await s.h.client().get('get_landscape', { type: ITEM.spot, typeid: 1, userid: ALICE.id })
     expect(asNobody.body.isCollection).toEqual([])
+    // the reply without a user is kept; asking again for a user still reads that user's favourites
+    for (let i = 0; i < 2; i++) {
+      expect((await s.c.get('get_landscape', { type: ITEM.spot, typeid: 1 })).body.isCollection).toEqual([])
+    }
+    const again = await s.c.get('get_landscape', { type: ITEM.spot, typeid: 1, userid: ALICE.id })
+    expect(again.body.isCollection).toHaveLength(1)
   })
 
   it('sends the same envelope in every encoding a client asks for, and refusals are not kept', async () => {

@@ -35,8 +35,10 @@ export function route<P extends Path>(
   app.route({
     method: [...PATHS[path].methods],
     url: path,
-    // a kept reply goes out before its request is even parsed
-    ...(shared === true ? { onRequest: sendKept(cache) } : {}),
+    // A kept reply goes out before its request is even parsed. A GET's parameters are its query
+    // alone (a GET's body is never read), so the address it is kept under decides it: a reply is
+    // kept only for an address whose parameters the route found shared.
+    ...(shared !== false ? { onRequest: sendKept(cache) } : {}),
     handler: async (req, reply) => {
       const p = readParams(req)
       if (req.method !== 'GET' || !(typeof shared === 'function' ? shared(p) : shared)) {
