@@ -74,6 +74,8 @@ const TARGETS = [
   ['comment list', '/api/get_comments?type=3&typeid=1&pageNo=1&pageSize=10'],
 ]
 const CONNECTIONS = [64, 256]
+/** the lists, measured a second time without kept replies */
+const QUERIED = ['spot list page', 'comment list']
 
 const load = (url, connections) =>
   new Promise((resolve, reject) => {
@@ -95,6 +97,12 @@ try {
   const server = await start(
     ['--import', 'tsx', 'src/server.ts'],
     { DATA_DIR: dataDir, NODE_ENV: 'production' },
+    '/config.json',
+  )
+  // the same database without kept replies: what the queries themselves cost
+  const uncached = await start(
+    ['--import', 'tsx', 'src/server.ts'],
+    { DATA_DIR: dataDir, NODE_ENV: 'production', REPLY_CACHE_MB: '0' },
     '/config.json',
   )
   const rssStart = rssMB(server.pid)
@@ -121,28 +129,38 @@ try {
       errors: runs.reduce((n, r) => n + r.errors + r.non2xx, 0),
     }
   }
-  for (const connections of CONNECTIONS) {
-    for (const [name, path] of TARGETS) {
-      const floors = []
-      const runs = []
-      for (let round = 0; round < rounds; round++) {
-        floors.push(await load(`${hello.base}/`, connections))
-        const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, rssMB(server.pid))), 250)
-        runs.push(await load(server.base + path, connections))
-        clearInterval(sampler)
-      }
-      rows.push(row('hello-world', connections, floors, floors), row(name, connections, runs, floors))
+  const measure = async (into, target, connections, [name, path], sample) => {
+    const floors = []
+    const runs = []
+    for (let round = 0; round < rounds; round++) {
+      floors.push(await load(`${hello.base}/`, connections))
+      const sampler = sample && setInterval(() => (rssPeak = Math.max(rssPeak, rssMB(server.pid))), 250)
+      runs.push(await load(target.base + path, connections))
+      if (sampler) clearInterval(sampler)
     }
+    into.push(row('hello-world', connections, floors, floors), row(name, connections, runs, floors))
+  }
+  for (const connections of CONNECTIONS) {
+    for (const target of TARGETS) await measure(rows, server, connections, target, true)
   }
   await new Promise((r) => setTimeout(r, 2000))
+  const rssAfterLoad = rssMB(server.pid)
+  const queryRows = []
+  for (const connections of CONNECTIONS) {
+    for (const target of TARGETS.filter(([name]) => QUERIED.includes(name))) {
+      await measure(queryRows, uncached, connections, target, false)
+    }
+  }
   console.log(
     `\n${cpus().length} x ${cpus()[0]?.model ?? 'cpu'}, ${Math.round(totalmem() / 2 ** 30)} GB, node ${process.version}; ` +
       `medians of ${rounds} rounds of ${seconds} s${grow > 1 ? `, content grown ${grow}-fold` : ''}`,
   )
   console.table(rows)
   console.log(
-    `server memory (RSS): ${rssStart} MB at start, ${rssPeak} MB at most under load, ${rssMB(server.pid)} MB after`,
+    `server memory (RSS): ${rssStart} MB at start, ${rssPeak} MB at most under load, ${rssAfterLoad} MB after`,
   )
+  console.log('\nthe lists without kept replies (REPLY_CACHE_MB=0): every request runs its queries')
+  console.table(queryRows)
 } finally {
   for (const c of children) c.kill('SIGTERM')
   await new Promise((r) => setTimeout(r, 500))

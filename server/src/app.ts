@@ -3,7 +3,6 @@ import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import zlib from 'node:zlib'
 import type { Config } from './config.js'
 import { basePath } from './config.js'
 import { openDatabase } from './db/connection.js'
@@ -15,7 +14,7 @@ import { createUploads } from './lib/upload.js'
 import { corsHook, originGuard } from './lib/origin.js'
 import { securityHeaders } from './lib/headers.js'
 import { lazyChildLogger, logDestination, loggerOptions, requestLogHook } from './lib/log.js'
-import { ReplyCache } from './lib/replyCache.js'
+import { QUICK_BROTLI, QUICK_GZIP, ReplyCache } from './lib/replyCache.js'
 import { createSms } from './sms.js'
 import { createPayments } from './payments.js'
 import type { Ctx } from './context.js'
@@ -80,7 +79,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     sms: createSms(conn.db, config),
     payments: createPayments(app, config),
     uploads,
-    replies: new ReplyCache(conn.version),
+    replies: new ReplyCache(conn.version, config.replyCacheBytes),
   }
   app.decorate('ctx', ctx)
 
@@ -100,10 +99,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     threshold: 1024,
     encodings: ['br', 'gzip'],
     // replies are small: a small window keeps each compression stream's memory small too
-    brotliOptions: {
-      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 },
-    },
-    zlibOptions: { level: 6, memLevel: 7, windowBits: 14 },
+    brotliOptions: QUICK_BROTLI,
+    zlibOptions: QUICK_GZIP,
   })
   await app.register(cookie)
   await app.register(formbody)

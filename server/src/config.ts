@@ -47,6 +47,8 @@ export interface Config extends Omit<AppConfig, 'ipVal' | 'payCashier'> {
   requestLogLevel: LogLevel
   /** json lines (production) or short text lines for a terminal */
   logFormat: 'json' | 'text'
+  /** memory for replies kept for everyone; 0 keeps none */
+  replyCacheBytes: number
 }
 
 export interface UploadLimits {
@@ -142,6 +144,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: logLevel('LOG_LEVEL', env.LOG_LEVEL, 'info'),
     requestLogLevel: logLevel('REQUEST_LOG_LEVEL', env.REQUEST_LOG_LEVEL, 'info'),
     logFormat: env.LOG_FORMAT === 'text' ? 'text' : 'json',
+    replyCacheBytes:
+      env.REPLY_CACHE_MB === '0'
+        ? 0
+        : Math.round(positiveNumber('REPLY_CACHE_MB', env.REPLY_CACHE_MB, 32) * 1024 * 1024),
   }
 }
 

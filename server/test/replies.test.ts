@@ -5,6 +5,8 @@ import path from 'node:path'
 import { ALICE, BOB, useHarness } from './helpers.js'
 import { pickEncoding, ReplyCache } from '../src/lib/replyCache.js'
 import { ITEM } from '../../contract/index.js'
+import Fastify from 'fastify'
+import { route } from '../src/lib/route.js'
 
 const spotCard = async (c: ReturnType<ReturnType<typeof useHarness>['h']['client']>, id: number) => {
   const r = await c.get('get_landscape_list', { pageNo: 1, pageSize: 20 })
@@ -143,6 +145,18 @@ describe('replies that are the same for everyone', () => {
     expect(posted.json().comments).toEqual(first.json().comments)
   })
 
+  it('stay kept through writes that no kept reply shows (a login, feedback)', async () => {
+    const c = s.h.client()
+    const url = '/api/get_landscape_list?pageNo=1&pageSize=20'
+    await c.raw('GET', url)
+    const kept = s.h.app.ctx.replies.now()
+    await s.h.client().login(BOB)
+    await s.c.post('save_feedback', { flag: '其他', contents: '好', userid: ALICE.id })
+    expect(s.h.app.ctx.replies.now()).toBe(kept)
+    await s.c.post('save_comments', { userid: ALICE.id, type: ITEM.spot, typeid: 3, comment: '好', score: 4 })
+    expect(s.h.app.ctx.replies.now()).not.toBe(kept)
+  })
+
   it('follow a change committed by another process (a content import)', async () => {
     const c = s.h.client()
     const name = async () => (await spotCard(c, 1)).name
@@ -152,6 +166,22 @@ describe('replies that are the same for everyone', () => {
     other.close()
     await expect.poll(name, { timeout: 3000, interval: 100 }).toBe('新名字')
     expect(before).not.toBe('新名字')
+  })
+})
+
+describe('without memory for kept replies', () => {
+  const s = useHarness(ALICE, { REPLY_CACHE_MB: '0' })
+
+  it('answers every request afresh and keeps nothing', async () => {
+    const c = s.h.client()
+    const first = await c.get('get_landscape_list', { pageNo: 1, pageSize: 20 })
+    const other = new SqliteDatabase(path.join(s.h.dataDir, 'yunxiu.sqlite'))
+    other.prepare('update spots set name = ? where id = 1').run('即时')
+    other.close()
+    const second = await c.get('get_landscape_list', { pageNo: 1, pageSize: 20 })
+    expect(first.body.landscaps[0].name).not.toBe('即时')
+    expect(second.body.landscaps[0].name).toBe('即时')
+    expect(s.h.app.ctx.replies.size.entries).toBe(0)
   })
 })
 
@@ -190,5 +220,60 @@ describe('the reply cache', () => {
     // a reply made before the write is not kept
     cache.put('late', stale, json(1), 'identity')
     expect(cache.get('late', 'identity')).toBeUndefined()
+  })
+
+  it('counts the keys clients choose and each entry, so tiny replies under long addresses stay bounded', () => {
+    const cache = new ReplyCache(() => 'a', 1024 * 1024, 100)
+    const long = 'x'.repeat(8000)
+    for (let i = 0; i < 1000; i++)
+      cache.put(`/api/get_comments?typeid=${i}&junk=${long}`, 'a', '{}', 'identity')
+    expect(cache.size.bytes).toBeLessThanOrEqual(1024 * 1024)
+    expect(cache.size.entries).toBeLessThanOrEqual((1024 * 1024) / 8000)
+    for (let i = 0; i < 1000; i++) cache.put(`k${i}`, 'a', '{}', 'identity')
+    expect(cache.size.entries).toBe(100)
+    expect(cache.get('k999', 'identity')?.body.toString()).toBe('{}')
+  })
+})
+
+describe('a request answered for everyone', () => {
+  const app = async (version: () => string) => {
+    const made: string[] = []
+    const server = Fastify()
+    server.decorate('ctx', { replies: new ReplyCache(version) } as never)
+    await server.register(
+      async (api) =>
+        route(
+          api,
+          'get_comments',
+          async (_req, p) => {
+            made.push(p.typeid!)
+            await new Promise((r) => setTimeout(r, 20))
+            if (p.typeid === 'bad') throw new Error('broken')
+            return { comments: [{ comment: `c${p.typeid}` }] as never }
+          },
+          { shared: true },
+        ),
+      { prefix: '/api/' },
+    )
+    server.setErrorHandler((_err, _req, reply) => reply.code(500).send('failed'))
+    await server.ready()
+    return { server, made }
+  }
+
+  it('is made once however many ask for it together, and each gets it in its encoding', async () => {
+    const { server, made } = await app(() => 'v')
+    const ask = (typeid: string, encoding: string) =>
+      server.inject({ url: `/api/get_comments?typeid=${typeid}`, headers: { 'accept-encoding': encoding } })
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => ask(i % 3 === 2 ? '2' : '1', i % 2 ? 'gzip' : 'br')),
+    )
+    expect(made.sort()).toEqual(['1', '2'])
+    for (const r of replies) expect(r.json().body.comments[0].comment).toMatch(/^c[12]$/)
+    // a failure reaches every request that waited for it, and is not kept
+    const failed = await Promise.all([ask('bad', 'br'), ask('bad', 'br')])
+    expect(failed.map((r) => r.statusCode)).toEqual([500, 500])
+    await ask('bad', 'br')
+    expect(made.filter((m) => m === 'bad')).toHaveLength(2)
+    await server.close()
   })
 })

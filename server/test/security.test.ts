@@ -110,6 +110,13 @@ describe('CORS for apps served from another origin', () => {
       })
     const listed = await ask(s.h, 'https://app.example.test')
     expect(listed.headers['access-control-allow-origin']).toBe('https://app.example.test')
+    // the reply varies by both, whether it was made or kept
+    for (const res of [listed, await ask(s.h, 'https://app.example.test')]) {
+      expect(String(res.headers.vary).toLowerCase().split(/,\s*/).sort()).toEqual([
+        'accept-encoding',
+        'origin',
+      ])
+    }
     expect(listed.headers['access-control-allow-credentials']).toBe('true')
     expect(listed.json().status).toBe(200)
     const preflight = await ask(s.h, 'https://app.example.test', 'OPTIONS')

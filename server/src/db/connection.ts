@@ -1,16 +1,32 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, SqliteDialect, type SqliteDatabase as QueryDatabase } from 'kysely'
 import type { Database } from './schema.js'
 import { migrate } from './migrations.js'
 
 export type DB = Kysely<Database>
 
+/**
+ * Tables that no reply kept for everyone reads: writing them (a login, a text message, an order)
+ * leaves the kept replies as they are. Every other table, a new one too, counts as content.
+ */
+export const PRIVATE_TABLES: ReadonlySet<string> = new Set([
+  'sessions',
+  'sms_codes',
+  'sms_sends',
+  'feedback',
+  'orders',
+  'uploads',
+])
+
 export interface Connection {
   db: DB
   raw: SqliteDatabase.Database
-  /** changes with every write, by this connection or by another process */
+  /**
+   * changes with every write of this connection to a table that replies show (not sessions, codes,
+   * feedback, orders or uploads), and with every commit of another process
+   */
   version(): string
   close(): Promise<void>
 }
@@ -25,11 +41,27 @@ export function openDatabase(dataDir: string): Connection {
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   migrate(raw)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) })
-  // Writes of this connection count at once; commits of another process (a content import)
-  // are looked for at most every quarter of a second.
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(raw) }) })
+  // Writes of this connection to what replies show count at once (temporary triggers, which live
+  // in this connection only, call back into this process); commits of another process (a content
+  // import) are looked for at most every quarter of a second.
+  let contentWrites = 0
+  raw.function('content_written', () => {
+    contentWrites++
+    return null
+  })
+  const tables = raw
+    .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[]
+  for (const table of tables.filter((t) => !PRIVATE_TABLES.has(t))) {
+    for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+      raw.exec(
+        `CREATE TEMP TRIGGER "written_${table}_${op}" AFTER ${op} ON main."${table}" BEGIN SELECT content_written(); END`,
+      )
+    }
+  }
   const dataVersion = raw.prepare('PRAGMA data_version').pluck()
-  const changes = raw.prepare('SELECT total_changes()').pluck()
   let outside = String(dataVersion.get())
   let lookedAt = Date.now()
   const version = () => {
@@ -38,12 +70,38 @@ export function openDatabase(dataDir: string): Connection {
       outside = String(dataVersion.get())
       lookedAt = now
     }
-    return `${outside}.${String(changes.get())}`
+    return `${outside}.${contentWrites}`
   }
   return {
     db,
     raw,
     version,
     close: () => db.destroy(),
+  }
+}
+
+/**
+ * The database as the query builder sees it, keeping its prepared statements by their text:
+ * preparing a statement costs more than running it, and the server asks the same few hundred
+ * queries over and over. At most `max` are kept, the least recently used going first.
+ */
+export function keepingStatements(raw: SqliteDatabase.Database, max = 500): QueryDatabase {
+  const statements = new Map<string, SqliteDatabase.Statement>()
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction
+    },
+    prepare(sql: string) {
+      let statement = statements.get(sql)
+      if (statement) {
+        statements.delete(sql)
+      } else {
+        statement = raw.prepare(sql)
+        if (statements.size >= max) statements.delete(statements.keys().next().value!)
+      }
+      statements.set(sql, statement)
+      return statement
+    },
   }
 }

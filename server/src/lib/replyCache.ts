@@ -11,6 +11,26 @@ export interface Encoded {
 /** replies smaller than this go out as they are (as @fastify/compress does) */
 export const COMPRESS_THRESHOLD = 1024
 
+/**
+ * Compression of replies that are sent once (not kept): fast, with small windows, which also keeps
+ * the memory of each compression small. Kept replies are compressed harder, once.
+ */
+export const QUICK_BROTLI: zlib.BrotliOptions = {
+  params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 },
+}
+export const QUICK_GZIP: zlib.ZlibOptions = { level: 6, memLevel: 7, windowBits: 14 }
+
+/** a reply sent once, in the encoding asked for */
+function encodeOnce(json: Buffer, encoding: Encoding): Encoded {
+  if (encoding === 'identity' || json.length < COMPRESS_THRESHOLD) return { body: json, encoding: 'identity' }
+  const body =
+    encoding === 'br' ? zlib.brotliCompressSync(json, QUICK_BROTLI) : zlib.gzipSync(json, QUICK_GZIP)
+  return { body, encoding }
+}
+
+/** what an entry costs besides its key and bodies: the entry, its place in the map, buffer headers */
+export const ENTRY_OVERHEAD = 512
+
 interface Entry {
   /** counted in the cache's size */
   stored: boolean
@@ -53,7 +73,8 @@ function parseEncoding(header: string): Encoding {
  * Serialized replies of requests whose answer is the same for everyone, each compressed once per
  * encoding. Every entry belongs to one state of the database: when `version()` changes (a write
  * on this connection or a commit by another process), the cache starts empty. Its size is bounded
- * in bytes, least recently used entries going first.
+ * in bytes (bodies, keys, which clients choose, and the cost of each entry) and in entries, least
+ * recently used entries going first.
  */
 export class ReplyCache {
   private entries = new Map<string, Entry>()
@@ -63,6 +84,7 @@ export class ReplyCache {
   constructor(
     private version: () => string,
     private maxBytes = 32 * 1024 * 1024,
+    private maxEntries = 20_000,
   ) {
     this.at = version()
   }
@@ -89,18 +111,25 @@ export class ReplyCache {
     return this.encoded(entry, encoding)
   }
 
-  /** keeps the reply made at state `version` (when that is still the state) and returns it encoded */
-  put(key: string, version: string, json: string, encoding: Encoding) {
-    const entry: Entry = { stored: false, json: Buffer.from(json), bytes: 0 }
-    entry.bytes = entry.json.length
-    const out = this.encoded(entry, encoding)
-    if (version === this.now() && entry.bytes * 4 <= this.maxBytes) {
-      this.drop(key)
-      entry.stored = true
-      this.entries.set(key, entry)
-      this.bytes += entry.bytes
-      this.trim()
+  /**
+   * keeps the reply made at state `version` (when that is still the state and it fits) and returns
+   * it encoded: compressed hard when it is kept, since that happens once, quickly when it is not
+   */
+  put(key: string, version: string, json: string, encoding: Encoding): Encoded {
+    const length = Buffer.byteLength(json)
+    if (version !== this.now() || (length + key.length + ENTRY_OVERHEAD) * 4 > this.maxBytes) {
+      return encodeOnce(Buffer.from(json), encoding)
     }
+    // a body of its own: a slice of Node's shared pool would keep the whole pool alive
+    const body = Buffer.allocUnsafeSlow(length)
+    body.write(json)
+    const entry: Entry = { stored: false, json: body, bytes: length + key.length + ENTRY_OVERHEAD }
+    const out = this.encoded(entry, encoding)
+    this.drop(key)
+    entry.stored = true
+    this.entries.set(key, entry)
+    this.bytes += entry.bytes
+    this.trim()
     return out
   }
 
@@ -142,7 +171,7 @@ export class ReplyCache {
 
   private trim() {
     for (const [k] of this.entries) {
-      if (this.bytes <= this.maxBytes) break
+      if (this.bytes <= this.maxBytes && this.entries.size <= this.maxEntries) break
       this.drop(k)
     }
   }

@@ -50,21 +50,43 @@ export function route<P extends Path>(
       const key = keyOf(req)
       let out = cache.get(key, encoding)
       if (!out) {
-        const version = cache.now()
-        const body = await handler(req, p, reply)
-        if (reply.sent) return reply
-        out = cache.put(key, version, JSON.stringify(ok(body)), encoding)
+        // the requests that miss the same reply together wait for one making of it
+        let making = inMaking.get(key)
+        if (!making) {
+          const version = cache.now()
+          making = handler(req, p, reply).then((body) =>
+            reply.sent ? undefined : { version, json: JSON.stringify(ok(body)) },
+          )
+          inMaking.set(key, making)
+          const made = () => void inMaking.delete(key)
+          making.then(made, made)
+        }
+        const made = await making
+        if (!made) {
+          // the handler answered its own request itself; the others make their own
+          if (reply.sent) return reply
+          const body = await handler(req, p, reply)
+          return reply.sent ? reply : ok(body)
+        }
+        out = cache.get(key, encoding) ?? cache.put(key, made.version, made.json, encoding)
       }
       return sendEncoded(reply, out)
     },
   })
 }
 
+/** replies being made, by key: at most one making per key at a time */
+const inMaking = new Map<string, Promise<{ version: string; json: string } | undefined>>()
+
 // rich text names the address it was asked at, so scheme and host are part of the key
 const keyOf = (req: FastifyRequest) => `${req.protocol}://${req.host} ${req.url}`
 
 function sendEncoded(reply: FastifyReply, out: Encoded) {
-  reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding')
+  // the CORS hook may already vary the reply by Origin
+  const vary = reply.getHeader('vary')
+  reply
+    .header('content-type', 'application/json; charset=utf-8')
+    .header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding')
   if (out.encoding !== 'identity') reply.header('content-encoding', out.encoding)
   return reply.send(out.body)
 }
