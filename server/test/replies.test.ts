@@ -145,18 +145,6 @@ describe('replies that are the same for everyone', () => {
     expect(posted.json().comments).toEqual(first.json().comments)
   })
 
-  it('stay kept through writes that no kept reply shows (a login, feedback)', async () => {
-    const c = s.h.client()
-    const url = '/api/get_landscape_list?pageNo=1&pageSize=20'
-    await c.raw('GET', url)
-    const kept = s.h.app.ctx.replies.now()
-    await s.h.client().login(BOB)
-    await s.c.post('save_feedback', { flag: '其他', contents: '好', userid: ALICE.id })
-    expect(s.h.app.ctx.replies.now()).toBe(kept)
-    await s.c.post('save_comments', { userid: ALICE.id, type: ITEM.spot, typeid: 3, comment: '好', score: 4 })
-    expect(s.h.app.ctx.replies.now()).not.toBe(kept)
-  })
-
   it('follow a change committed by another process (a content import)', async () => {
     const c = s.h.client()
     const name = async () => (await spotCard(c, 1)).name
@@ -166,6 +154,23 @@ describe('replies that are the same for everyone', () => {
     other.close()
     await expect.poll(name, { timeout: 3000, interval: 100 }).toBe('新名字')
     expect(before).not.toBe('新名字')
+  })
+})
+
+describe('writes that no kept reply shows', () => {
+  // a harness of its own: no other process writes its database meanwhile
+  const w = useHarness(ALICE)
+
+  it('leave the kept replies as they are (a login, feedback)', async () => {
+    const c = w.h.client()
+    const url = '/api/get_landscape_list?pageNo=1&pageSize=20'
+    await c.raw('GET', url)
+    const kept = w.h.app.ctx.replies.now()
+    await w.h.client().login(BOB)
+    await w.c.post('save_feedback', { flag: '其他', contents: '好', userid: ALICE.id })
+    expect(w.h.app.ctx.replies.now()).toBe(kept)
+    await w.c.post('save_comments', { userid: ALICE.id, type: ITEM.spot, typeid: 3, comment: '好', score: 4 })
+    expect(w.h.app.ctx.replies.now()).not.toBe(kept)
   })
 })
 
