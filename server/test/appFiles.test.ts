@@ -4,18 +4,18 @@ import os from 'node:os'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { harness, type Harness } from './helpers.js'
-import { START_DATA_ID } from '../src/routes/files.js'
+import { START_DATA_ID, START_DATA_PLACEHOLDER } from '../src/routes/files.js'
 
 // A built app in miniature: the page, a hashed script and a fixed picture.
+const pageOf = (script: string, mark = START_DATA_PLACEHOLDER) =>
+  `<!doctype html><html><head><title>云岫</title><script type="module" src="./assets/${script}"></script></head>` +
+  `<body><div id="app"></div>${mark}</body></html>`
 const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunxiu-appdir-'))
 fs.mkdirSync(path.join(appDir, 'assets'))
 fs.mkdirSync(path.join(appDir, 'images'))
 fs.mkdirSync(path.join(appDir, 'promo'))
 fs.writeFileSync(path.join(appDir, 'promo', 'index.html'), '<!doctype html><title>山水云岫</title>')
-fs.writeFileSync(
-  path.join(appDir, 'index.html'),
-  '<!doctype html><html><head><title>云岫</title></head><body><div id="app"></div></body></html>',
-)
+fs.writeFileSync(path.join(appDir, 'index.html'), pageOf('index-abc123.js'))
 fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'export const x = 1;\n'.repeat(400))
 fs.writeFileSync(path.join(appDir, 'images', 'logo.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
 
@@ -102,5 +102,62 @@ describe('the start page', () => {
     expect(changed.body).not.toContain('<script>alert(1)')
     const names = JSON.stringify(startData(changed.body).replies)
     expect(names).toContain('</script><script>alert(1)</script>')
+  })
+
+  /** the page once the content has changed under the reply cache */
+  const pageContaining = async (text: string) => {
+    for (let i = 0; i < 40; i++) {
+      const page = await h.app.inject({ method: 'GET', url: '/' })
+      if (page.body.includes(text)) return page.body
+      await new Promise((r) => setTimeout(r, 100))
+    }
+    throw new Error(`the page never held ${text}`)
+  }
+
+  it('keeps "$&", "$`", "$\'" and "$$" in the content as text: the page stays whole and its data parses', async () => {
+    const title = "春$&秋 山$`水 云$'岫 价$$1 $1$<"
+    const other = new SqliteDatabase(path.join(h.dataDir, 'yunxiu.sqlite'))
+    other.prepare('update recommends set name = ? where level = 2').run(title)
+    other.prepare('update strategies set title = ? where tag = 1').run("攻略$&$`$'$$")
+    other.close()
+    const html = await pageContaining('价$$1')
+    expect(html.startsWith('<!doctype html><html><head><title>云岫</title>')).toBe(true)
+    expect(html.endsWith('</script></body></html>')).toBe(true)
+    expect(html.split('<div id="app"></div>')).toHaveLength(2)
+    expect(html).not.toContain(START_DATA_PLACEHOLDER)
+    const data = startData(html)
+    const u = (q: string) =>
+      data.replies[data.config.ipVal + q] as { body: Record<string, { name?: string; title?: string }[]> }
+    expect(new Set(u('recommend/json?level=2').body.recommends!.map((r) => r.name))).toEqual(new Set([title]))
+    expect(u('raiders/json?tag=1&pageSize=4').body.raiders!.map((r) => r.title)).toContain("攻略$&$`$'$$")
+  })
+})
+
+describe('a page rebuilt under the running server', () => {
+  const indexFile = path.join(appDir, 'index.html')
+  const rewrite = (text: string, secondsAhead: number) => {
+    fs.writeFileSync(indexFile, text)
+    // a build writes the page later than the one before it
+    const when = new Date(Date.now() + secondsAhead * 1000)
+    fs.utimesSync(indexFile, when, when)
+  }
+  afterAll(() => rewrite(pageOf('index-abc123.js'), 0))
+
+  it('is served at once, with its new scripts, without a restart; a page without the mark gets no data', async () => {
+    expect((await h.app.inject({ method: 'GET', url: '/' })).body).toContain('index-abc123.js')
+    // the same length as before: only the time of the file tells the change
+    rewrite(pageOf('index-def456.js'), 2)
+    const rebuilt = await h.app.inject({ method: 'GET', url: '/' })
+    expect(rebuilt.body).toContain('index-def456.js')
+    expect(rebuilt.body).not.toContain('index-abc123.js')
+    expect(rebuilt.body).toContain(`id="${START_DATA_ID}"`)
+    expect((await h.app.inject({ method: 'GET', url: '/index.html' })).body).toBe(rebuilt.body)
+
+    // another page (the floor page of the benchmark, say) is served as it is
+    const plain = pageOf('main-0a1b2c.js', '')
+    rewrite(plain, 4)
+    const served = await h.app.inject({ method: 'GET', url: '/' })
+    expect(served.statusCode).toBe(200)
+    expect(served.body).toBe(plain)
   })
 })

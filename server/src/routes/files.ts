@@ -6,19 +6,50 @@ import fastifyStatic from '@fastify/static'
 import type { Ctx } from '../context.js'
 import { basePath } from '../config.js'
 import { filesRoot } from '../lib/files.js'
-import type { AppConfig } from '../../../contract/index.js'
+import { HOME_REQUESTS, type AppConfig } from '../../../contract/index.js'
 import { publicAddresses } from '../lib/origin.js'
 import { shareQrCode } from '../lib/qrcode.js'
 
 /** id of the page's data block that holds the settings and the first replies */
 export const START_DATA_ID = 'yx-start'
 
-/** the home screen's first requests, in the form the app sends them */
-const START_REQUESTS: [string, Record<string, string>][] = [
-  ['recommend/json', { level: '1' }],
-  ['recommend/json', { level: '2' }],
-  ['raiders/json', { tag: '1', pageSize: '4' }],
-]
+/**
+ * Where the app's index.html takes the data block. A page without it (another app served from
+ * APP_DIR) is served as it is, and costs no requests.
+ */
+export const START_DATA_PLACEHOLDER = '<!--yx-start-->'
+
+/** the query of a request as the app writes it: its pairs in order, each part percent-encoded */
+const queryText = (query: Readonly<Record<string, string | number | undefined>>): string =>
+  Object.entries(query)
+    .filter((pair): pair is [string, string | number] => pair[1] !== undefined)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+    .join('&')
+
+/**
+ * The page template, read again when the file's modification time or size changes: a rebuild of
+ * the app under a running server is served at once, with the new names of its assets.
+ */
+function pageTemplate(file: string): () => string {
+  let seen = ''
+  let text = ''
+  return () => {
+    try {
+      const st = fs.statSync(file)
+      const stamp = `${st.mtimeMs}:${st.size}`
+      if (stamp !== seen) {
+        const bytes = fs.readFileSync(file)
+        text = bytes.toString('utf8')
+        // a page caught while a build writes it is read again at the next request
+        if (bytes.length === st.size) seen = stamp
+      }
+    } catch (err) {
+      // gone for a moment while a build empties the folder: the last page until the new one lands
+      if (!seen) throw err
+    }
+    return text
+  }
+}
 
 /** Photos under the base address, the app's settings and the built app itself. */
 export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -66,31 +97,33 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
 
   const indexFile = path.join(config.appDir, 'index.html')
   if (fs.existsSync(indexFile)) {
-    const template = fs.readFileSync(indexFile, 'utf8')
+    const template = pageTemplate(indexFile)
     /**
      * The page itself, with what the home screen needs first inlined: the settings and the replies
      * of the three home requests, as they would come from config.json and the API. The app takes
      * them from the page instead of asking, so its first screen waits for no request.
      */
     const startPage = async (req: FastifyRequest, reply: FastifyReply) => {
-      const settings = published(req)
-      const replies: Record<string, unknown> = {}
-      for (const [requestPath, query] of START_REQUESTS) {
-        const res = await app.inject({
-          method: 'GET',
-          url: `${basePath(config)}${requestPath}`,
-          query,
-          headers: { host: req.headers.host ?? 'localhost' },
-        })
-        const q = new URLSearchParams(query).toString()
-        if (res.statusCode === 200) replies[`${settings.ipVal}${requestPath}?${q}`] = res.json()
+      const page = template()
+      let html = page
+      if (page.includes(START_DATA_PLACEHOLDER)) {
+        const settings = published(req)
+        const replies: Record<string, unknown> = {}
+        for (const { path: requestPath, query } of Object.values(HOME_REQUESTS)) {
+          const q = queryText(query)
+          const res = await app.inject({
+            method: 'GET',
+            url: `${basePath(config)}${requestPath}?${q}`,
+            headers: { host: req.headers.host ?? 'localhost' },
+          })
+          if (res.statusCode === 200) replies[`${settings.ipVal}${requestPath}?${q}`] = res.json()
+        }
+        // "<" written as \u003c: nothing in the data can close the element
+        const data = JSON.stringify({ config: settings, replies }).replace(/</g, '\\u003c')
+        const block = `<script type="application/json" id="${START_DATA_ID}">${data}</script>`
+        // a function, so that "$&", "$'" and the like in the content are text, not patterns
+        html = page.replace(START_DATA_PLACEHOLDER, () => block)
       }
-      // "<" written as \u003c: nothing in the data can close the element
-      const data = JSON.stringify({ config: settings, replies }).replace(/</g, '\\u003c')
-      const block = `<script type="application/json" id="${START_DATA_ID}">${data}</script>`
-      const html = template.includes('</head>')
-        ? template.replace('</head>', `${block}</head>`)
-        : template + block
       const etag = `"${crypto.createHash('sha1').update(html).digest('base64url')}"`
       reply.header('cache-control', 'no-cache').header('etag', etag).type('text/html; charset=utf-8')
       if (req.headers['if-none-match'] === etag) return reply.code(304).send()
