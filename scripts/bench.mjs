@@ -6,10 +6,10 @@
 // physical limit (first-screen bytes / bandwidth + round trips x latency), the first screen's
 // JavaScript (brotli) and the requests that were on the network before the paint.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { brotliCompressSync, constants } from 'node:zlib'
 import { ROOT, ensureAppBuilt, ensureInstalled, findChromium, freePort } from './lib.mjs'
@@ -24,21 +24,34 @@ const DOWN_BYTES_PER_S = (1.6 * 1024 * 1024) / 8
 /** connection set-up, the page, then its scripts and styles (preloaded together) */
 const ROUND_TRIPS = 3
 
-for (const folder of ['app', 'server', 'e2e']) ensureInstalled(folder)
-ensureAppBuilt()
+for (const folder of ['app', 'server', 'e2e']) await ensureInstalled(folder)
+// before the server starts: it serves the page of the build it finds
+await ensureAppBuilt()
 const chromiumPath = findChromium()
 const { chromium } = createRequire(join(ROOT, 'e2e', 'package.json'))('@playwright/test')
 
-// The floor page, built with the app's own Vite, Vue and Vant.
+// The floor page, built with the app's own Vite, Vue and Vant, and compressed at build time by the
+// app's own step (brotli 11 and gzip beside each script and style of 1 KB or more), so that the
+// server sends both pages the same way.
 const appDir = join(ROOT, 'app')
+const appOut = join(appDir, 'dist')
 const requireApp = createRequire(join(appDir, 'package.json'))
 const vite = await import(pathToFileURL(requireApp.resolve('vite')).href)
+const appConfig = await vite.loadConfigFromFile(
+  { command: 'build', mode: 'production' },
+  join(appDir, 'vite.config.ts'),
+  appDir,
+  'silent',
+)
+const precompress = (appConfig?.config.plugins ?? []).flat(Infinity).find((p) => p?.name === 'precompress')
+if (!precompress) throw new Error("app/vite.config.ts has no 'precompress' step for the floor page")
 const floorOut = mkdtempSync(join(tmpdir(), 'yunxiu-floor-'))
 await vite.build({
   root: join(ROOT, 'bench', 'floor'),
   base: './',
   logLevel: 'warn',
   configFile: false,
+  plugins: [precompress],
   resolve: {
     alias: {
       vue: requireApp.resolve('vue/dist/vue.runtime.esm-bundler.js'),
@@ -74,6 +87,57 @@ async function startServer(env) {
 const appBase = await startServer({})
 const floorBase = await startServer({ APP_DIR: floorOut })
 
+/**
+ * The scripts of a build that its page needs before any script runs: the entry and what the page
+ * preloads, and the static imports of those (which the browser fetches before it runs them).
+ */
+function pageScripts(outDir) {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8')
+  const files = new Set()
+  const missing = []
+  const add = (href) => {
+    const file = join(outDir, href)
+    if (files.has(file)) return
+    if (!existsSync(file)) return missing.push(href)
+    files.add(file)
+    // built chunks import each other by relative name: `from"./x.js"`, `import"./x.js"`
+    for (const m of readFileSync(file, 'utf8').matchAll(/(?:from|import)\s*["'](\.\/[^"']+\.js)["']/g))
+      add(relative(outDir, join(file, '..', m[1])))
+  }
+  for (const m of html.matchAll(/<script[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g)) add(m[1])
+  for (const m of html.matchAll(/<link[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g)) add(m[1])
+  return { files, missing }
+}
+
+/**
+ * A script's size in brotli at quality 11: its .br file from the build, or, for a script under 1 KB
+ * (which the build leaves alone and the server compresses as it sends it), the bench's own.
+ */
+function brotliSize(file) {
+  if (existsSync(`${file}.br`)) return { bytes: statSync(`${file}.br`).size, built: true }
+  const packed = brotliCompressSync(readFileSync(file), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
+  return { bytes: packed.length, built: false }
+}
+
+/**
+ * The JavaScript of the first screen: what the page needs before any script runs, and every other
+ * script requested before the paint, each at its size as served (brotli 11 from the build). A
+ * script the build does not hold is reported, never counted as nothing.
+ */
+function firstScreenScripts(outDir, base, scriptUrls) {
+  const { files, missing: unknown } = pageScripts(outDir)
+  for (const url of scriptUrls) {
+    const rel = url.startsWith(base)
+      ? decodeURIComponent(new URL(url).pathname).slice(new URL(base).pathname.length)
+      : ''
+    const file = join(outDir, rel)
+    if (rel && existsSync(file) && statSync(file).isFile()) files.add(file)
+    else unknown.push(url)
+  }
+  const parts = [...files].map((file) => ({ file: relative(outDir, file), ...brotliSize(file) }))
+  return { bytes: parts.reduce((n, p) => n + p.bytes, 0), parts, unknown }
+}
+
 const browser = await chromium.launch({
   executablePath: chromiumPath,
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
@@ -91,7 +155,7 @@ async function newContext() {
 }
 
 /** One start of a page: the time of its mark, and what was on the network before it. */
-async function visit(context, base, mark) {
+async function visit(context, base, mark, outDir) {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -131,18 +195,11 @@ async function visit(context, base, mark) {
     .then((h) => h.jsonValue())
   // network times count from the page's own request, as the mark counts from the navigation
   const before = [...requests.values()].filter((r) => (r.sent - t0) * 1000 <= paintMs)
-  let jsBrotli = 0
-  for (const [id, r] of requests) {
-    if (r.type !== 'Script' || !before.includes(r) || !r.done || (r.done - t0) * 1000 > paintMs) continue
-    try {
-      const { body, base64Encoded } = await cdp.send('Network.getResponseBody', { requestId: id })
-      jsBrotli += brotliCompressSync(Buffer.from(body, base64Encoded ? 'base64' : 'utf8'), {
-        params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
-      }).length
-    } catch {
-      // a body Chromium no longer holds counts nothing
-    }
-  }
+  const js = firstScreenScripts(
+    outDir,
+    base,
+    before.filter((r) => r.type === 'Script').map((r) => r.url),
+  )
   const bytes = before.reduce((n, r) => n + (r.bytes ?? 0), 0)
   // Let the rest arrive before the next visit, so that a warm start finds it cached.
   await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined)
@@ -153,7 +210,7 @@ async function visit(context, base, mark) {
       (r) => `${r.type} ${r.url.replace(base, '/').slice(0, 70)}${r.fromCache ? ' (cached)' : ''}`,
     ),
     bytes,
-    jsBrotli,
+    js,
   }
 }
 
@@ -165,13 +222,13 @@ const median = (xs) => {
 const runs = { app: { cold: [], warm: [] }, floor: { cold: [], warm: [] } }
 try {
   for (let i = 0; i < RUNS; i++) {
-    for (const [name, base, mark] of [
-      ['app', appBase, 'home-captions'],
-      ['floor', floorBase, 'floor-captions'],
+    for (const [name, base, mark, outDir] of [
+      ['app', appBase, 'home-captions', appOut],
+      ['floor', floorBase, 'floor-captions', floorOut],
     ]) {
       const context = await newContext()
-      runs[name].cold.push(await visit(context, base, mark))
-      runs[name].warm.push(await visit(context, base, mark))
+      runs[name].cold.push(await visit(context, base, mark, outDir))
+      runs[name].warm.push(await visit(context, base, mark, outDir))
       await context.close()
     }
   }
@@ -191,13 +248,23 @@ try {
         'limit ms': median(rs.map(limit)),
         'to limit': +(ms / median(rs.map(limit))).toFixed(2),
         'KB before paint': +(median(rs.map((r) => r.bytes)) / 1024).toFixed(1),
-        'JS KB (br)': +(median(rs.map((r) => r.jsBrotli)) / 1024).toFixed(1),
+        // "+?" where a script the page asked for was not in the build, and so is not counted
+        'JS KB (br)': `${(median(rs.map((r) => r.js.bytes)) / 1024).toFixed(1)}${rs.some((r) => r.js.unknown.length) ? '+?' : ''}`,
         'requests before paint': median(rs.map((r) => r.requests.length)),
       })
     }
   }
   console.log(`\n${RUNS} alternating runs; 4x CPU, 1.6 Mbit/s down, ${LATENCY_MS} ms latency`)
   console.table(rows)
+  for (const name of ['app', 'floor']) {
+    const { js } = runs[name].cold.at(-1)
+    console.log(`\nfirst-screen JavaScript, ${name} (last cold run): ${js.bytes} B as served`)
+    for (const p of js.parts.sort((a, b) => b.bytes - a.bytes))
+      console.log(
+        `  ${String(p.bytes).padStart(7)} B  ${p.file}${p.built ? '' : ' (under 1 KB: no .br file, compressed here)'}`,
+      )
+    for (const url of js.unknown) console.log(`  ? ${url}: not in the build, not counted`)
+  }
   for (const name of ['app', 'floor'])
     for (const start of ['cold', 'warm']) {
       console.log(`\nrequests before the paint, ${name} ${start} (last run):`)
