@@ -31,6 +31,19 @@ test('the home screen shows the carousel, the entries, the grid with pictures an
   await page.screenshot({ path: 'screenshots/home.png' })
 })
 
+test('a start takes the settings and the home replies from its page, asking the server for none of them', async ({
+  page,
+}) => {
+  const asked: string[] = []
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+  await openApp(page)
+  const h = home(page)
+  await expect(h.locator('.home__carousel img').first()).toBeVisible()
+  await expect(h.locator('.home__raider').first()).toBeVisible()
+  // the server wrote them under the very addresses the app asks: any drift sends them again
+  expect(asked.filter((p) => /\/(config\.json|recommend\/json|raiders\/json)$/.test(p))).toEqual([])
+})
+
 test('a grid item of a spot opens its detail screen', async ({ page }) => {
   await openApp(page)
   const spotItem = home(page).locator('.home__grid-item').first()
