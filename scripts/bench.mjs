@@ -167,9 +167,11 @@ async function visit(context, base, mark, outDir) {
   })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   const requests = new Map()
+  /** the page's own request: its monotonic time and its wall-clock time, both in seconds */
   let t0
+  let wall0
   cdp.on('Network.requestWillBeSent', (e) => {
-    t0 ??= e.timestamp
+    if (t0 === undefined) [t0, wall0] = [e.timestamp, e.wallTime]
     requests.set(e.requestId, { url: e.request.url, type: e.type, sent: e.timestamp, bytes: 0 })
   })
   cdp.on('Network.responseReceived', (e) => {
@@ -193,8 +195,11 @@ async function visit(context, base, mark, outDir) {
       polling: 200,
     })
     .then((h) => h.jsonValue())
-  // network times count from the page's own request, as the mark counts from the navigation
-  const before = [...requests.values()].filter((r) => (r.sent - t0) * 1000 <= paintMs)
+  // The mark counts from the navigation's start, which comes a little before the page's request:
+  // its wall-clock time places the paint on the network's clock.
+  const timeOrigin = await page.evaluate(() => performance.timeOrigin)
+  const paintAt = t0 + ((timeOrigin + paintMs) / 1000 - wall0)
+  const before = [...requests.values()].filter((r) => r.sent <= paintAt)
   const js = firstScreenScripts(
     outDir,
     base,
