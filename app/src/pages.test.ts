@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { PAGE_NAMES } from './pageNames'
-import { loadPage, pageFiles } from './pages'
+import { loadPage, startPages } from './pages'
+import { pageFiles } from './pageTable'
 import { FRAME_PAGE, WIN } from './shell/keys'
 
 describe('page registry', () => {
@@ -17,13 +18,23 @@ describe('page registry', () => {
     expect(stray).toEqual([])
   })
 
+  it("loads the first screen's pages as the same components as the table of every page", async () => {
+    expect(Object.keys(startPages).length).toBeGreaterThan(0)
+    for (const [name, load] of Object.entries(startPages)) {
+      expect(pageFiles[name], name).toBeDefined()
+      expect((await load()).default).toBe((await pageFiles[name]!()).default)
+    }
+  })
+
   it('loads a page by its name, and warns during development about a page that does not exist', async () => {
     vi.stubEnv('VITEST', '')
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     expect(await loadPage('lview')).toBeTruthy()
     expect(warn).not.toHaveBeenCalled()
-    expect(await loadPage('no_such_page')).toBeUndefined()
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('no_such_page'))
+    for (const name of ['no_such_page', 'toString', '__proto__']) {
+      expect(await loadPage(name)).toBeUndefined()
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining(name))
+    }
     vi.unstubAllEnvs()
   })
 })

@@ -1,17 +1,11 @@
 import type { Services } from '../index'
-import { createWebCamera } from './camera'
+import type { MapHandle } from '../mapView'
 import { createWebDevice } from './device'
-import { createWebDialler } from './dialler'
-import { createWebGallery } from './gallery'
 import { createWebHttp } from './http'
 import { createWebImageCache } from './imageCache'
 import { createWebLauncher } from './launcher'
-import { createWebMapView } from './mapView'
 import { createWebPayment } from './payment'
-import { createWebQQ } from './qq'
-import { createWebSms } from './sms'
 import { createWebStore } from './store'
-import { createWebWechat } from './wechat'
 
 /** Builds a service on its first use, so its code is not part of the first screen's bundle. */
 function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
@@ -28,6 +22,11 @@ const dialogs = onFirstUse(() => import('./dialogs').then((m) => m.createWebDial
 const actionSheet = onFirstUse(() => import('./actionSheet').then((m) => m.createWebActionSheet()))
 const datePicker = onFirstUse(() => import('./datePicker').then((m) => m.createWebDatePicker()))
 const selector = onFirstUse(() => import('./selector').then((m) => m.createWebSelector()))
+const camera = onFirstUse(() => import('./camera').then((m) => m.createWebCamera()))
+const gallery = onFirstUse(() => import('./gallery').then((m) => m.createWebGallery()))
+const wechat = onFirstUse(() => import('./wechat').then((m) => m.createWebWechat()))
+const dialler = onFirstUse(() => import('./dialler').then((m) => m.createWebDialler()))
+const sms = onFirstUse(() => import('./sms').then((m) => m.createWebSms()))
 
 export interface WebSettings {
   /** Tile address template ("https://{s}.tile.example/{z}/{x}/{y}.png"); none gives the offline ground. */
@@ -36,6 +35,10 @@ export interface WebSettings {
 
 export function createWebServices(settings: WebSettings = {}): Services {
   const launcher = createWebLauncher()
+  const qq = onFirstUse(() => import('./qq').then((m) => m.createWebQQ(launcher)))
+  const mapView = onFirstUse(() =>
+    import('./mapView').then((m) => m.createWebMapView({ mapTiles: settings.mapTiles || undefined })),
+  )
   return {
     store: createWebStore(),
     http: createWebHttp(),
@@ -80,21 +83,54 @@ export function createWebServices(settings: WebSettings = {}): Services {
         }
       },
     },
-    mapView: createWebMapView({ mapTiles: settings.mapTiles || undefined }),
-    dialler: createWebDialler(),
+    // the handle's calls run in order once the map view's code has arrived; closed before
+    // that, the map never opens
+    mapView: {
+      open(options) {
+        let opened: MapHandle | undefined
+        let closed = false
+        const made = mapView().then((m) => {
+          if (!closed) opened = m.open(options)
+          return opened
+        })
+        const later = (step: (h: MapHandle) => void) => void made.then((h) => h && step(h))
+        return {
+          get isOpen() {
+            return !closed && (opened?.isOpen ?? true)
+          },
+          setZoom: (level) => later((h) => h.setZoom(level)),
+          addMarker: (marker) => later((h) => h.addMarker(marker)),
+          setCompass: (compass) => later((h) => h.setCompass(compass)),
+          setCustomButton: (button, onTap) => made.then((h) => h?.setCustomButton(button, onTap)),
+          showButtons: (ids) => later((h) => h.showButtons(ids)),
+          close() {
+            closed = true
+            later((h) => h.close())
+          },
+        }
+      },
+    },
+    dialler: { call: (number) => void dialler().then((d) => d.call(number)) },
     launcher,
     device: createWebDevice(),
-    camera: createWebCamera(),
-    gallery: createWebGallery(),
+    camera: { take: async (options) => (await camera()).take(options) },
+    gallery: { pick: async (options) => (await gallery()).pick(options) },
     uploader: {
       upload(url, file, onReport) {
         const task = uploader().then((u) => u.upload(url, file, onReport))
         return { close: () => void task.then((t) => t.close()) }
       },
     },
-    wechat: createWebWechat(),
-    qq: createWebQQ(launcher),
-    sms: createWebSms(),
+    wechat: {
+      registerApp: async (appId) => (await wechat()).registerApp(appId),
+      isInstalled: async () => (await wechat()).isInstalled(),
+      shareLink: async (link) => (await wechat()).shareLink(link),
+    },
+    qq: {
+      login: async (appId) => (await qq()).login(appId),
+      shareNews: (appId, news) => void qq().then((q) => q.shareNews(appId, news)),
+    },
+    sms: { open: (options) => void sms().then((s) => s.open(options)) },
     clipboard: { copy: async (text) => (await clipboard()).copy(text) },
     payment: createWebPayment(),
   }
