@@ -169,6 +169,34 @@ describe('recommendation grid', () => {
   })
 })
 
+describe('before the captions are drawn', () => {
+  it("leaves the grid placeholder and the carousel's later pictures off the network until then", async () => {
+    // the frame that would draw the captions is held back
+    const frames: FrameRequestCallback[] = []
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
+    const waited = vi.fn()
+    await openHome({
+      carousel: ok({
+        recommends: [
+          { typeid: 1, photo: photo('p') },
+          { typeid: 2, photo: photo('q') },
+        ],
+      }),
+      grid: ok({ recommends: [{ typeid: 7, type: 3, name: '云岫洞', photo: photo('s') }] }),
+    })
+    void t.services.carousel.opened[0]!.options.restAfter!.then(waited)
+    const src = () => gridItems()[0]!.querySelector('img')!.getAttribute('src')
+    await t.settle()
+    expect(frames.length).toBeGreaterThan(0)
+    expect([src(), waited.mock.calls.length]).toEqual([null, 0])
+
+    for (const cb of frames.splice(0)) cb(0)
+    await t.settle()
+    expect(performance.getEntriesByName('home-captions')).toHaveLength(1)
+    expect([src(), waited.mock.calls.length]).toEqual(['images/failLandBig.jpg', 1])
+  })
+})
+
 describe('strategy strip', () => {
   it('shows every record of the reply and opens a strategy with its id and title', async () => {
     const raiders = Array.from({ length: 5 }, (_, i) => ({

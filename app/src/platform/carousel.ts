@@ -11,6 +11,11 @@ export interface CarouselOptions {
   /** What each picture shows, for screen readers: the words on it, or the name of its item. */
   labels?: string[]
   viewId: string
+  /**
+   * The pictures after the first wait for this as well (the page's first paint, say), so that they
+   * do not share the network with what the page draws first. The first picture is shown at once.
+   */
+  restAfter?: Promise<unknown>
 }
 
 export interface CarouselHandle {

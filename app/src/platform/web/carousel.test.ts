@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createWebCarousel } from './carousel'
+import { createWebCarousel, REST_AFTER_MS } from './carousel'
+import { createWebServices } from './index'
 
 function touch(target: Element, type: string, x?: number) {
   const event = new Event(type, { bubbles: true, cancelable: true })
@@ -144,8 +145,130 @@ describe('carousel', () => {
     expect(active()).toBe(0)
   })
 
+  it('holds the later pictures until what the page waits for, however soon the first one is there', async () => {
+    vi.useFakeTimers()
+    let drawn!: () => void
+    const restAfter = new Promise<void>((resolve) => (drawn = resolve))
+    createWebCarousel().open({
+      host,
+      interval: '4000',
+      x: '0',
+      y: '0',
+      width: 390,
+      height: 226,
+      images: ['a.jpg', 'b.jpg'],
+      viewId: '1',
+      restAfter,
+    })
+    await nextTick()
+    const sources = () => [...host.querySelectorAll('img')].map((img) => img.getAttribute('src'))
+    host.querySelector('img')!.dispatchEvent(new Event('load'))
+    await vi.advanceTimersByTimeAsync(REST_AFTER_MS * 3)
+    expect(sources()).toEqual(['a.jpg', null])
+    drawn()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sources()).toEqual(['a.jpg', 'b.jpg'])
+  })
+
+  it('after the wait still holds them for the first picture, at most until the time runs out', async () => {
+    vi.useFakeTimers()
+    createWebCarousel().open({
+      host,
+      interval: '4000',
+      x: '0',
+      y: '0',
+      width: 390,
+      height: 226,
+      images: ['a.jpg', 'b.jpg'],
+      viewId: '1',
+      restAfter: Promise.reject(new Error('never drawn')),
+    })
+    const sources = () => [...host.querySelectorAll('img')].map((img) => img.getAttribute('src'))
+    await vi.advanceTimersByTimeAsync(REST_AFTER_MS - 100)
+    expect(sources()).toEqual(['a.jpg', null])
+    await vi.advanceTimersByTimeAsync(100)
+    expect(sources()).toEqual(['a.jpg', 'b.jpg'])
+  })
+
   it('takes itself off the host on close', () => {
     open().close()
     expect(host.querySelector('.platform-carousel')).toBeNull()
+  })
+})
+
+describe('carousel of the web services', () => {
+  let host: HTMLElement
+  beforeEach(() => {
+    host = document.createElement('div')
+    document.body.appendChild(host)
+  })
+  afterEach(() => host.remove())
+
+  function open(restAfter: Promise<unknown>) {
+    return createWebServices().carousel.open({
+      host,
+      interval: '4000',
+      x: '0',
+      y: '10',
+      width: 390,
+      height: 226,
+      images: ['a.jpg', 'b.jpg'],
+      labels: ['醉美云岫 欢迎您', '青屿河'],
+      viewId: '1',
+      restAfter,
+    })
+  }
+  const cover = () => host.querySelector<HTMLElement>('.platform-carousel-cover')
+  const carousel = () => host.querySelector<HTMLElement>('.platform-carousel')
+
+  it('shows the first picture at once as a named button, and the carousel only after the wait', async () => {
+    let drawn!: () => void
+    const handle = open(new Promise<void>((resolve) => (drawn = resolve)))
+    const tapped = vi.fn()
+    handle.onTap(tapped)
+    handle.startAutoScroll('1')
+    expect(cover()!.querySelector('img')!.getAttribute('src')).toBe('a.jpg')
+    expect([cover()!.getAttribute('role'), cover()!.tabIndex, cover()!.getAttribute('aria-label')]).toEqual([
+      'button',
+      0,
+      '醉美云岫 欢迎您',
+    ])
+    expect([cover()!.style.top, cover()!.style.width, cover()!.style.height]).toEqual([
+      '10px',
+      '390px',
+      '226px',
+    ])
+    cover()!.click()
+    cover()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    expect(tapped.mock.calls).toEqual([[0], [0]])
+    await new Promise((r) => setTimeout(r, 20))
+    expect(carousel()).toBeNull()
+
+    cover()!.focus()
+    drawn()
+    await vi.waitFor(() => expect(carousel()).not.toBeNull())
+    // the cover keeps the focus until the carousel's own first picture is there, then hands it on
+    expect(cover()).not.toBeNull()
+    carousel()!.querySelector('img')!.dispatchEvent(new Event('load'))
+    expect(cover()).toBeNull()
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('醉美云岫 欢迎您')
+    expect(carousel()!.contains(document.activeElement)).toBe(true)
+    carousel()!.querySelectorAll<HTMLElement>('.van-swipe-item')[1]!.click()
+    expect(tapped.mock.calls.at(-1)).toEqual([1])
+  })
+
+  it('hides the cover from the keyboard once the carousel is there', async () => {
+    open(Promise.resolve())
+    await vi.waitFor(() => expect(carousel()).not.toBeNull())
+    expect([cover()!.inert, cover()!.getAttribute('aria-hidden')]).toEqual([true, 'true'])
+  })
+
+  it('closed during the wait, leaves nothing behind and never opens the carousel', async () => {
+    let drawn!: () => void
+    open(new Promise<void>((resolve) => (drawn = resolve))).close()
+    expect(cover()).toBeNull()
+    drawn()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(host.children).toHaveLength(0)
   })
 })

@@ -3,21 +3,25 @@ import { Swipe, SwipeItem, type SwipeInstance } from 'vant'
 import 'vant/es/style/base.css'
 import 'vant/es/swipe/index.css'
 import 'vant/es/swipe-item/index.css'
-import type { Carousel, CarouselHandle } from '../carousel'
+import type { Carousel, CarouselHandle, CarouselOptions } from '../carousel'
+import { px } from './carouselCover'
 
 /** Finger travel (px) beyond which a touch is a swipe rather than a tap. */
 export const TAP_SLOP = 10
 /** the pictures after the first load at the latest this long after the carousel opens */
 export const REST_AFTER_MS = 2000
 
-function px(value: string | number): string {
-  const n = Number.parseFloat(String(value))
-  return `${Number.isFinite(n) ? n : 0}px`
+/**
+ * The web carousel; `cover` is a picture already laid over the host in its place (the first one,
+ * shown before this code arrived). It goes once the carousel's own first picture is there.
+ */
+export interface WebCarousel extends Carousel {
+  open(options: CarouselOptions, cover?: HTMLElement): CarouselHandle
 }
 
-export function createWebCarousel(): Carousel {
+export function createWebCarousel(): WebCarousel {
   return {
-    open(options): CarouselHandle {
+    open(options, cover): CarouselHandle {
       const { host } = options
       if (getComputedStyle(host).position === 'static') host.style.position = 'relative'
       const box = document.createElement('div')
@@ -79,10 +83,46 @@ export function createWebCarousel(): Carousel {
       }
 
       // The first picture is the one on the screen: the others load once it is there, so that
-      // they do not share the network with it (or after a while, should it never load).
+      // they do not share the network with it (or after a while, should it never load), and not
+      // before what the page waits for.
       const restShown = ref(options.images.length <= 1)
-      const showRest = () => (restShown.value = true)
+      let firstDone = false
+      let waited = !options.restAfter
+      const update = () => {
+        if (firstDone && waited) restShown.value = true
+      }
+      const showRest = () => {
+        firstDone = true
+        update()
+      }
       const restTimer = setTimeout(showRest, REST_AFTER_MS)
+      if (options.restAfter)
+        void options.restAfter
+          .catch(() => undefined)
+          .then(() => {
+            waited = true
+            update()
+          })
+
+      // The cover stays below until this carousel's first picture is there; the keyboard and
+      // screen readers reach only this one's pictures meanwhile (a cover that has the focus keeps
+      // it until then, and hands it on).
+      const hadFocus = !!cover?.contains(document.activeElement)
+      if (cover && !hadFocus) {
+        cover.inert = true
+        cover.setAttribute('aria-hidden', 'true')
+      }
+      const firstShown = () => {
+        if (!cover?.isConnected) return
+        cover.remove()
+        if (hadFocus && !box.contains(document.activeElement))
+          box.querySelector<HTMLElement>('[role="button"]')?.focus()
+      }
+
+      const first = () => {
+        firstShown()
+        showRest()
+      }
 
       const swipe = ref<SwipeInstance>()
       let interval = 0
@@ -131,8 +171,8 @@ export function createWebCarousel(): Carousel {
                     h('img', {
                       src: index === 0 || restShown.value ? src : undefined,
                       alt: '',
-                      onLoad: index === 0 ? showRest : undefined,
-                      onError: index === 0 ? showRest : undefined,
+                      onLoad: index === 0 ? first : undefined,
+                      onError: index === 0 ? first : undefined,
                       draggable: false,
                       style: { width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
                     }),
@@ -156,6 +196,7 @@ export function createWebCarousel(): Carousel {
           if (!open) return
           open = false
           clearTimeout(restTimer)
+          cover?.remove()
           app.unmount()
           box.remove()
         },

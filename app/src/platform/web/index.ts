@@ -6,6 +6,7 @@ import { createWebImageCache } from './imageCache'
 import { createWebLauncher } from './launcher'
 import { createWebPayment } from './payment'
 import { createWebStore } from './store'
+import { showFirstPicture } from './carouselCover'
 
 /** Builds a service on its first use, so its code is not part of the first screen's bundle. */
 function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
@@ -72,14 +73,31 @@ export function createWebServices(settings: WebSettings = {}): Services {
     actionSheet: { show: async (options) => (await actionSheet()).show(options) },
     datePicker: { pick: async (options) => (await datePicker()).pick(options) },
     selector: { choose: async (options) => (await selector()).choose(options) },
-    // the handle's calls run in order once the carousel's code has arrived
+    // The first picture is shown at once; the carousel's code comes after what the page waits
+    // for (`restAfter`), and the handle's calls run in order once it is there.
     carousel: {
       open(options) {
-        const made = carousel().then((c) => c.open(options))
+        const handlers: Array<(index: number) => void> = []
+        const tapped = (index: number) => handlers.forEach((handler) => handler(index))
+        const cover = showFirstPicture(options, () => tapped(0))
+        let closed = false
+        const made = Promise.resolve(options.restAfter)
+          .catch(() => undefined)
+          .then(() => (closed ? undefined : carousel()))
+          .then((c) => {
+            if (!c || closed) return undefined
+            const handle = c.open(options, cover)
+            handle.onTap(tapped)
+            return handle
+          })
         return {
-          onTap: (handler) => void made.then((h) => h.onTap(handler)),
-          startAutoScroll: (viewId) => void made.then((h) => h.startAutoScroll(viewId)),
-          close: () => void made.then((h) => h.close()),
+          onTap: (handler) => void handlers.push(handler),
+          startAutoScroll: (viewId) => void made.then((h) => h?.startAutoScroll(viewId)),
+          close() {
+            closed = true
+            cover?.remove()
+            void made.then((h) => h?.close())
+          },
         }
       },
     },
