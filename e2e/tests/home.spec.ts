@@ -44,6 +44,40 @@ test('a start takes the settings and the home replies from its page, asking the 
   expect(asked.filter((p) => /\/(config\.json|recommend\/json|raiders\/json)$/.test(p))).toEqual([])
 })
 
+test("before the captions are drawn, the grid placeholder, the carousel's code and its later pictures stay off the network", async ({
+  page,
+}) => {
+  await openApp(page)
+  const slides = home(page).locator('.platform-carousel img')
+  await expect.poll(() => slides.count()).toBeGreaterThan(1)
+  const later = await slides.evaluateAll((imgs) =>
+    (imgs as HTMLImageElement[])
+      .slice(1)
+      .map((img) => new URL(img.getAttribute('src') ?? '', document.baseURI).href),
+  )
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByName('home-captions').length)).toBe(1)
+  const before = await page.evaluate(() => {
+    const drawn = performance.getEntriesByName('home-captions')[0]!.startTime
+    return performance
+      .getEntriesByType('resource')
+      .filter((r) => r.startTime < drawn)
+      .map((r) => r.name)
+  })
+  const early = before.filter(
+    (url) =>
+      later.includes(url) || /failLandBig|\/assets\/(carousel|swipe-item|pageTable|mapView)-/.test(url),
+  )
+  expect(early).toEqual([])
+  // and they do come afterwards
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').some((r) => /\/assets\/carousel-/.test(r.name)),
+      ),
+    )
+    .toBe(true)
+})
+
 test('a grid item of a spot opens its detail screen', async ({ page }) => {
   await openApp(page)
   const spotItem = home(page).locator('.home__grid-item').first()
