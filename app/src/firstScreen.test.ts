@@ -38,9 +38,18 @@ function staticGraph(entries: string[]): Set<string> {
 /** What the first screen does without: each loads when it is first used. */
 const LATER = [
   'pageTable.ts',
-  ...['mapView', 'gallery', 'camera', 'pictures', 'qq', 'wechat', 'dialler', 'sms', 'carousel'].map(
-    (s) => `platform/web/${s}.ts`,
-  ),
+  ...[
+    'mapView',
+    'gallery',
+    'camera',
+    'pictures',
+    'outside',
+    'qq',
+    'wechat',
+    'dialler',
+    'sms',
+    'carousel',
+  ].map((s) => `platform/web/${s}.ts`),
   ...['toast', 'dialogs', 'actionSheet', 'datePicker', 'selector', 'pullUp', 'uploader', 'clipboard'].map(
     (s) => `platform/web/${s}.ts`,
   ),

@@ -208,6 +208,8 @@ test('share panel: copy, WeChat, QQ and text message; it stays open, the back ke
   await panel.getByRole('button', { name: 'QQ', exact: true }).click()
   await panel.getByRole('button', { name: 'QQ空间' }).click()
   await panel.getByRole('button', { name: '短信' }).click()
+  // the other apps are reached once the code that hands over has arrived, in the order tapped
+  await expect.poll(async () => (await outsideCalls(page)).length).toBe(3)
   const [qq, qzone, sms] = await outsideCalls(page)
   const friend = new URL(qq!)
   expect(`${friend.origin}${friend.pathname}`).toBe('https://connect.qq.com/widget/shareqq/index.html')

@@ -9,9 +9,14 @@ import { createWebStore } from './store'
 import { showFirstPicture } from './carouselCover'
 
 /** Builds a service on its first use, so its code is not part of the first screen's bundle. */
-function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
   let made: Promise<T> | undefined
-  return () => (made ??= load())
+  return () =>
+    (made ??= load().catch((error: unknown) => {
+      // the code did not arrive (offline): the next use asks again
+      made = undefined
+      throw error
+    }))
 }
 
 const carousel = onFirstUse(() => import('./carousel').then((m) => m.createWebCarousel()))
@@ -25,9 +30,10 @@ const datePicker = onFirstUse(() => import('./datePicker').then((m) => m.createW
 const selector = onFirstUse(() => import('./selector').then((m) => m.createWebSelector()))
 const camera = onFirstUse(() => import('./camera').then((m) => m.createWebCamera()))
 const gallery = onFirstUse(() => import('./gallery').then((m) => m.createWebGallery()))
-const wechat = onFirstUse(() => import('./wechat').then((m) => m.createWebWechat()))
-const dialler = onFirstUse(() => import('./dialler').then((m) => m.createWebDialler()))
-const sms = onFirstUse(() => import('./sms').then((m) => m.createWebSms()))
+const outside = onFirstUse(() => import('./outside'))
+const wechat = onFirstUse(() => outside().then((m) => m.createWebWechat()))
+const dialler = onFirstUse(() => outside().then((m) => m.createWebDialler()))
+const sms = onFirstUse(() => outside().then((m) => m.createWebSms()))
 
 export interface WebSettings {
   /** Tile address template ("https://{s}.tile.example/{z}/{x}/{y}.png"); none gives the offline ground. */
@@ -36,7 +42,7 @@ export interface WebSettings {
 
 export function createWebServices(settings: WebSettings = {}): Services {
   const launcher = createWebLauncher()
-  const qq = onFirstUse(() => import('./qq').then((m) => m.createWebQQ(launcher)))
+  const qq = onFirstUse(() => outside().then((m) => m.createWebQQ(launcher)))
   const mapView = onFirstUse(() =>
     import('./mapView').then((m) => m.createWebMapView({ mapTiles: settings.mapTiles || undefined })),
   )
@@ -90,6 +96,8 @@ export function createWebServices(settings: WebSettings = {}): Services {
             handle.onTap(tapped)
             return handle
           })
+          // without its code the first picture stays, and a tap on it still counts
+          .catch(() => undefined)
         return {
           onTap: (handler) => void handlers.push(handler),
           startAutoScroll: (viewId) => void made.then((h) => h?.startAutoScroll(viewId)),
@@ -107,10 +115,17 @@ export function createWebServices(settings: WebSettings = {}): Services {
       open(options) {
         let opened: MapHandle | undefined
         let closed = false
-        const made = mapView().then((m) => {
-          if (!closed) opened = m.open(options)
-          return opened
-        })
+        const made = mapView().then(
+          (m) => {
+            if (!closed) opened = m.open(options)
+            return opened
+          },
+          () => {
+            // without its code the map cannot open: it counts as closed, and a tap tries again
+            closed = true
+            return undefined
+          },
+        )
         const later = (step: (h: MapHandle) => void) => void made.then((h) => h && step(h))
         return {
           get isOpen() {
@@ -123,7 +138,7 @@ export function createWebServices(settings: WebSettings = {}): Services {
           showButtons: (ids) => later((h) => h.showButtons(ids)),
           close() {
             closed = true
-            later((h) => h.close())
+            opened?.close()
           },
         }
       },

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type * as Leaflet from 'leaflet'
 import { createWebMapView, MAP_Z_INDEX, toLatLng } from './mapView'
+import { createWebServices } from './index'
 
 /** Just enough of Leaflet to see what the map view asks of it. */
 function fakeLeaflet() {
@@ -156,5 +157,24 @@ describe('map view', () => {
     [{ longitude: '200', latitude: '25' }, undefined],
   ])('reads the position %j as %j', (p, expected) => {
     expect(toLatLng(p)).toEqual(expected)
+  })
+})
+
+describe('map view of the web services', () => {
+  const rect = { x: 0, y: 0, w: 390, h: 844 }
+  const center = { longitude: 104.1, latitude: 30.6 }
+  afterEach(() => document.querySelectorAll('.platform-map').forEach((el) => el.remove()))
+
+  it('opens once its code has arrived; closed before that, it never opens', async () => {
+    const { mapView } = createWebServices()
+    const early = mapView.open({ center, rect })
+    expect(early.isOpen).toBe(true)
+    early.close()
+    expect(early.isOpen).toBe(false)
+    const opened = mapView.open({ center, rect })
+    await vi.waitFor(() => expect(document.querySelectorAll('.platform-map')).toHaveLength(1))
+    expect(opened.isOpen).toBe(true)
+    opened.close()
+    expect([opened.isOpen, document.querySelectorAll('.platform-map').length]).toEqual([false, 0])
   })
 })
