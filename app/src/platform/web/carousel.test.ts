@@ -20,7 +20,7 @@ describe('carousel', () => {
     vi.useRealTimers()
   })
 
-  const open = () =>
+  const open = (more: Partial<Parameters<ReturnType<typeof createWebCarousel>['open']>[0]> = {}) =>
     createWebCarousel().open({
       host,
       interval: '4000',
@@ -30,6 +30,7 @@ describe('carousel', () => {
       height: 226,
       images: ['http://pics.test/a.jpg', 'http://pics.test/b.jpg', 'http://pics.test/c.jpg'],
       viewId: '1',
+      ...more,
     })
 
   it('lays the pictures over the host at the anchor with the given size', async () => {
@@ -149,17 +150,7 @@ describe('carousel', () => {
     vi.useFakeTimers()
     let drawn!: () => void
     const restAfter = new Promise<void>((resolve) => (drawn = resolve))
-    createWebCarousel().open({
-      host,
-      interval: '4000',
-      x: '0',
-      y: '0',
-      width: 390,
-      height: 226,
-      images: ['a.jpg', 'b.jpg'],
-      viewId: '1',
-      restAfter,
-    })
+    open({ images: ['a.jpg', 'b.jpg'], restAfter })
     await nextTick()
     const sources = () => [...host.querySelectorAll('img')].map((img) => img.getAttribute('src'))
     host.querySelector('img')!.dispatchEvent(new Event('load'))
@@ -172,17 +163,7 @@ describe('carousel', () => {
 
   it('after the wait still holds them for the first picture, at most until the time runs out', async () => {
     vi.useFakeTimers()
-    createWebCarousel().open({
-      host,
-      interval: '4000',
-      x: '0',
-      y: '0',
-      width: 390,
-      height: 226,
-      images: ['a.jpg', 'b.jpg'],
-      viewId: '1',
-      restAfter: Promise.reject(new Error('never drawn')),
-    })
+    open({ images: ['a.jpg', 'b.jpg'], restAfter: Promise.reject(new Error('never drawn')) })
     const sources = () => [...host.querySelectorAll('img')].map((img) => img.getAttribute('src'))
     await vi.advanceTimersByTimeAsync(REST_AFTER_MS - 100)
     expect(sources()).toEqual(['a.jpg', null])
