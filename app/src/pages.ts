@@ -13,7 +13,15 @@ export const startPages: Record<string, () => Promise<PageModule>> = {
 }
 
 let table: Promise<Record<string, () => Promise<PageModule>>> | undefined
-const pageTable = () => (table ??= import('./pageTable').then((m) => m.pageFiles))
+const pageTable = () =>
+  (table ??= import('./pageTable').then(
+    (m) => m.pageFiles,
+    (error: unknown) => {
+      // the table did not arrive (offline): the next page opened asks for it again
+      table = undefined
+      throw error
+    },
+  ))
 
 /**
  * Loads a page by its bare name; an unknown page yields nothing, so opening it opens nothing

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import zlib from 'node:zlib'
 import SqliteDatabase from 'better-sqlite3'
 import path from 'node:path'
@@ -280,5 +280,54 @@ describe('a request answered for everyone', () => {
     await ask('bad', 'br')
     expect(made.filter((m) => m === 'bad')).toHaveLength(2)
     await server.close()
+  })
+})
+
+describe('a reply being made', () => {
+  it('is not handed to a request that came after a write, nor to another server', async () => {
+    let version = 'v1'
+    let seen = 'old'
+    const release: Array<() => void> = []
+    const build = async (name: string) => {
+      const server = Fastify()
+      server.decorate('ctx', { replies: new ReplyCache(() => version) } as never)
+      await server.register(
+        async (api) =>
+          route(
+            api,
+            'get_comments',
+            async () => {
+              const now = seen
+              await new Promise<void>((r) => release.push(r))
+              return { comments: [{ comment: `${name}:${now}` }] as never }
+            },
+            { shared: true },
+          ),
+        { prefix: '/api/' },
+      )
+      await server.ready()
+      return server
+    }
+    const one = await build('one')
+    const two = await build('two')
+    const ask = (server: typeof one) => server.inject({ url: '/api/get_comments?typeid=1' })
+    const before = ask(one)
+    await vi.waitFor(() => expect(release).toHaveLength(1))
+    const other = ask(two)
+    await vi.waitFor(() => expect(release).toHaveLength(2))
+    // a write: what the handler reads changes, and so does the version
+    seen = 'new'
+    version = 'v2'
+    const after = ask(one)
+    await vi.waitFor(() => expect(release).toHaveLength(3))
+    release.forEach((r) => r())
+    const comment = async (r: Promise<{ json(): { body: { comments: { comment: string }[] } } }>) =>
+      (await r).json().body.comments[0]!.comment
+    expect([await comment(before), await comment(other), await comment(after)]).toEqual([
+      'one:old',
+      'two:old',
+      'one:new',
+    ])
+    await Promise.all([one.close(), two.close()])
   })
 })

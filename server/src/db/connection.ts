@@ -9,7 +9,8 @@ export type DB = Kysely<Database>
 
 /**
  * Tables that no reply kept for everyone reads: writing them (a login, a text message, an order)
- * leaves the kept replies as they are. Every other table, a new one too, counts as content.
+ * leaves the kept replies as they are. Every other table that exists when the database is opened
+ * (after its migrations) counts as content, a table added by a later migration too.
  */
 export const PRIVATE_TABLES: ReadonlySet<string> = new Set([
   'sessions',

@@ -32,6 +32,8 @@ export function route<P extends Path>(
 ): void {
   const { shared = false } = opts
   const cache = app.ctx.replies
+  /** this route's replies being made, by key */
+  const inMaking = new Map<string, Making>()
   app.route({
     method: [...PATHS[path].methods],
     url: path,
@@ -50,18 +52,23 @@ export function route<P extends Path>(
       const key = keyOf(req)
       let out = cache.get(key, encoding)
       if (!out) {
-        // the requests that miss the same reply together wait for one making of it
+        // The requests that miss the same reply together wait for one making of it, as long as
+        // nothing was written since it started: a request after a write gets a reply made after it.
+        const version = cache.now()
         let making = inMaking.get(key)
-        if (!making) {
-          const version = cache.now()
-          making = handler(req, p, reply).then((body) =>
-            reply.sent ? undefined : { version, json: JSON.stringify(ok(body)) },
-          )
-          inMaking.set(key, making)
-          const made = () => void inMaking.delete(key)
-          making.then(made, made)
+        if (!making || making.version !== version) {
+          const started: Making = {
+            version,
+            reply: handler(req, p, reply).then((body) =>
+              reply.sent ? undefined : { version, json: JSON.stringify(ok(body)) },
+            ),
+          }
+          inMaking.set(key, started)
+          const done = () => void (inMaking.get(key) === started && inMaking.delete(key))
+          started.reply.then(done, done)
+          making = started
         }
-        const made = await making
+        const made = await making.reply
         if (!made) {
           // the handler answered its own request itself; the others make their own
           if (reply.sent) return reply
@@ -75,8 +82,11 @@ export function route<P extends Path>(
   })
 }
 
-/** replies being made, by key: at most one making per key at a time */
-const inMaking = new Map<string, Promise<{ version: string; json: string } | undefined>>()
+/** a reply being made at a state of the database; undefined when the handler answered itself */
+interface Making {
+  version: string
+  reply: Promise<{ version: string; json: string } | undefined>
+}
 
 // rich text names the address it was asked at, so scheme and host are part of the key
 const keyOf = (req: FastifyRequest) => `${req.protocol}://${req.host} ${req.url}`

@@ -26,6 +26,16 @@ const queryText = (query: Readonly<Record<string, string | number | undefined>>)
     .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
     .join('&')
 
+/** the forwarded host and scheme of a request, as a proxy set them */
+const forwarded = (req: FastifyRequest) => {
+  const out: Record<string, string> = {}
+  for (const name of ['x-forwarded-host', 'x-forwarded-proto']) {
+    const value = req.headers[name]
+    if (typeof value === 'string') out[name] = value
+  }
+  return out
+}
+
 /**
  * The page template, read again when the file's modification time or size changes: a rebuild of
  * the app under a running server is served at once, with the new names of its assets.
@@ -39,9 +49,14 @@ function pageTemplate(file: string): () => string {
       const stamp = `${st.mtimeMs}:${st.size}`
       if (stamp !== seen) {
         const bytes = fs.readFileSync(file)
-        text = bytes.toString('utf8')
-        // a page caught while a build writes it is read again at the next request
-        if (bytes.length === st.size) seen = stamp
+        // a page caught while a build writes it is not served: the last whole one is, and the
+        // file is read again at the next request
+        if (bytes.length === st.size) {
+          text = bytes.toString('utf8')
+          seen = stamp
+        } else if (!seen) {
+          throw new Error(`${file} is being written`)
+        }
       }
     } catch (err) {
       // gone for a moment while a build empties the folder: the last page until the new one lands
@@ -114,7 +129,11 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
           const res = await app.inject({
             method: 'GET',
             url: `${basePath(config)}${requestPath}?${q}`,
-            headers: { host: req.headers.host ?? 'localhost' },
+            // asked as the page was: behind a trusted proxy its forwarded host and scheme count
+            headers: {
+              host: req.headers.host ?? 'localhost',
+              ...(config.trustProxy ? forwarded(req) : {}),
+            },
           })
           if (res.statusCode === 200) replies[`${settings.ipVal}${requestPath}?${q}`] = res.json()
         }

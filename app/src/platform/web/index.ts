@@ -35,6 +35,9 @@ const wechat = onFirstUse(() => outside().then((m) => m.createWebWechat()))
 const dialler = onFirstUse(() => outside().then((m) => m.createWebDialler()))
 const sms = onFirstUse(() => outside().then((m) => m.createWebSms()))
 
+/** said when a tap cannot reach its service because the service's code did not arrive */
+export const NOT_LOADED = '加载失败，请检查网络后重试'
+
 export interface WebSettings {
   /** Tile address template ("https://{s}.tile.example/{z}/{x}/{y}.png"); none gives the offline ground. */
   mapTiles?: string
@@ -42,6 +45,28 @@ export interface WebSettings {
 
 export function createWebServices(settings: WebSettings = {}): Services {
   const launcher = createWebLauncher()
+  // a tap whose service could not be loaded says so instead of doing nothing
+  const handOff = <T>(load: () => Promise<T>, act: (service: T) => void) =>
+    void load().then(
+      act,
+      () =>
+        void toast().then(
+          (t) => t.show(NOT_LOADED),
+          () => undefined,
+        ),
+    )
+  // The services that hand over to other apps are asked for at the first touch or key of the
+  // page: their code is there long before a share or a call is tapped, and the hand-off runs
+  // within the tap's user activation.
+  if (typeof document !== 'undefined') {
+    const warm = () => {
+      document.removeEventListener('pointerdown', warm, true)
+      document.removeEventListener('keydown', warm, true)
+      void outside().catch(() => undefined)
+    }
+    document.addEventListener('pointerdown', warm, true)
+    document.addEventListener('keydown', warm, true)
+  }
   const qq = onFirstUse(() => outside().then((m) => m.createWebQQ(launcher)))
   const mapView = onFirstUse(() =>
     import('./mapView').then((m) => m.createWebMapView({ mapTiles: settings.mapTiles || undefined })),
@@ -143,7 +168,7 @@ export function createWebServices(settings: WebSettings = {}): Services {
         }
       },
     },
-    dialler: { call: (number) => void dialler().then((d) => d.call(number)) },
+    dialler: { call: (number) => handOff(dialler, (d) => d.call(number)) },
     launcher,
     device: createWebDevice(),
     camera: { take: async (options) => (await camera()).take(options) },
@@ -161,9 +186,9 @@ export function createWebServices(settings: WebSettings = {}): Services {
     },
     qq: {
       login: async (appId) => (await qq()).login(appId),
-      shareNews: (appId, news) => void qq().then((q) => q.shareNews(appId, news)),
+      shareNews: (appId, news) => handOff(qq, (q) => q.shareNews(appId, news)),
     },
-    sms: { open: (options) => void sms().then((s) => s.open(options)) },
+    sms: { open: (options) => handOff(sms, (s) => s.open(options)) },
     clipboard: { copy: async (text) => (await clipboard()).copy(text) },
     payment: createWebPayment(),
   }
