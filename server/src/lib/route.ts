@@ -13,8 +13,9 @@ export type Handler<P extends Path> = (
 export interface RouteOptions {
   /**
    * The reply depends on the parameters and the database only, not on the session or the
-   * client: a GET's reply is kept, compressed, until the next write. A function decides per
-   * request (for instance: only when no `userid` asks for that user's favourites).
+   * client: a GET's reply is kept, compressed, until the next write. Its handler returns the
+   * body and never sends a reply itself. A function decides per request (for instance: only
+   * when no `userid` asks for that user's favourites).
    */
   shared?: boolean | ((p: Params) => boolean)
 }
@@ -48,44 +49,34 @@ export function route<P extends Path>(
         if (reply.sent) return reply
         return ok(body)
       }
-      const encoding = pickEncoding(req.headers['accept-encoding'])
+      // Missed by the route's first hook. The requests that miss the same reply together wait for
+      // one making of it, as long as nothing was written since it started: a request after a
+      // write gets a reply made after it.
       const key = keyOf(req)
-      let out = cache.get(key, encoding)
-      if (!out) {
-        // The requests that miss the same reply together wait for one making of it, as long as
-        // nothing was written since it started: a request after a write gets a reply made after it.
-        const version = cache.now()
-        let making = inMaking.get(key)
-        if (!making || making.version !== version) {
-          const started: Making = {
-            version,
-            reply: handler(req, p, reply).then((body) =>
-              reply.sent ? undefined : { version, json: JSON.stringify(ok(body)) },
-            ),
-          }
-          inMaking.set(key, started)
-          const done = () => void (inMaking.get(key) === started && inMaking.delete(key))
-          started.reply.then(done, done)
-          making = started
+      const version = cache.now()
+      let making = inMaking.get(key)
+      if (!making || making.version !== version) {
+        const started: Making = {
+          version,
+          json: handler(req, p, reply).then((body) => JSON.stringify(ok(body))),
         }
-        const made = await making.reply
-        if (!made) {
-          // the handler answered its own request itself; the others make their own
-          if (reply.sent) return reply
-          const body = await handler(req, p, reply)
-          return reply.sent ? reply : ok(body)
-        }
-        out = cache.get(key, encoding) ?? cache.put(key, made.version, made.json, encoding)
+        inMaking.set(key, started)
+        const done = () => void (inMaking.get(key) === started && inMaking.delete(key))
+        started.json.then(done, done)
+        making = started
       }
+      const json = await making.json
+      const encoding = pickEncoding(req.headers['accept-encoding'])
+      const out = cache.get(key, encoding) ?? cache.put(key, making.version, json, encoding)
       return sendEncoded(reply, out)
     },
   })
 }
 
-/** a reply being made at a state of the database; undefined when the handler answered itself */
+/** a reply being made at a state of the database */
 interface Making {
   version: string
-  reply: Promise<{ version: string; json: string } | undefined>
+  json: Promise<string>
 }
 
 // rich text names the address it was asked at, so scheme and host are part of the key
