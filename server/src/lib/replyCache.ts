@@ -23,9 +23,23 @@ export const QUICK_GZIP: zlib.ZlibOptions = { level: 6, memLevel: 7, windowBits:
 /** a reply sent once, in the encoding asked for */
 function encodeOnce(json: Buffer, encoding: Encoding): Encoded {
   if (encoding === 'identity' || json.length < COMPRESS_THRESHOLD) return { body: json, encoding: 'identity' }
-  const body =
-    encoding === 'br' ? zlib.brotliCompressSync(json, QUICK_BROTLI) : zlib.gzipSync(json, QUICK_GZIP)
-  return { body, encoding }
+  return { body: compress(json, encoding, false), encoding }
+}
+
+/** a body compressed hard (kept, so compressed once) or quickly (sent once) */
+function compress(json: Buffer, encoding: 'br' | 'gzip', hard: boolean): Buffer {
+  if (encoding === 'gzip') return zlib.gzipSync(json, hard ? { level: 9 } : QUICK_GZIP)
+  return zlib.brotliCompressSync(
+    json,
+    hard
+      ? {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+          },
+        }
+      : QUICK_BROTLI,
+  )
 }
 
 /** what an entry costs besides its key and bodies: the entry, its place in the map, buffer headers */
@@ -142,15 +156,7 @@ export class ReplyCache {
       return { body: entry.json, encoding: 'identity' }
     let body = entry[encoding]
     if (!body) {
-      body =
-        encoding === 'br'
-          ? zlib.brotliCompressSync(entry.json, {
-              params: {
-                [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
-                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: entry.json.length,
-              },
-            })
-          : zlib.gzipSync(entry.json, { level: 9 })
+      body = compress(entry.json, encoding, true)
       entry[encoding] = body
       entry.bytes += body.length
       if (entry.stored) {
