@@ -3,6 +3,8 @@ import { PATHS, type Path, type ReplyOf } from '../../../contract/index.js'
 import { ok } from './envelope.js'
 import { readParams, type Params } from './params.js'
 import { pickEncoding, type Encoded, type ReplyCache } from './replyCache.js'
+import type { Ctx } from '../context.js'
+import type { DB } from '../db/connection.js'
 
 export type Handler<P extends Path> = (
   req: FastifyRequest,
@@ -72,6 +74,46 @@ export function route<P extends Path>(
     },
   })
 }
+
+/** What a handler of a domain's list is given: the server's context and the request. */
+export interface Call {
+  ctx: Ctx
+  db: DB
+  req: FastifyRequest
+  /** the request's parameters, as plain strings */
+  p: Params
+  reply: FastifyReply
+}
+
+/** One request of a domain's list: its path, its handler and how its replies are kept. */
+export interface RouteEntry {
+  readonly path: Path
+  register(app: FastifyInstance, ctx: Ctx): void
+}
+
+/**
+ * A request of the contract and its handler, for a domain's list of routes. The handler must
+ * return the path's reply type, so a handler is read as: its parameters, its repository call,
+ * its reply.
+ */
+export function handles<P extends Path>(
+  path: P,
+  handler: (call: Call) => Promise<ReplyOf<P>>,
+  opts: RouteOptions = {},
+): RouteEntry {
+  return {
+    path,
+    register: (app, ctx) =>
+      route(app, path, (req, p, reply) => handler({ ctx, db: ctx.db, req, p, reply }), opts),
+  }
+}
+
+/** A domain's routes: each entry registered in the order of the list. */
+export const routeList =
+  (entries: readonly RouteEntry[]) =>
+  (app: FastifyInstance, ctx: Ctx): void => {
+    for (const entry of entries) entry.register(app, ctx)
+  }
 
 /** a reply being made at a state of the database */
 interface Making {
