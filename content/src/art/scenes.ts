@@ -513,5 +513,3 @@ export function scene({ kind, seed, width: W, height: H, dish: dishKind, sunAsid
       return dish(r, W, H, dishKind ?? r.pick(Object.keys(DISH_COLOURS)))
   }
 }
-
-export const DISH_KINDS = Object.keys(DISH_COLOURS)

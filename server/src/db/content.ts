@@ -30,8 +30,6 @@ const foodCards = (db: DB) =>
     .select(['foods.id', 'foods.foodName', 'foods.photos'])
     .select(counters(ITEM.food, 'foods.id'))
 
-export type SpotCardRow = Awaited<ReturnType<ReturnType<typeof spotCards>['execute']>>[number]
-
 /** the home carousel (level 1) and the featured row (level 2), in their order */
 export const recommends = (db: DB, level: number) =>
   db
