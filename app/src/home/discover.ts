@@ -1,5 +1,5 @@
 /** The five lists of the discover tab: the joined recommended list and the family of must-lists. */
-import { ITEM, type FoodCard, type HotelCard, type ReplyOf, type SpotCard } from '../shell/contract'
+import { ITEM_KIND_ROWS, type FoodCard, type HotelCard, type ReplyOf, type SpotCard } from '../shell/contract'
 import type { Tolerant } from '../shell/server'
 import type { ItemTypeCode } from '../shell/routing'
 
@@ -17,31 +17,23 @@ export type RecommendsReply = Tolerant<ReplyOf<'get_recommends'>>
 const listOf = <T>(v: readonly (T | null | undefined)[] | undefined): T[] =>
   Array.isArray(v) ? v.filter((r): r is T => r !== null && typeof r === 'object') : []
 
-/** Spots, then hotels, then food, each in reply order; food is named by `foodName` and pictured by `photos`. */
+/** The kinds of the recommended list, in the order the list shows them. */
+const RECOMMENDED_KINDS = [ITEM_KIND_ROWS.spot, ITEM_KIND_ROWS.hotel, ITEM_KIND_ROWS.food] as const
+
+/**
+ * Spots, then hotels, then food, each in reply order; each kind named and pictured by its own
+ * members (food by `foodName` and `photos`).
+ */
 export function joinRecommends(body: RecommendsReply | undefined): RecommendEntry[] {
-  return [
-    ...listOf(body?.landscape).map((r) => ({
-      id: r.id,
-      name: r.name ?? '',
-      picture: r.photo,
-      likes: r.loveNum ?? 0,
-      type: ITEM.spot,
+  return RECOMMENDED_KINDS.flatMap((kind) =>
+    listOf<Record<string, unknown>>(body?.[kind.member] as never).map((r) => ({
+      id: r.id as number | undefined,
+      name: String(r[kind.nameMember] ?? ''),
+      picture: r[kind.photoMember] as string | undefined,
+      likes: (r.loveNum as number | undefined) ?? 0,
+      type: kind.code,
     })),
-    ...listOf(body?.wineshop).map((r) => ({
-      id: r.id,
-      name: r.name ?? '',
-      picture: r.photo,
-      likes: r.loveNum ?? 0,
-      type: ITEM.hotel,
-    })),
-    ...listOf(body?.food).map((r) => ({
-      id: r.id,
-      name: r.foodName ?? '',
-      picture: r.photos,
-      likes: r.loveNum ?? 0,
-      type: ITEM.food,
-    })),
-  ]
+  )
 }
 
 /** A card's name as read out: everything the card shows, in reading order. */
@@ -74,49 +66,47 @@ export interface MustList {
   quietPullUp: boolean
 }
 
+type CardKind = (typeof ITEM_KIND_ROWS)['food' | 'spot' | 'hotel']
+
+/** A must-list of cards of one kind: named, pictured and opened as that kind's cards are. */
+const mustList = (kind: CardKind, list: Omit<MustList, 'name' | 'photo' | 'type'>): MustList => ({
+  ...list,
+  name: kind.nameMember,
+  photo: kind.photoMember,
+  type: kind.code,
+})
+
 export const MUST_LISTS: Record<MustPage, MustList> = {
-  must_eat: {
+  must_eat: mustList(ITEM_KIND_ROWS.food, {
     path: 'food_must',
     array: 'must',
-    name: 'foodName',
     count: 'plTotal',
-    photo: 'photos',
-    type: ITEM.food,
     placeholder: (pageNo) => (pageNo === 1 ? 'images/fail.png' : 'images/food.jpg'),
     picture: 'plain',
     quietPullUp: true,
-  },
-  must_play: {
+  }),
+  must_play: mustList(ITEM_KIND_ROWS.spot, {
     path: 'landscape_must',
     array: 'must',
-    name: 'name',
     count: 'loveNum',
-    photo: 'photo',
-    type: ITEM.spot,
     placeholder: () => 'images/failLandSmall.jpg',
     picture: 'tall',
     quietPullUp: true,
-  },
-  must_live: {
+  }),
+  must_live: mustList(ITEM_KIND_ROWS.hotel, {
     path: 'wineshop_must',
     array: 'must',
-    name: 'name',
     count: 'loveNum',
-    photo: 'photo',
-    type: ITEM.hotel,
     placeholder: () => 'images/wine.jpg',
     picture: 'rounded',
     quietPullUp: true,
-  },
-  mustHang: {
+  }),
+  mustHang: mustList(ITEM_KIND_ROWS.food, {
     path: 'found_stroll',
     array: 'stroll',
-    name: 'foodName',
     count: 'plTotal',
-    photo: 'photos',
-    type: ITEM.food,
     placeholder: () => 'images/fail.png',
     picture: 'plain',
     quietPullUp: false,
-  },
+  }),
 }

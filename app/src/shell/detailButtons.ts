@@ -6,8 +6,7 @@ import { KEY, WIN, type HandOverKey } from './keys'
 import { SHARE_FRAME } from './share'
 import { useLogin } from './login'
 import { useOpenScreen, type HandOver } from './openScreen'
-import { ITEM, type Food, type Hotel, type ItemType, type Spot } from './contract'
-import type { Tolerant } from './server'
+import { ITEM_KINDS_LIST, type ItemKindName, type ItemType, type ITEM_KIND_ROWS } from './contract'
 
 /** Name, photo path and (spots) price of the item, read from the item record of its reply. */
 export interface ItemFacts {
@@ -37,45 +36,34 @@ export interface DetailRow {
   share: 'everyone' | 'loggedIn'
 }
 
-type SpotRecord = Tolerant<Spot>
-type HotelRecord = Tolerant<Hotel>
-type FoodRecord = Tolerant<Food>
+type KindRow = (typeof ITEM_KIND_ROWS)[ItemKindName]
 
-/** The four detail windows that carry the comment, heart and share buttons. */
-export const DETAIL_ROWS = {
-  lvdetail: {
-    type: ITEM.spot,
-    idKey: KEY.lview_id,
-    facts: (r: SpotRecord) => ({ name: r.name, photo: r.photo, price: r.price }),
-    opening: 'reply',
-    comment: 'list',
-    share: 'everyone',
-  },
-  hotel_detail: {
-    type: ITEM.hotel,
-    idKey: KEY.lhotel_id,
-    facts: (r: HotelRecord) => ({ name: r.name, photo: r.photo }),
-    opening: 'reply',
-    comment: 'list',
-    share: 'everyone',
-  },
-  food_details: {
-    type: ITEM.food,
-    idKey: KEY.lfood_id,
-    facts: (r: FoodRecord) => ({ name: r.foodName, photo: r.photos }),
-    opening: 'reply',
-    comment: 'editor',
-    share: 'loggedIn',
-  },
-  previewJournal: {
-    type: ITEM.journal,
-    idKey: KEY.headId,
-    factKeys: { name: KEY.headerName, photo: KEY.backImagePath },
-    opening: 'ask',
-    comment: 'list',
-    share: 'everyone',
-  },
-} as const satisfies Record<string, DetailRow>
+/** A detail window's row, from its kind's row: the item's facts come from its record or from keys. */
+function detailRow(kind: KindRow): DetailRow {
+  const { nameMember, photoMember, priceMember } = kind
+  const member = (r: Record<string, unknown>, m: string | null) => (m === null ? undefined : r[m])
+  return {
+    type: kind.code,
+    idKey: kind.idKey,
+    ...(kind.member === null
+      ? { factKeys: { name: KEY.headerName, photo: KEY.backImagePath } }
+      : {
+          facts: ((r: Record<string, unknown>) => ({
+            name: member(r, nameMember),
+            photo: member(r, photoMember),
+            price: member(r, priceMember),
+          })) as (record: never) => ItemFacts,
+        }),
+    opening: kind.favourite,
+    comment: kind.comment,
+    share: kind.share,
+  }
+}
+
+/** The detail windows that carry the comment, heart and share buttons: one per kind of item. */
+export const DETAIL_ROWS = Object.fromEntries(
+  ITEM_KINDS_LIST.map((kind) => [kind.detailWindow, detailRow(kind)]),
+) as Record<KindRow['detailWindow'], DetailRow>
 
 export type DetailWindow = keyof typeof DETAIL_ROWS
 

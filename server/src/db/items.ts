@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { DB } from './connection.js'
-import { ITEM, type ItemType } from '../../../contract/index.js'
+import { ITEM, ITEM_KINDS_LIST, type ItemKindName, type ItemType } from '../../../contract/index.js'
 import { halfFen } from '../lib/money.js'
 
 interface ItemKind {
@@ -18,22 +18,20 @@ interface ItemKind {
 }
 
 /**
- * The one table of item kinds: which table a type code names and where its name, picture, grade
- * and price are. Favourites, comments, the content requests and the seed all read it.
+ * Where each kind of the contract's table lives: its table, and the columns of its name,
+ * picture, grade and price. Favourites, comments, the content requests and the seed all read it.
  */
-export const ITEM_KINDS: Record<ItemType, ItemKind> = {
-  [ITEM.hotel]: { table: 'hotels', name: 'name', photo: 'photo', star: 'star', price: null },
-  [ITEM.spot]: { table: 'spots', name: 'name', photo: 'photo', star: 'star', price: 'priceFen' },
-  [ITEM.food]: { table: 'foods', name: 'foodName', photo: 'photos', star: null, price: null },
-  [ITEM.journal]: {
-    table: 'journals',
-    name: 'name',
-    photo: null,
-    star: null,
-    price: null,
-    visible: 'status = 1',
-  },
+const KIND_COLUMNS: Record<ItemKindName, ItemKind> = {
+  hotel: { table: 'hotels', name: 'name', photo: 'photo', star: 'star', price: null },
+  spot: { table: 'spots', name: 'name', photo: 'photo', star: 'star', price: 'priceFen' },
+  food: { table: 'foods', name: 'foodName', photo: 'photos', star: null, price: null },
+  journal: { table: 'journals', name: 'name', photo: null, star: null, price: null, visible: 'status = 1' },
 }
+
+/** The item kinds by type code. */
+export const ITEM_KINDS = Object.fromEntries(
+  ITEM_KINDS_LIST.map((row) => [row.code, KIND_COLUMNS[row.kind]]),
+) as Record<ItemType, ItemKind>
 
 export const itemKind = (type: number): ItemKind | undefined => ITEM_KINDS[type as ItemType]
 
