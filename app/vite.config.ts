@@ -5,6 +5,7 @@ import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync 
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Rolldown } from 'vite'
+import { PRELOADED_START_PAGES } from './src/startPages'
 
 // The fixed pictures stay in images/ and wgtRes/ under their own names; the pages address them
 // by those names, so they are copied as they are rather than hashed into assets/. promo/ is the
@@ -25,9 +26,6 @@ const fixedPictures = (): Plugin => {
     },
   }
 }
-
-/** the start window and its home frame: loaded with the entry script, not after it has run */
-const START_PAGES = ['/src/shell/lhome.vue', '/src/home/lhome_content.vue']
 
 /**
  * Preloads the start pages' scripts and styles from the page itself, so that the browser fetches
@@ -55,7 +53,8 @@ const preloadStartPages = (): Plugin => ({
         }
       }
       for (const c of chunks)
-        if (c.facadeModuleId && START_PAGES.some((p) => c.facadeModuleId!.endsWith(p))) visit(c)
+        if (c.facadeModuleId && PRELOADED_START_PAGES.some((p) => c.facadeModuleId!.endsWith(`/src/${p}`)))
+          visit(c)
       return [
         ...[...styles].map((href) => ({
           tag: 'link',

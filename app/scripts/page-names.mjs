@@ -4,14 +4,13 @@ import { readdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 
 const SRC = join(import.meta.dirname, '..', 'src')
-const PAGE_FOLDERS = ['shell', 'home', 'catalogue', 'social', 'journals', 'account', 'PayAndOrder']
 
 function pageNames() {
   const names = []
-  for (const folder of PAGE_FOLDERS) {
-    const dir = join(SRC, folder)
-    if (!existsSync(dir)) continue
-    for (const f of readdirSync(dir)) if (f.endsWith('.vue')) names.push(f.slice(0, -4))
+  // the rule of src/pageTable.ts: a page is a .vue file at the top of a folder of src/
+  for (const folder of readdirSync(SRC, { withFileTypes: true })) {
+    if (!folder.isDirectory()) continue
+    for (const f of readdirSync(join(SRC, folder.name))) if (f.endsWith('.vue')) names.push(f.slice(0, -4))
   }
   return names.sort()
 }

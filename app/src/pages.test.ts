@@ -3,6 +3,7 @@ import { PAGE_NAMES } from './pageNames'
 import { loadPage, startPages } from './pages'
 import { pageFiles } from './pageTable'
 import { FRAME_PAGE, WIN } from './shell/keys'
+import { PRELOADED_START_PAGES } from './startPages'
 
 describe('page registry', () => {
   it('names every page file in the page-name type (run `npm run pages` after adding one)', () => {
@@ -24,6 +25,11 @@ describe('page registry', () => {
       expect(pageFiles[name], name).toBeDefined()
       expect((await load()).default).toBe((await pageFiles[name]!()).default)
     }
+  })
+
+  it('loads every page the built page preloads without waiting for the table of every page', () => {
+    const names = PRELOADED_START_PAGES.map((file) => file.replace(/^.*\//, '').replace(/\.vue$/, ''))
+    expect(names.filter((name) => !(name in startPages))).toEqual([])
   })
 
   it('loads a page by its name, and warns during development about a page that does not exist', async () => {
