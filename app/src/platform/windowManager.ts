@@ -152,26 +152,26 @@ export class WindowManager implements PageHost {
 
   // --- windows -------------------------------------------------------------
 
-  async open(spec: OpenWindow): Promise<void> {
+  async open(wanted: OpenWindow): Promise<void> {
     if (this.quitScreen) return
-    const existing = this.stack.find(spec.name)
+    const existing = this.stack.find(wanted.name)
     if (existing) {
-      if (!spec.hidden) this.bringForward(existing)
+      if (!wanted.hidden) this.bringForward(existing)
       return
     }
-    const pageName = bareName(spec.page)
+    const pageName = bareName(wanted.page)
     const el = document.createElement('div')
     el.className = WINDOW_CLASS
-    el.dataset.window = spec.name
+    el.dataset.window = wanted.name
     const win: Win = {
-      name: spec.name,
+      name: wanted.name,
       pageName,
       el,
-      options: spec.options ?? {},
+      options: wanted.options ?? {},
       page: null,
       frames: new Map(),
       backHandlers: [],
-      hidden: !!spec.hidden,
+      hidden: !!wanted.hidden,
       closing: false,
     }
     // The window is known by its name from this moment, so a second open while its page loads
@@ -193,7 +193,7 @@ export class WindowManager implements PageHost {
       return
     }
     this.stack.layout()
-    if (spec.animation === 'push' && this.animationMs > 0) this.slideIn(el)
+    if (wanted.animation === 'push' && this.animationMs > 0) this.slideIn(el)
     else this.stack.settle()
   }
 

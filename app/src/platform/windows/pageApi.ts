@@ -9,7 +9,7 @@ import type { WindowStack } from './stack'
 export interface PageHost {
   stack: WindowStack
   frames: Frames
-  open(spec: OpenWindow): Promise<void>
+  open(wanted: OpenWindow): Promise<void>
   close(win: Win): void
   closeTo(name: string): void
   quit(): void
@@ -39,7 +39,7 @@ export function createPageApi(
       return life.alive
     },
     options,
-    openWin: (spec) => void (live() && host.open(spec)),
+    openWin: (wanted) => void (live() && host.open(wanted)),
     closeWin: () => void (live() && host.close(win)),
     closeToWin: (name) => void (live() && host.closeTo(name)),
     openFrame: (frame) => void (live() && host.frames.open(win, frame, false)),
