@@ -75,6 +75,7 @@ export const PAGE_NAMES = [
   'order_question_content',
   'outLink',
   'outLink_content',
+  'photo_describe',
   'publish_comment',
   'recomend',
   'register',
@@ -90,6 +91,10 @@ export const PAGE_NAMES = [
   'traffic_content',
   'travelAgency',
   'travelAgency_content',
+  'writeJournal',
+  'write_title',
+  'write_traval',
+  'write_traval_content',
   'yunxiuShenL',
   'yunxiuShenL_content',
 ] as const

@@ -53,6 +53,8 @@ export const FN = {
   firstShowDraft: 'firstShowDraft',
   /** Window `write_title`: puts the cursor in the title box. */
   focus: 'focus',
+  /** Window `write_traval`: keeps the cover of the editor's last load of the journal, for "预览". */
+  keepCover: 'keepCover',
   /** Frame `content` of the spot and hotel detail windows: closes the map view if one is open. */
   closeMap: 'closeMap',
   /** Frame `content` of the spot and hotel detail windows: makes a picture address the main picture. */
