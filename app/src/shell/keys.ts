@@ -51,6 +51,10 @@ export const FN = {
   firstShowpublish: 'firstShowpublish',
   /** Drafts page of `myJournal`: loads from the first page again. */
   firstShowDraft: 'firstShowDraft',
+  /** Published page of `myJournal`: loads the next page (the pull-up). */
+  Showpublish: 'Showpublish',
+  /** Drafts page of `myJournal`: loads the next page (the pull-up). */
+  ShowDraft: 'ShowDraft',
   /** Window `write_title`: puts the cursor in the title box. */
   focus: 'focus',
   /** Window `write_traval`: keeps the cover of the editor's last load of the journal, for "预览". */
@@ -146,6 +150,9 @@ export const FRAME_PAGE = {
   must_play: 'must_play',
   must_live: 'must_live',
   mustHang: 'mustHang',
+  // the two pages of my journals: published, drafts
+  one: 'one',
+  two: 'two',
 } as const
 
 type KnownPage =
