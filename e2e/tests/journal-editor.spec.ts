@@ -78,6 +78,7 @@ test('write a journal: title, three photos, a description and a place, a dated n
   const popover = win(page, 'write_traval').getByRole('dialog', { name: '添加照片描述' })
   await expect(popover).toBeVisible()
   await expect(popover.locator('#describe')).toBeFocused()
+  expect((await popover.locator('.describe__box').boundingBox())!.y).toBe(150)
   await popover.locator('#describe').fill('<b>江上晨雾</b>')
   await shot(page, 'photo_describe')
   await popover.getByRole('button', { name: '确定' }).click()
@@ -105,6 +106,7 @@ test('write a journal: title, three photos, a description and a place, a dated n
   const now = new Date()
   const today = `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`
   await expect(note.locator('#dataControl')).toHaveText(new RegExp(today))
+  await expect(page.locator('.van-picker')).toBeHidden()
   await shot(page, 'writeJournal')
   await note.getByRole('button', { name: '完成' }).click()
   await expect.poll(() => topWindow(page)).toBe('write_traval')

@@ -59,8 +59,14 @@ const opener = defineComponent({
   },
 })
 
+/** The preview writes its own keys once it has loaded; this one only reads what it was handed. */
+const handedOver = defineComponent({ render: () => h('p', 'preview') })
+
 async function start(store: Record<string, string> = {}) {
-  t = createHarness({ store: { user_id: '42', ...store }, stubs: { lnote: opener } })
+  t = createHarness({
+    store: { user_id: '42', ...store },
+    stubs: { lnote: opener, previewJournal: handedOver },
+  })
   t.services.http.on('travelset/get_travel', journal())
   t.services.imageCache.auto = 'resolve'
   await t.wm.start({ name: 'lnote', page: 'lnote' })
@@ -238,7 +244,7 @@ describe('journal editor', () => {
     await tap(t, line())
     const popover = t.el('write_traval', 'photo_describe')!
     expect(popover.getAttribute('role')).toBe('dialog')
-    expect(popover.style.top).toBe('150px')
+    expect(popover.style.top).toBe('0px')
     const box = find(t, 'write_traval', 'describe', 'photo_describe') as HTMLTextAreaElement
     expect(box.value).toBe('山顶')
     expect(document.activeElement).toBe(box)
