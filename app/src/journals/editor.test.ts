@@ -152,6 +152,11 @@ describe('journal title screen', () => {
     expect(t.wm.topName()).toBe('write_traval')
     expect(t.services.store.get('headIName')).toBe('春游改')
     expect(saves('travelset/save_head/').at(-1)).toEqual({ id: '7', name: '春游改', userid: '42' })
+    // once saved, the editor loads the journal again, so its title row never keeps the old name
+    t.services.http.on('travelset/get_travel', journal({ name: '春游改' }))
+    t.services.http.pending('travelset/save_head/')[0]!.respond(ok({ id: 7, name: '春游改', status: -1 }))
+    await t.settle()
+    expect(editor('titleName').textContent).toBe('春游改')
   })
 })
 
