@@ -32,7 +32,9 @@ export function useStartJournal(loggedOut: 'prompt' | 'alert'): () => void {
     services.store.remove(KEY.headId)
     services.store.remove(KEY.flag)
     const ok =
-      loggedOut === 'prompt' ? login.requireLogin('prompt', { closeFirst: true }) : login.requireLogin('alert')
+      loggedOut === 'prompt'
+        ? login.requireLogin('prompt', { closeFirst: true })
+        : login.requireLogin('alert')
     if (ok) openScreen(WIN.write_title)
   }
 }

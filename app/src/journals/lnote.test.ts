@@ -38,7 +38,8 @@ async function open(store: Record<string, string> = {}, editor = Stub('title')) 
   await t.wm.start({ name: 'lnote', page: 'lnote' })
   await t.settle()
 }
-const answer = (n: number, body: unknown) => t.services.http.pending('travelset/list_head')[n]!.respond(ok(body))
+const answer = (n: number, body: unknown) =>
+  t.services.http.pending('travelset/list_head')[n]!.respond(ok(body))
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
@@ -83,11 +84,9 @@ describe('journal list', () => {
     rows()[1]!.click()
     await t.settle()
     expect(t.wm.topName()).toBe('previewJournal')
-    expect(['headId', 'headerName', 'backImagePath'].map((k) => t.services.store.get(k as 'headId'))).toEqual([
-      '2',
-      '<b>雾</b>隐',
-      '',
-    ])
+    expect(['headId', 'headerName', 'backImagePath'].map((k) => t.services.store.get(k as 'headId'))).toEqual(
+      ['2', '<b>雾</b>隐', ''],
+    )
   })
 
   it('keeps "正在加载中~~" while the first page is empty, and says nothing', async () => {
@@ -107,7 +106,11 @@ describe('journal list', () => {
     pull.release()
     pull.release()
     await t.settle()
-    expect(t.services.http.requestsTo('travelset/list_head').map((r) => r.query.pageNo)).toEqual(['1', '2', '3'])
+    expect(t.services.http.requestsTo('travelset/list_head').map((r) => r.query.pageNo)).toEqual([
+      '1',
+      '2',
+      '3',
+    ])
     answer(0, { travel: [head(5), head(6), head(7), head(8)] })
     await t.settle()
     expect(rows()).toHaveLength(8)
