@@ -7,8 +7,13 @@ const PICTURES = ['trip-river.jpg', 'trip-hills.jpg', 'trip-tea.png'].map(fixtur
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/${name}.png` })
 const WRITES = { 'X-Requested-With': 'XMLHttpRequest' }
 
-/** A fresh account, logged in before the app opens, so its drafts and journals are its own. */
-async function freshUser(page: Page, request: APIRequestContext, phone: string): Promise<void> {
+/**
+ * A fresh account, logged in before the app opens, so its drafts and journals are its own. A phone
+ * registers once: each run of a test (repeats and retries included) takes its own.
+ */
+async function freshUser(page: Page, request: APIRequestContext, prefix: string): Promise<void> {
+  const run = test.info().repeatEachIndex * 10 + test.info().retry
+  const phone = `${prefix}${String(run).padStart(2, '0')}`
   const password = 'trip123'
   expect(
     (await (await request.get(`/api/verify_code?phone=${phone}`, { headers: WRITES })).json()).status,
@@ -61,7 +66,7 @@ test('write a journal: title, three photos, a description and a place, a dated n
   page,
   request,
 }) => {
-  await freshUser(page, request, '13900000201')
+  await freshUser(page, request, '139000020')
   await openApp(page)
   await startJournal(page, '云岫三日')
   await expect(editor(page).locator('#set')).toHaveText('定义设置封面')
@@ -137,7 +142,7 @@ test('a draft left by the back key shows on "本地草稿", opens in edit mode, 
   page,
   request,
 }) => {
-  await freshUser(page, request, '13900000202')
+  await freshUser(page, request, '139000021')
   await openApp(page)
   await startJournal(page, '溪畔草稿')
   // the camera chain: one picture through the camera's file chooser

@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small test pages */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { journalPlaces } from '../content/places'
