@@ -70,6 +70,7 @@ test('write a journal: title, three photos, a description and a place, a dated n
   await openApp(page)
   await startJournal(page, '云岫三日')
   await expect(editor(page).locator('#set')).toHaveText('定义设置封面')
+  await expect(page.locator('.van-toast', { hasText: '页面跳转中' })).toBeHidden({ timeout: 8000 })
   await shot(page, 'write_traval-empty')
 
   await addFromGallery(page, PICTURES)
