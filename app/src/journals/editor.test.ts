@@ -189,6 +189,15 @@ describe('journal editor', () => {
     expect(editor('set').textContent).not.toContain('定义设置封面')
   })
 
+  it('shows a title with markup as typed', async () => {
+    await start()
+    const markup = '<img src=x onerror="alert(1)">云岫'
+    t.services.http.on('travelset/get_travel', journal({ name: markup }))
+    await tap(t, openerButton('draft'))
+    expect(editor('titleName').textContent).toBe(markup)
+    expect(editor('yunxiu').querySelector('img[src="x"]')).toBeNull()
+  })
+
   it("shows the server's refusal for a journal that is not the user's, and nothing of it", async () => {
     t = createHarness({ store: { user_id: '42' }, stubs: { lnote: opener } })
     t.services.http.on('travelset/get_travel', refused(403, '这不是您的内容'))
