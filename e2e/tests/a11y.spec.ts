@@ -255,7 +255,53 @@ const screens: Array<{ name: string; open: (page: Page) => Promise<void> }> = [
       await expect.poll(() => topWindow(page)).toBe(window)
     },
   })),
+  // the journal editor, on a draft of demo account 1 (nothing is written)
+  {
+    name: 'journal title',
+    open: async (page) => {
+      await logInByRequest(page, 1)
+      await viaEntry(page, '游记', 'lnote')
+      await win(page, 'lnote').getByRole('button', { name: '写游记' }).click()
+      await expect.poll(() => topWindow(page)).toBe('write_title')
+    },
+  },
+  { name: 'journal editor', open: (page) => openDraft(page) },
+  {
+    name: 'photo description',
+    open: async (page) => {
+      await openDraft(page)
+      await frame(page, 'write_traval').locator('.editor__describe').first().click()
+      await expect(win(page, 'write_traval').getByRole('dialog', { name: '添加照片描述' })).toBeVisible()
+    },
+  },
+  {
+    name: 'place sheet',
+    open: async (page) => {
+      await openDraft(page)
+      await frame(page, 'write_traval').locator('.editor__place').first().click()
+      await expect(page.locator('.van-action-sheet').getByRole('button', { name: '云顶茶园' })).toBeVisible()
+    },
+  },
+  {
+    name: 'journal note',
+    open: async (page) => {
+      await openDraft(page)
+      await frame(page, 'write_traval').getByRole('button', { name: '写游记' }).click()
+      await expect.poll(() => topWindow(page)).toBe('writeJournal')
+    },
+  },
 ]
+
+/** The editor in edit mode on the draft of demo account 1, its photo drawn. */
+async function openDraft(page: Page): Promise<void> {
+  await viaMy(page, { user: true, button: '我的游记', window: 'myJournal' })
+  await win(page, 'myJournal').getByRole('tab', { name: '本地草稿' }).click()
+  await frame(page, 'myJournal')
+    .getByRole('button', { name: /凌霄峰等云海/ })
+    .click()
+  await expect.poll(() => topWindow(page)).toBe('write_traval')
+  await expect(frame(page, 'write_traval').locator('.editor__thumb img').first()).toBeVisible()
+}
 
 async function viaHelp(page: Page): Promise<void> {
   await viaTab(page, '我的', 'my')

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { frame, home, openApp, topWindow, win } from './app'
+import { frame, home, logInByRequest, openApp, topWindow, win } from './app'
 
 /** Presses Tab until `target` has the focus, as a keyboard user would; fails if it never does. */
 async function tabTo(page: Page, target: Locator, max = 80): Promise<void> {
@@ -121,4 +121,47 @@ test('Tab and Enter pick a destination on the map and open its featured screen',
   await page.keyboard.press('Enter')
   await expect.poll(() => topWindow(page)).toBe('destination_qingyuhe')
   await expect(win(page, 'destination_qingyuhe').getByRole('heading', { level: 1 })).toHaveText('镜月湖')
+})
+
+test('the journal editor by keyboard: a photo description in its dialog and back, a place from the sheet', async ({
+  page,
+}) => {
+  await logInByRequest(page, 1)
+  await openApp(page)
+  await win(page, 'lhome').locator('.tab-bar').getByRole('button', { name: '我的' }).click()
+  await win(page, 'my').getByRole('button', { name: '我的游记' }).click()
+  await win(page, 'myJournal').getByRole('tab', { name: '本地草稿' }).click()
+  const draft = frame(page, 'myJournal').getByRole('button', { name: /凌霄峰等云海/ })
+  await tabTo(page, draft)
+  await page.keyboard.press('Enter')
+  await expect.poll(() => topWindow(page)).toBe('write_traval')
+  const editor = frame(page, 'write_traval')
+  await expect(editor.locator('.editor__thumb img').first()).toBeVisible()
+
+  const describe = editor.locator('.editor__describe').first()
+  await tabTo(page, describe)
+  expect(await describe.evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('none')
+  await page.keyboard.press('Enter')
+  const dialog = win(page, 'write_traval').getByRole('dialog', { name: '添加照片描述' })
+  await expect(dialog.locator('#describe')).toBeFocused()
+  await expect(dialog.locator('#describe')).toHaveValue('山顶的日出，云海没等到。')
+  // Tab stays inside the dialog; Escape closes it and the focus goes back to the line
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab')
+    expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  }
+  await page.keyboard.press('Escape')
+  await expect(dialog).toHaveCount(0)
+  await expect(describe).toBeFocused()
+
+  // The place it already has, chosen again from the sheet: the draft stays as it was
+  const place = editor.locator('.editor__place').first()
+  await tabTo(page, place)
+  await page.keyboard.press('Enter')
+  const choice = page.locator('.van-action-sheet').getByRole('button', { name: '凌霄峰' })
+  await expect(choice).toBeVisible()
+  await tabTo(page, choice)
+  await page.keyboard.press('Enter')
+  await expect(page.locator('.van-action-sheet')).toBeHidden()
+  await expect(place).toHaveText(/凌霄峰/)
 })

@@ -51,8 +51,14 @@ export const FN = {
   firstShowpublish: 'firstShowpublish',
   /** Drafts page of `myJournal`: loads from the first page again. */
   firstShowDraft: 'firstShowDraft',
+  /** Published page of `myJournal`: loads the next page (the pull-up). */
+  Showpublish: 'Showpublish',
+  /** Drafts page of `myJournal`: loads the next page (the pull-up). */
+  ShowDraft: 'ShowDraft',
   /** Window `write_title`: puts the cursor in the title box. */
   focus: 'focus',
+  /** Window `write_traval`: keeps the cover of the editor's last load of the journal, for "预览". */
+  keepCover: 'keepCover',
   /** Frame `content` of the spot and hotel detail windows: closes the map view if one is open. */
   closeMap: 'closeMap',
   /** Frame `content` of the spot and hotel detail windows: makes a picture address the main picture. */
@@ -144,6 +150,9 @@ export const FRAME_PAGE = {
   must_play: 'must_play',
   must_live: 'must_live',
   mustHang: 'mustHang',
+  // the two pages of my journals: published, drafts
+  one: 'one',
+  two: 'two',
 } as const
 
 type KnownPage =
