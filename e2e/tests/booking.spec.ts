@@ -9,7 +9,10 @@ async function openVenue(page: Page, entry: '景点' | '酒店', name: string): 
   await home(page).getByRole('button', { name: entry, exact: true }).click()
   const list = entry === '景点' ? 'lview' : 'lhotel'
   await expect.poll(() => topWindow(page)).toBe(list)
-  await frame(page, list).getByRole('button', { name: new RegExp(`^${name}`) }).first().click()
+  await frame(page, list)
+    .getByRole('button', { name: new RegExp(`^${name}`) })
+    .first()
+    .click()
   const detail = entry === '景点' ? 'lvdetail' : 'hotel_detail'
   await expect(win(page, detail).locator('.app-header__title')).toHaveText(name)
   await expect(frame(page, detail).locator('.detail__title', { hasText: '电话' })).toBeVisible()
@@ -67,7 +70,9 @@ test.describe('with in-app booking on', () => {
     await shot(page, 'pay-paid')
 
     await openMyOrders(page)
-    const card = frame(page, 'my_order').getByRole('button', { name: /龙吟洞/ }).first()
+    const card = frame(page, 'my_order')
+      .getByRole('button', { name: /龙吟洞/ })
+      .first()
     await expect(card).toContainText('已成交')
     await expect(card).toContainText('2张 学生票')
     await expect(card).toContainText('￥138')
@@ -118,7 +123,9 @@ test.describe('with in-app booking on', () => {
 
     await expect.poll(() => topWindow(page)).toBe('pay')
     const pay = frame(page, 'pay')
-    await expect(pay.getByText(`${shownDay().replace(/\//g, '-')}入住，${shownDay(1).replace(/\//g, '-')}离店`)).toBeVisible()
+    await expect(
+      pay.getByText(`${shownDay().replace(/\//g, '-')}入住，${shownDay(1).replace(/\//g, '-')}离店`),
+    ).toBeVisible()
     await expect(pay.getByText('河景大床房(￥198)，1间')).toBeVisible()
     const payButton = pay.getByRole('button', { name: '立即支付' })
     await payButton.click()
@@ -130,10 +137,14 @@ test.describe('with in-app booking on', () => {
     // the browser's word alone marks nothing paid
     const orderNo = await page.evaluate(async () => {
       const id = localStorage.getItem('orderid')
-      const res = await fetch(`api/order/getOne?id=${id}`, { headers: { 'X-Requested-With': 'XMLHttpRequest' } })
+      const res = await fetch(`api/order/getOne?id=${id}`, {
+        headers: { 'X-Requested-With': 'XMLHttpRequest' },
+      })
       return ((await res.json()) as { body: { orderNo: string } }).body.orderNo
     })
-    const forged = await page.request.get(`api/order/alipay?orderNo=${orderNo}&totalPayed=198`, { headers: XHR })
+    const forged = await page.request.get(`api/order/alipay?orderNo=${orderNo}&totalPayed=198`, {
+      headers: XHR,
+    })
     expect(((await forged.json()) as { body: { status: number } }).body.status).toBe(0)
 
     await payButton.click()
@@ -141,12 +152,16 @@ test.describe('with in-app booking on', () => {
     await expect(pay.getByText('预订成功')).toBeVisible()
 
     await openMyOrders(page)
-    const card = frame(page, 'my_order').getByRole('button', { name: /岫水客栈/ }).first()
+    const card = frame(page, 'my_order')
+      .getByRole('button', { name: /岫水客栈/ })
+      .first()
     await expect(card).toContainText('已成交')
     await card.click()
     await expect.poll(() => topWindow(page)).toBe('hotelorder')
     const detail = frame(page, 'hotelorder')
-    await expect(detail.getByText(`${shownDay().replace(/\//g, '-')}至${shownDay(1).replace(/\//g, '-')}`)).toBeVisible()
+    await expect(
+      detail.getByText(`${shownDay().replace(/\//g, '-')}至${shownDay(1).replace(/\//g, '-')}`),
+    ).toBeVisible()
     await expect(detail.getByText('备注：如需发票，可向酒店索取')).toBeVisible()
     await shot(page, 'hotelorder')
   })
@@ -169,7 +184,11 @@ test.describe('with in-app booking on', () => {
     await expect(pay.getByRole('button', { name: '立即支付' })).toBeVisible()
 
     await openMyOrders(page)
-    await expect(frame(page, 'my_order').getByRole('button', { name: /龙吟洞/ }).first()).toContainText('待支付')
+    await expect(
+      frame(page, 'my_order')
+        .getByRole('button', { name: /龙吟洞/ })
+        .first(),
+    ).toContainText('待支付')
   })
 
   test('nobody logged in: the booking button asks for a login first', async ({ page }) => {

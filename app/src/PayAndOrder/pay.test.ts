@@ -38,7 +38,7 @@ async function openPay(order: unknown = { json: { status: 200, body: spotOrder }
 }
 const frame = () => t.el('pay', 'content')!
 const payButton = () => find(t, 'pay', 'payorder') as HTMLButtonElement
-const visible = (selector: string) => (frame().querySelector<HTMLElement>(selector)!.style.display !== 'none')
+const visible = (selector: string) => frame().querySelector<HTMLElement>(selector)!.style.display !== 'none'
 
 async function payWith(code: number) {
   await tap(t, payButton())
@@ -65,7 +65,9 @@ describe('pay screen', () => {
   it('"立即支付" is inert until the order has arrived, and stays so when it never does', async () => {
     await openPay('hold')
     expect(payButton().disabled).toBe(true)
-    t.services.http.pending('order/getOne')[0]!.respond({ json: { status: 404, body: null, error: '该订单不存在' } })
+    t.services.http
+      .pending('order/getOne')[0]!
+      .respond({ json: { status: 404, body: null, error: '该订单不存在' } })
     await t.settle()
     expect(payButton().disabled).toBe(true)
     expect([...frame().querySelectorAll('.pay__order p')].map((p) => p.textContent)).toEqual(['', '', '', ''])
@@ -117,7 +119,11 @@ describe('pay screen', () => {
   })
 
   it.each([
-    ['a refused signing shows its error', { json: { status: 409, body: null, error: '该订单已支付' } }, '该订单已支付'],
+    [
+      'a refused signing shows its error',
+      { json: { status: 409, body: null, error: '该订单已支付' } },
+      '该订单已支付',
+    ],
     ['a lost signing request shows "获取失败"', 'fail', '获取失败'],
   ] as const)('%s and pays nothing', async (_, reply, text) => {
     await openPay()

@@ -163,8 +163,8 @@ describe('ticket form', () => {
 
   it('the count buttons and a typed count follow their rules', async () => {
     await spot()
-    const [minus, plus] = ['减少门票数量', '增加门票数量'].map(
-      (name) => t.el('viewreservation', 'content')!.querySelector<HTMLElement>(`[aria-label="${name}"]`)!,
+    const [minus, plus] = ['减少门票数量', '增加门票数量'].map((name) =>
+      t.el('viewreservation', 'content')!.querySelector<HTMLElement>(`[aria-label="${name}"]`)!,
     )
     const count = () => input(f('viewreservation', 'number')).value
     await tap(t, minus!)

@@ -68,9 +68,7 @@ export function useReservation(kind: ItemType, opts: { typeId: string | undefine
 
   /** The room form's picker opens on today; the ticket form's on today as well, said outright. */
   async function pickDate(which: 'begin' | 'end', title: string): Promise<void> {
-    const picked = await win.guard(
-      services.datePicker.pick(hotel ? { title } : { title, initial: today() }),
-    )
+    const picked = await win.guard(services.datePicker.pick(hotel ? { title } : { title, initial: today() }))
     if (!picked) return
     if (which === 'begin') begin.value = picked
     else end.value = picked

@@ -58,7 +58,7 @@ function openCashier(cashier: string, orderString: string): Promise<PaymentResul
     const cancelled = () => finish({ code: PAY_CODE.cancelled, message: '用户取消' })
     // only the cashier framed here may answer, and only from its own origin
     const onMessage = (e: MessageEvent) => {
-      if (e.source !== frame.contentWindow || e.origin !== address.origin) return
+      if (!frame.contentWindow || e.source !== frame.contentWindow || e.origin !== address.origin) return
       const data = e.data as { source?: unknown; code?: unknown; memo?: unknown } | null
       if (!data || data.source !== CASHIER_SOURCE) return
       finish({ code: fromCashierCode(data.code), message: typeof data.memo === 'string' ? data.memo : '' })
