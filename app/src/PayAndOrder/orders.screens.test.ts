@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Harness } from '../test/harness'
 import { tap } from '../test/steps'
+import type { HandOverKey } from '../shell/keys'
 
 let t: Harness
 beforeEach(() => vi.useFakeTimers())
@@ -84,7 +85,8 @@ describe('order list', () => {
     })
     await tap(t, cards()[index]!)
     expect(t.wm.topName()).toBe(window)
-    for (const [key, value] of Object.entries(keys)) expect(t.services.store.get(key)).toBe(value)
+    for (const [key, value] of Object.entries(keys))
+      expect(t.services.store.get(key as HandOverKey)).toBe(value)
   })
 
   it('an empty list shows the notice and no card', async () => {

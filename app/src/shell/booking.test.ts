@@ -39,11 +39,9 @@ describe('the booking button with in-app booking on', () => {
     const book = await openVenue('lvdetail', { inApp: true, user: '42' })
     await tap(t, book)
     expect(t.wm.topName()).toBe('viewreservation')
-    expect(['lview_id', 'headerName', 'landscapePrice'].map((k) => t.services.store.get(k))).toEqual([
-      '2',
-      '龙吟洞',
-      '138',
-    ])
+    expect(
+      (['lview_id', 'headerName', 'landscapePrice'] as const).map((k) => t.services.store.get(k)),
+    ).toEqual(['2', '龙吟洞', '138'])
     expect(t.services.dialler.calls).toEqual([])
   })
 
