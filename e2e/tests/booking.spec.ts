@@ -1,30 +1,18 @@
 import { expect, test, type Page } from '@playwright/test'
-import { frame, home, openApp, outsideCalls, recordOutsideCalls, topWindow, win } from './app'
-import { BOOKING_BASE, cashier, cashierPage, openBookingApp, pickInPopup, shownDay, XHR } from './booking'
+import { frame, openApp, outsideCalls, recordOutsideCalls, topWindow, win } from './app'
+import {
+  BOOKING_BASE,
+  cashier,
+  cashierPage,
+  openBookingApp,
+  openMyOrders,
+  openVenue,
+  pickInPopup,
+  shownDay,
+  XHR,
+} from './booking'
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/${name}.png` })
-
-/** From the home screen through a list to the venue's detail screen. */
-async function openVenue(page: Page, entry: '景点' | '酒店', name: string): Promise<void> {
-  await home(page).getByRole('button', { name: entry, exact: true }).click()
-  const list = entry === '景点' ? 'lview' : 'lhotel'
-  await expect.poll(() => topWindow(page)).toBe(list)
-  await frame(page, list)
-    .getByRole('button', { name: new RegExp(`^${name}`) })
-    .first()
-    .click()
-  const detail = entry === '景点' ? 'lvdetail' : 'hotel_detail'
-  await expect(win(page, detail).locator('.app-header__title')).toHaveText(name)
-  await expect(frame(page, detail).locator('.detail__title', { hasText: '电话' })).toBeVisible()
-}
-
-async function openMyOrders(page: Page): Promise<void> {
-  await openBookingApp(page)
-  await win(page, 'lhome').locator('.tab-bar').getByRole('button', { name: '我的' }).click()
-  await expect.poll(() => topWindow(page)).toBe('my')
-  await win(page, 'my').getByRole('button', { name: '我的订单' }).click()
-  await expect.poll(() => topWindow(page)).toBe('my_order')
-}
 
 test.describe('with in-app booking on', () => {
   test.use({ baseURL: BOOKING_BASE })
