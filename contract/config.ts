@@ -15,6 +15,8 @@ export interface AppConfig {
   mapTiles: string
   /** Address of the web payment service's cashier page; empty where a native shell pays. */
   payCashier: string
+  /** "1" when the spot and hotel screens offer the booking screens; "" (the default) leaves them unreached */
+  inAppBooking: string
 }
 
 /** Every member of config.json, each a text; nothing else (and no secret) is published there. */
@@ -28,6 +30,7 @@ export const CONFIG_KEYS = [
   'smsRecipient',
   'mapTiles',
   'payCashier',
+  'inAppBooking',
 ] as const satisfies readonly (keyof AppConfig)[]
 
 // every member of AppConfig is listed above

@@ -9,6 +9,11 @@ const port = process.env.E2E_PORT ?? '18090'
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'yunxiu-e2e-'))
 process.env.E2E_DATA_DIR = dataDir
 process.env.E2E_PORT = port
+// A second server with in-app booking on, for the booking journeys alone (its own data folder).
+const bookingPort = process.env.E2E_BOOKING_PORT ?? String(Number(port) + 1)
+const bookingDataDir = process.env.E2E_BOOKING_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'yunxiu-e2e-booking-'))
+process.env.E2E_BOOKING_PORT = bookingPort
+process.env.E2E_BOOKING_DATA_DIR = bookingDataDir
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 
 export default defineConfig({
@@ -38,15 +43,33 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure',
   },
-  webServer: {
-    command: 'npx tsx src/server.ts',
-    cwd: '../server',
-    url: `http://localhost:${port}/config.json`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    // all addresses, so that the journeys can open the app at 127.0.0.2 as well (traffic stays on loopback)
-    env: { PORT: port, DATA_DIR: dataDir, SMS_SANDBOX: '1', PAY_SANDBOX: '1', HOST: '0.0.0.0' },
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+  webServer: [
+    {
+      command: 'npx tsx src/server.ts',
+      cwd: '../server',
+      url: `http://localhost:${port}/config.json`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      // all addresses, so that the journeys can open the app at 127.0.0.2 as well (traffic stays on loopback)
+      env: { PORT: port, DATA_DIR: dataDir, SMS_SANDBOX: '1', PAY_SANDBOX: '1', HOST: '0.0.0.0' },
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      command: 'npx tsx src/server.ts',
+      cwd: '../server',
+      url: `http://127.0.0.1:${bookingPort}/config.json`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        PORT: bookingPort,
+        DATA_DIR: bookingDataDir,
+        PAY_SANDBOX: '1',
+        IN_APP_BOOKING: '1',
+        HOST: '127.0.0.1',
+      },
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+  ],
 })

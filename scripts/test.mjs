@@ -43,9 +43,19 @@ if (wants('e2e')) {
   await ensureAppBuilt()
   const port = String(await freePort())
   const dataDir = mkdtempSync(join(tmpdir(), 'yunxiu-e2e-'))
+  // the booking journeys' own server, with in-app booking on
+  let bookingPort = String(await freePort())
+  while (bookingPort === port) bookingPort = String(await freePort())
+  const bookingDataDir = mkdtempSync(join(tmpdir(), 'yunxiu-e2e-booking-'))
   run('npx', ['playwright', 'test'], {
     cwd: join(ROOT, 'e2e'),
-    env: { CHROMIUM_PATH: chromium ?? '', E2E_PORT: port, E2E_DATA_DIR: dataDir },
+    env: {
+      CHROMIUM_PATH: chromium ?? '',
+      E2E_PORT: port,
+      E2E_DATA_DIR: dataDir,
+      E2E_BOOKING_PORT: bookingPort,
+      E2E_BOOKING_DATA_DIR: bookingDataDir,
+    },
   })
 }
 console.log('\n✓ all tests passed')

@@ -49,6 +49,7 @@ const LATER = [
     'dialler',
     'sms',
     'carousel',
+    'payment',
   ].map((s) => `platform/web/${s}.ts`),
   ...['toast', 'dialogs', 'actionSheet', 'datePicker', 'selector', 'pullUp', 'uploader', 'clipboard'].map(
     (s) => `platform/web/${s}.ts`,

@@ -26,7 +26,7 @@ async function boot(): Promise<void> {
   void loadPage(WIN.lhome)
   void loadPage('lhome_content')
   const settings = await loadSettings()
-  const services = createWebServices({ mapTiles: settings.mapTiles })
+  const services = createWebServices({ mapTiles: settings.mapTiles, payCashier: settings.payCashier })
   if (start) services.http = withStartReplies(services.http, start.replies)
   const wm = new WindowManager({
     root: document.getElementById('app')!,

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { frame, home, logInByRequest, openApp, topWindow, win } from './app'
+import { cashier, cashierPage, openBookingApp, openBookingForm, openMyOrders, openPayScreen } from './booking'
 
 /**
  * Every screen the app has, and how a user reaches it. A new screen joins the accessibility
@@ -290,6 +291,42 @@ const screens: Array<{ name: string; open: (page: Page) => Promise<void> }> = [
       await expect.poll(() => topWindow(page)).toBe('writeJournal')
     },
   },
+  // booking screens, on the server that offers them
+  { name: 'ticket form', open: (page) => openBookingForm(page, 'ticket') },
+  { name: 'room form', open: (page) => openBookingForm(page, 'room') },
+  { name: 'pay screen', open: (page) => openPayScreen(page) },
+  {
+    name: 'cashier',
+    open: async (page) => {
+      await openPayScreen(page)
+      await frame(page, 'pay').getByRole('button', { name: '立即支付' }).click()
+      await expect(cashier(page)).toBeVisible()
+      await expect(cashierPage(page).getByRole('button', { name: '确认支付' })).toBeVisible()
+    },
+  },
+  {
+    name: 'my orders',
+    open: async (page) => {
+      await openBookingApp(page, 1)
+      await openMyOrders(page)
+      await expect(frame(page, 'my_order').locator('.order').first()).toBeVisible()
+    },
+  },
+  ...(
+    [
+      ['hotelorder', /酒店/],
+      ['vieworder', /景点/],
+    ] as const
+  ).map(([window, kind]) => ({
+    name: `order detail ${window}`,
+    open: async (page: Page) => {
+      await openBookingApp(page, 1)
+      await openMyOrders(page)
+      await frame(page, 'my_order').getByRole('button', { name: kind }).first().click()
+      await expect.poll(() => topWindow(page)).toBe(window)
+      await expect(frame(page, window).locator('.order-detail__name')).not.toBeEmpty()
+    },
+  })),
 ]
 
 /** The editor in edit mode on the draft of demo account 1, its photo drawn. */

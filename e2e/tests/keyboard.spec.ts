@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { frame, home, logInByRequest, openApp, topWindow, win } from './app'
+import { BOOKING_BASE, cashier, cashierPage, openBookingForm } from './booking'
 
 /** Presses Tab until `target` has the focus, as a keyboard user would; fails if it never does. */
 async function tabTo(page: Page, target: Locator, max = 80): Promise<void> {
@@ -164,4 +165,67 @@ test('the journal editor by keyboard: a photo description in its dialog and back
   await page.keyboard.press('Enter')
   await expect(page.locator('.van-action-sheet')).toBeHidden()
   await expect(place).toHaveText(/凌霄峰/)
+})
+
+test.describe('booking by keyboard', () => {
+  test.use({ baseURL: BOOKING_BASE })
+
+  test('the ticket form, its selector and date picker, and the cashier work with the keys alone', async ({
+    page,
+  }) => {
+    await openBookingForm(page, 'ticket', 2)
+    const form = frame(page, 'viewreservation')
+    const plus = form.getByRole('button', { name: '增加门票数量' })
+    await tabTo(page, plus)
+    expect(await plus.evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('none')
+    await page.keyboard.press('Enter')
+    await page.keyboard.press('Enter')
+    await expect(form.locator('#number')).toHaveValue('2')
+
+    // the selector: its wheel turns with the arrow keys, "确认" takes the entry
+    await tabTo(page, form.locator('#types'))
+    await page.keyboard.press('Enter')
+    const wheel = page.getByRole('spinbutton', { name: '门票类型' })
+    // the picker's code arrives on first use: the keys wait for it, as the eyes do
+    await expect(wheel).toBeVisible()
+    await tabTo(page, wheel)
+    await page.keyboard.press('ArrowDown')
+    await page.keyboard.press('ArrowDown')
+    await expect(wheel).toHaveAttribute('aria-valuetext', '学生票(￥69)')
+    await tabTo(page, page.locator('.van-picker').getByRole('button', { name: '确认' }))
+    await page.keyboard.press('Enter')
+    await expect(form.locator('#types')).toContainText('学生票(￥69)')
+    await expect(form.locator('#types')).toBeFocused()
+
+    // the date picker: Escape dismisses it and leaves the form open
+    await tabTo(page, form.locator('#indate'))
+    await page.keyboard.press('Enter')
+    await expect(page.getByRole('spinbutton', { name: '日' })).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(page.getByRole('spinbutton', { name: '日' })).toBeHidden()
+    expect(await topWindow(page)).toBe('viewreservation')
+
+    await tabTo(page, form.locator('#name'))
+    await page.keyboard.type('山先生')
+    await page.keyboard.press('Tab')
+    await page.keyboard.type('13900000002')
+    await tabTo(page, form.getByRole('button', { name: '确定' }))
+    await page.keyboard.press('Enter')
+    await expect.poll(() => topWindow(page)).toBe('pay')
+
+    // the cashier takes the focus, gives it back when Escape closes it, and pays by keyboard too
+    const pay = frame(page, 'pay').getByRole('button', { name: '立即支付' })
+    await expect(pay).toBeEnabled()
+    await tabTo(page, pay)
+    await page.keyboard.press('Enter')
+    await expect(cashier(page).getByRole('button', { name: '关闭收银台' })).toBeFocused()
+    await page.keyboard.press('Escape')
+    await expect(page.getByText('取消支付')).toBeVisible()
+    await expect(pay).toBeFocused()
+    await page.keyboard.press('Enter')
+    await expect(cashierPage(page).getByRole('button', { name: '确认支付' })).toBeVisible()
+    await tabTo(page, cashierPage(page).getByRole('button', { name: '确认支付' }))
+    await page.keyboard.press('Enter')
+    await expect(frame(page, 'pay').getByText('预订成功')).toBeVisible()
+  })
 })

@@ -19,7 +19,9 @@ export interface PayConfig {
 }
 
 /** The published members of config.json (AppConfig) come from here, apart from the derived `ipVal` and `payCashier`. */
-export interface Config extends Omit<AppConfig, 'ipVal' | 'payCashier'> {
+export interface Config extends Omit<AppConfig, 'ipVal' | 'payCashier' | 'inAppBooking'> {
+  /** the spot and hotel screens open the app's own booking screens (published as "1" or "") */
+  inAppBooking: boolean
   port: number
   host: string
   dataDir: string
@@ -138,6 +140,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     qqSourceName: env.QQ_SOURCE_NAME || '云岫',
     smsRecipient: env.SMS_RECIPIENT || '',
     mapTiles: env.MAP_TILES || '',
+    inAppBooking: flag(env.IN_APP_BOOKING, false),
     trustProxy: flag(env.TRUST_PROXY, false),
     sessionDays: positiveNumber('SESSION_DAYS', env.SESSION_DAYS, 30),
     logger: flag(env.LOG, true),

@@ -479,6 +479,20 @@ describe('every request answers the members the screens read', () => {
     for (const key of CONFIG_KEYS) expect(conf[key], key).toBeTypeOf('string')
   })
 
+  it.each([
+    [{}, ''],
+    [{ IN_APP_BOOKING: '1' }, '1'],
+    [{ IN_APP_BOOKING: 'no' }, ''],
+  ])('publishes inAppBooking from %o as %j', async (env, published) => {
+    const own = await harness(env)
+    try {
+      const conf = JSON.parse((await own.app.inject({ url: '/config.json' })).body)
+      expect(conf.inAppBooking).toBe(published)
+    } finally {
+      await own.close()
+    }
+  })
+
   it('answers a short text at / while the app is not built', async () => {
     const res = await s.h.app.inject({ url: '/' })
     expect(res.statusCode).toBe(200)

@@ -13,6 +13,7 @@ export const emptySettings: AppSettings = {
   smsRecipient: '',
   mapTiles: '',
   payCashier: '',
+  inAppBooking: '',
 }
 
 /** Accepts only the members it knows, each as text. */

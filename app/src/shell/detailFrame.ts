@@ -14,6 +14,8 @@ export interface DetailItem {
   photo?: string
   phone?: unknown
   payUrl?: unknown
+  /** the ticket price of a spot, handed to the ticket form */
+  price?: unknown
   longitude?: number | string | null
   latitude?: number | string | null
 }
@@ -44,7 +46,7 @@ export function useDetailFrame<P extends DetailPath, R extends DetailItem>(opts:
   const mainPicture = ref<string>()
   const thumbnails: Ref<string[]> = ref([])
   const map = useMapView(opts.map)
-  const booking = useBooking()
+  const booking = useBooking({ type: opts.type, id })
 
   /** Makes a picture address the main picture; the thumbnails of the strip call it. */
   function changeImg(address: unknown): void {
@@ -58,7 +60,7 @@ export function useDetailFrame<P extends DetailPath, R extends DetailItem>(opts:
     const record = reply.ok && reply.body ? opts.record(reply.body) : undefined
     if (!record) return
     item.value = record
-    booking.know({ phone: record.phone, payUrl: record.payUrl })
+    booking.know({ phone: record.phone, payUrl: record.payUrl, name: record.name, price: record.price })
     const main = server.image(record.photo)
     mainPicture.value = main
     if (opts.writesBackImage) services.store.set(KEY.backImagePath, main ?? '')

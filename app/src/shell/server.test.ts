@@ -40,6 +40,11 @@ describe('reply envelope', () => {
       { ok: false, kind: 'server', status: 500, error: '服务器繁忙' },
     ],
     ['a status without error text', { status: 404 }, { ok: false, kind: 'server', status: 404, error: '' }],
+    [
+      'a refusal with a body',
+      { status: 400, body: '请选择数量', error: '请选择数量' },
+      { ok: false, kind: 'server', status: 400, error: '请选择数量', body: '请选择数量' },
+    ],
   ])('%s', async (_name, json, expected) => {
     const http = createHttpDouble().on('p', { json })
     expect(await send(http, TEST_BASE, { path: 'p' })).toEqual(expected)

@@ -27,7 +27,7 @@ export type Tolerant<T> = T extends readonly (infer E)[]
 export type Reply<T> =
   | { ok: true; body: T }
   | { ok: false; kind: 'transport' }
-  | { ok: false; kind: 'server'; status: unknown; error: string }
+  | { ok: false; kind: 'server'; status: unknown; error: string; body?: unknown }
 
 /** UTF-8 percent-encoding of name=value pairs; absent values are left out. */
 export function encodePairs(params: Params | undefined): string {
@@ -72,6 +72,8 @@ export async function send<T>(http: HttpClient, base: string, req: ServerRequest
     kind: 'server',
     status: envelope.status,
     error: typeof envelope.error === 'string' ? envelope.error : '',
+    // a few screens show a refusal's `body` rather than its `error`
+    body: envelope.body ?? undefined,
   }
 }
 

@@ -32,6 +32,6 @@ const page = (
 ) => `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title>
 <style>body{font:16px sans-serif;margin:0;padding:1.5em;text-align:center;background:#f4f6f8}
-.amount{font-size:2em;color:#1E88E5;margin:.5em 0}button{display:block;width:100%;margin:.6em 0;padding:.8em;font-size:1em;border:0;border-radius:6px;background:#1E88E5;color:#fff}
-button[value=cancelled],button[value=failed]{background:#90a4ae}h1{font-size:1.2em}</style></head>
+.amount{font-size:2em;color:#1565c0;margin:.5em 0}button{display:block;width:100%;margin:.6em 0;padding:.8em;font-size:1em;border:0;border-radius:6px;background:#1565c0;color:#fff}
+button[value=cancelled],button[value=failed]{background:#546e7a}h1{font-size:1.2em}</style></head>
 <body><h1>${title}</h1><p>本地测试用的支付沙盒，不会产生真实扣款。</p>${content}</body></html>`

@@ -1,9 +1,10 @@
-import { h } from 'vue'
+import { h, ref } from 'vue'
 import { DatePicker as VanDatePicker, Popup } from 'vant'
 import './vantPopupStyles'
 import 'vant/es/picker/index.css'
 import type { DatePicker, PickedDate } from '../datePicker'
 import { askInPopup } from './popups'
+import { keyboardWheels } from './pickerKeys'
 
 const two = (n: number) => String(n).padStart(2, '0')
 
@@ -33,26 +34,36 @@ export function createWebDatePicker(): DatePicker {
       // Without limits, ten years either side, stretched to take in the first date shown.
       const minDate = min ? toDate(min) : new Date(Math.min(+yearsFromNow(-10), +toDate(first)))
       const maxDate = max ? toDate(max) : new Date(Math.max(+yearsFromNow(10), +toDate(first)))
-      return askInPopup<PickedDate | undefined>((show, answer) =>
-        h(
-          Popup,
-          {
-            show: show.value,
-            position: 'bottom',
-            round: true,
-            'onUpdate:show': (visible: boolean) => !visible && answer(undefined),
-          },
-          () =>
-            h(VanDatePicker, {
-              modelValue: start,
-              title,
-              minDate,
-              maxDate,
-              onConfirm: ({ selectedValues }: { selectedValues: string[] }) =>
-                answer(pickedFromColumns(selectedValues)),
-              onCancel: () => answer(undefined),
-            }),
-        ),
+      const current = ref(start)
+      return askInPopup<PickedDate | undefined>(
+        (show, answer) =>
+          h(
+            Popup,
+            {
+              show: show.value,
+              position: 'bottom',
+              round: true,
+              'onUpdate:show': (visible: boolean) => !visible && answer(undefined),
+            },
+            () =>
+              h(VanDatePicker, {
+                modelValue: current.value,
+                'onUpdate:modelValue': (values: string[]) => (current.value = values),
+                title,
+                minDate,
+                maxDate,
+                onConfirm: ({ selectedValues }: { selectedValues: string[] }) =>
+                  answer(pickedFromColumns(selectedValues)),
+                onCancel: () => answer(undefined),
+                onVnodeMounted: ({ el }) =>
+                  keyboardWheels(el as Element, ['年', '月', '日'], (column, _, text) => {
+                    const next = [...current.value]
+                    next[column] = text
+                    current.value = next
+                  }),
+              }),
+          ),
+        { dismissed: undefined },
       )
     },
   }

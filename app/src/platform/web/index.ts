@@ -4,7 +4,6 @@ import { createWebDevice } from './device'
 import { createWebHttp } from './http'
 import { createWebImageCache } from './imageCache'
 import { createWebLauncher } from './launcher'
-import { createWebPayment } from './payment'
 import { createWebStore } from './store'
 import { showFirstPicture } from './carouselCover'
 
@@ -41,6 +40,8 @@ export const NOT_LOADED = '加载失败，请检查网络后重试'
 export interface WebSettings {
   /** Tile address template ("https://{s}.tile.example/{z}/{x}/{y}.png"); none gives the offline ground. */
   mapTiles?: string
+  /** Address of the cashier page the payment service opens (`payCashier`); none: payment is not available. */
+  payCashier?: string
 }
 
 export function createWebServices(settings: WebSettings = {}): Services {
@@ -68,6 +69,9 @@ export function createWebServices(settings: WebSettings = {}): Services {
     document.addEventListener('keydown', warm, true)
   }
   const qq = onFirstUse(() => outside().then((m) => m.createWebQQ(launcher)))
+  const payment = onFirstUse(() =>
+    import('./payment').then((m) => m.createWebPayment(settings.payCashier ?? '')),
+  )
   const mapView = onFirstUse(() =>
     import('./mapView').then((m) => m.createWebMapView({ mapTiles: settings.mapTiles || undefined })),
   )
@@ -190,6 +194,6 @@ export function createWebServices(settings: WebSettings = {}): Services {
     },
     sms: { open: (options) => handOff(sms, (s) => s.open(options)) },
     clipboard: { copy: async (text) => (await clipboard()).copy(text) },
-    payment: createWebPayment(),
+    payment: { pay: async (orderString) => (await payment()).pay(orderString) },
   }
 }

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { bindBackKey } from '../backKeyBinding'
 import { createWebActionSheet } from './actionSheet'
 import { createWebSelector } from './selector'
+import { createWebDatePicker } from './datePicker'
 
 const byText = (selector: string, text: string) =>
   [...document.querySelectorAll<HTMLElement>(selector)].find((el) => el.textContent?.trim() === text)!
@@ -54,6 +55,63 @@ describe('popups mounted on demand', () => {
     await flushPromises()
     byText('.van-picker button', label).click()
     await expect(chosen).resolves.toBe(index)
+  })
+
+  const key = (el: Element, k: string) =>
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }))
+  const wheels = () => [...document.querySelectorAll<HTMLElement>('.van-picker-column')]
+
+  it('the selector turns by the arrow keys: each wheel is a spin button that says its entry', async () => {
+    const chosen = createWebSelector().choose({
+      title: '房间类型',
+      entries: ['标准间', '大床房', '套房'],
+      selected: 0,
+    })
+    await flushPromises()
+    const [wheel] = wheels()
+    expect([wheel!.tabIndex, wheel!.getAttribute('role'), wheel!.getAttribute('aria-label')]).toEqual([
+      0,
+      'spinbutton',
+      '房间类型',
+    ])
+    key(wheel!, 'ArrowDown')
+    key(wheel!, 'ArrowDown')
+    key(wheel!, 'ArrowDown')
+    await flushPromises()
+    expect(wheel!.getAttribute('aria-valuetext')).toBe('套房')
+    key(wheel!, 'ArrowUp')
+    await flushPromises()
+    byText('.van-picker button', '确认').click()
+    await expect(chosen).resolves.toBe(1)
+  })
+
+  it.each([
+    ['the selector', () => createWebSelector().choose({ entries: ['标准间'] }), -1],
+    ['the date picker', () => createWebDatePicker().pick(), undefined],
+  ] as const)('Escape dismisses %s and goes no further', async (_, open, dismissed) => {
+    let below = 0
+    const count = () => below++
+    document.addEventListener('keydown', count)
+    const chosen = open()
+    await flushPromises()
+    key(document.body, 'Escape')
+    await expect(chosen).resolves.toBe(dismissed)
+    document.removeEventListener('keydown', count)
+    expect(below).toBe(0)
+  })
+
+  it('the date picker turns its year, month and day wheels by the keys', async () => {
+    const picked = createWebDatePicker().pick({ initial: { year: 2026, month: 4, day: 20 } })
+    await flushPromises()
+    const [, month, day] = wheels()
+    expect(wheels().map((w) => w.getAttribute('aria-label'))).toEqual(['年', '月', '日'])
+    key(day!, 'ArrowDown')
+    await flushPromises()
+    key(month!, 'ArrowUp')
+    await flushPromises()
+    expect(day!.getAttribute('aria-valuetext')).toBe('21')
+    byText('.van-picker button', '确认').click()
+    await expect(picked).resolves.toEqual({ year: 2026, month: 3, day: 21 })
   })
 
   it('keeps keyboard focus in the sheet: the app under it is inert until the answer, then focus goes back', async () => {
