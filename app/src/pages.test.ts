@@ -45,8 +45,8 @@ describe('page registry', () => {
   })
 })
 
-// The windows still to be built: one "todo" each in the test report, gone once its page file lands.
-describe('windows without a page file yet', () => {
-  const missing = Object.values(WIN).filter((w) => !(w in pageFiles))
-  for (const name of missing) it.todo(name)
+describe('windows and their pages', () => {
+  it('gives every window a page file', () => {
+    expect(Object.values(WIN).filter((w) => !(w in pageFiles))).toEqual([])
+  })
 })
