@@ -64,11 +64,13 @@ export class Client {
   ) {}
 
   async raw(
-    method: 'GET' | 'POST',
+    method: 'GET' | 'POST' | 'HEAD',
     url: string,
     opts: { query?: Fields; form?: Fields; headers?: Record<string, string>; payload?: string | Buffer } = {},
   ) {
-    const headers: Record<string, string> = { ...(opts.headers ?? {}) }
+    // as the app's HTTP layer does; a test that leaves it out sets it to ''
+    const headers: Record<string, string> = { 'x-requested-with': 'XMLHttpRequest', ...(opts.headers ?? {}) }
+    if (headers['x-requested-with'] === '') delete headers['x-requested-with']
     if (this.cookie) headers.cookie = this.cookie
     let payload = opts.payload
     if (opts.form) {

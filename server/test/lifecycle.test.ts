@@ -62,7 +62,7 @@ const listening = (port: number) =>
 async function login(base: string) {
   const res = await fetch(`${base}api/login`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
     body: new URLSearchParams({ loginProof: ALICE.mobile, password: ALICE.password }),
   })
   return res.headers.get('set-cookie')!.split(';')[0]!
@@ -98,7 +98,11 @@ describe('the server process', () => {
           next++
           const res = await fetch(`${s.base}api/travelset/save_head/`, {
             method: 'POST',
-            headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+            headers: {
+              'content-type': 'application/x-www-form-urlencoded',
+              'x-requested-with': 'XMLHttpRequest',
+              cookie,
+            },
             body: new URLSearchParams({ userid: String(ALICE.id), name: `游记${next}` }),
           })
           const reply = (await res.json()) as { status: number; body: { id: number } }

@@ -184,6 +184,42 @@ describe('requests forged by other pages are refused', () => {
     expect(r.json().status).toBe(200)
   })
 
+  describe('a change without X-Requested-With', () => {
+    // a picture or a pasted link at the network address: no Origin, Sec-Fetch-Site "none" or
+    // "same-site" (another port of the same host), and the session cookie goes along
+    const bare = { 'x-requested-with': '' }
+    it.each([
+      ['a pasted link to logout', 'GET', '/api/logout', { 'sec-fetch-site': 'none' }],
+      ['a picture that logs out', 'GET', '/api/logout', {}],
+      ['the same, the path encoded', 'GET', '/api/logou%74', {}],
+      ['a HEAD of logout', 'HEAD', '/api/logout', {}],
+      ['a picture that removes a favourite', 'GET', '/api/delete_collection?id=1&type=3&typeid=1', {}],
+      ['a picture that swaps the avatar', 'GET', `/api/update_user?id=${BOB.id}&photoURL=x`, {}],
+      ['a form posted by the app page', 'POST', `/api/update_user?id=${BOB.id}&userName=forged`, {}],
+      [
+        'a program',
+        'POST',
+        `/api/save_feedback?flag=1&contents=x&userid=${BOB.id}`,
+        { origin: 'http://localhost' },
+      ],
+    ] as const)('is refused: %s', async (_label, method, url, headers) => {
+      const before = await name()
+      const r = await s.c.raw(method as 'GET', url, {
+        headers: { ...bare, 'sec-fetch-site': 'same-origin', ...headers },
+      })
+      if (method !== 'HEAD') expect(r.json()).toMatchObject({ status: 403, error: '请求来源不被允许' })
+      // still logged in, nothing renamed
+      expect(await name()).toBe(before)
+    })
+
+    it('is not needed to read', async () => {
+      const r = await s.c.raw('GET', '/api/get_home', { headers: bare })
+      expect(r.json().status).toBe(200)
+      const user = await s.c.raw('POST', '/api/get_user', { form: { id: BOB.id }, headers: bare })
+      expect(user.json().status).toBe(200)
+    })
+  })
+
   it('lets any page show the photos', async () => {
     const r = await s.c.get('get_landscape', { type: 3, typeid: 1 })
     const photo = await s.h.app.inject({
