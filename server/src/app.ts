@@ -9,6 +9,7 @@ import { openDatabase } from './db/connection.js'
 import { copyStatic, isSeeded, loadSeed } from './db/seed.js'
 import { ApiError, refusal } from './lib/envelope.js'
 import { createSessions } from './lib/session.js'
+import { createDevices } from './lib/device.js'
 import { RateLimiter } from './lib/limits.js'
 import { createUploads } from './lib/upload.js'
 import { corsHook, originGuard } from './lib/origin.js'
@@ -75,6 +76,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     config,
     db: conn.db,
     sessions: createSessions(conn.db, config),
+    devices: createDevices(config),
     limits,
     sms: createSms(conn.db, config),
     payments: createPayments(app, config),

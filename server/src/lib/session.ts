@@ -18,7 +18,7 @@ export const SESSION_COOKIE = 'yx_session'
 const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
 
 export interface Sessions {
-  open(reply: FastifyReply, userId: number): Promise<void>
+  open(req: FastifyRequest, reply: FastifyReply, userId: number): Promise<void>
   close(req: FastifyRequest, reply: FastifyReply): Promise<void>
   /** the logged-in user's id, or undefined */
   user(req: FastifyRequest): Promise<number | undefined>
@@ -59,7 +59,7 @@ export function createSessions(db: DB, config: Config): Sessions {
   }
 
   const sessions: Sessions = {
-    async open(reply, userId) {
+    async open(req, reply, userId) {
       const token = crypto.randomBytes(32).toString('base64url')
       const expiresAt = Date.now() + lifetime
       await createSession(db, hashToken(token), userId, expiresAt)
