@@ -36,6 +36,15 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * Fastify takes a list of proxies as it is, but trusts nobody for a bare hop count: the count
+ * becomes the closest `hops` senders, as it is meant behind proxies that every request passes.
+ */
+function proxyTrust(trust: Config['trustProxy']) {
+  if (typeof trust !== 'number') return trust
+  return (_address: string, hop: number) => hop < trust
+}
+
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   const conn = openDatabase(config.dataDir)
   if (!(await isSeeded(conn.db))) {
@@ -50,7 +59,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     // each request is logged once, at the level the settings name (see below)
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: lazyChildLogger,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 1024 * 1024,
     // a request line Node cannot even parse still gets an envelope
     clientErrorHandler: (_err, socket) => {

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import fs from 'node:fs'
+import net from 'node:net'
 import { fileURLToPath } from 'node:url'
 import type { AppConfig } from '../../contract/index.js'
 
@@ -37,8 +38,12 @@ export interface Config extends Omit<AppConfig, 'ipVal' | 'payCashier'> {
   pay: PayConfig
   uploadLimitBytes: number
   uploads: UploadLimits
-  /** promoUrl and shareUrl may be empty: then they follow the address each request is served at */
-  trustProxy: boolean
+  /**
+   * The proxies in front: false for none, a hop count, or their addresses (and ranges). The
+   * client address is then the right-most X-Forwarded-For entry that no trusted proxy wrote, and
+   * X-Forwarded-Proto and -Host count when the request comes from a trusted proxy.
+   */
+  trustProxy: false | number | string[]
   sessionDays: number
   logger: boolean
   /** threshold of the log */
@@ -95,6 +100,28 @@ function positiveNumber(name: string, value: string | undefined, fallback: numbe
   return n
 }
 
+const PROXY_ENTRY = /^(?:loopback|linklocal|uniquelocal|[0-9a-fA-F.:]+(?:\/\d{1,3})?)$/
+
+/**
+ * TRUST_PROXY: off, a hop count ("1" for one reverse proxy; "true" means one too, since the
+ * left-most forwarded entry is whatever the client wrote), or a comma-separated list of proxy
+ * addresses or ranges.
+ */
+export function trustProxyOf(value: string | undefined): false | number | string[] {
+  const v = (value ?? '').trim()
+  if (v === '' || ['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return false
+  if (['true', 'yes', 'on'].includes(v.toLowerCase())) return 1
+  if (/^\d+$/.test(v)) return Number(v)
+  const list = v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  const bad = list.find((a) => !PROXY_ENTRY.test(a) || (!/^[a-z]+$/.test(a) && !net.isIP(a.split('/')[0]!)))
+  if (bad !== undefined || !list.length)
+    throw new Error(`TRUST_PROXY must be a hop count or proxy addresses, got "${bad ?? v}"`)
+  return list
+}
+
 export function defaultSeedDir(): string {
   const real = path.join(serverRoot, 'seed')
   return fs.existsSync(path.join(real, 'content')) ? real : path.join(serverRoot, 'test', 'fixtures', 'seed')
@@ -138,7 +165,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     qqSourceName: env.QQ_SOURCE_NAME || '云岫',
     smsRecipient: env.SMS_RECIPIENT || '',
     mapTiles: env.MAP_TILES || '',
-    trustProxy: flag(env.TRUST_PROXY, false),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     sessionDays: positiveNumber('SESSION_DAYS', env.SESSION_DAYS, 30),
     logger: flag(env.LOG, true),
     logLevel: logLevel('LOG_LEVEL', env.LOG_LEVEL, 'info'),

@@ -7,6 +7,8 @@ import { PNG as PngImage } from 'pngjs'
 import { ALICE, BOB, FIXTURE_SEED, harness, JPEG, type Harness, useHarness } from './helpers.js'
 import { COMMENTS_PER_MINUTE } from '../src/routes/comments.js'
 import { FEEDBACK_PER_ADDRESS } from '../src/routes/feedback.js'
+import { CODE_ASKS_PER_ADDRESS } from '../src/routes/accounts.js'
+import { trustProxyOf } from '../src/config.js'
 import { filesRoot } from '../src/lib/files.js'
 import { photoTail as tailOf } from '../../contract/index.js'
 
@@ -91,6 +93,112 @@ describe('the app and its server are the same origin wherever the app is opened'
     expect(res.rawPayload.equals(fs.readFileSync(path.join(FIXTURE_SEED, 'static', 'discount.jpg')))).toBe(
       true,
     )
+  })
+})
+
+describe('behind a reverse proxy', () => {
+  const PROXY = '10.0.0.5'
+  const byCount = useHarness(ALICE, { TRUST_PROXY: '1' })
+  const byAddress = useHarness(ALICE, { TRUST_PROXY: PROXY })
+  const plain = useHarness()
+  const through = (h: Harness, clientAddress: string, forged: string, more: Record<string, string> = {}) => {
+    const c = h.client()
+    c.ip = PROXY
+    // the client writes what it likes; the proxy appends the address it saw
+    return { c, headers: { 'x-forwarded-for': `${forged}, ${clientAddress}`, ...more } }
+  }
+
+  it.each([
+    ['a hop count', () => byCount.h, '203.0.113.1'],
+    ['the proxy address', () => byAddress.h, '203.0.113.2'],
+  ])(
+    'takes the client address the proxy added, given %s, so forged entries pass no limit',
+    async (_label, h, clientAddress) => {
+      const feedback = []
+      for (let i = 0; i < FEEDBACK_PER_ADDRESS + 5; i++) {
+        const { c, headers } = through(h(), clientAddress, `198.51.100.${i}`)
+        feedback.push(
+          (
+            await c.raw('POST', '/api/save_feedback', {
+              form: { flag: '其他', contents: `第${i}条` },
+              headers,
+            })
+          ).json(),
+        )
+      }
+      expect(feedback.filter((r) => r.status === 200)).toHaveLength(FEEDBACK_PER_ADDRESS)
+      const codes = []
+      for (let i = 0; i < CODE_ASKS_PER_ADDRESS + 5; i++) {
+        const { c, headers } = through(h(), clientAddress, `198.51.101.${i}`)
+        codes.push(
+          (await c.raw('GET', '/api/verify_code', { query: { phone: ALICE.mobile }, headers })).json(),
+        )
+      }
+      expect(codes.filter((r) => r.status === 429)).toHaveLength(5)
+    },
+  )
+
+  it('ignores the forwarded headers of a sender that is not the named proxy', async () => {
+    const replies = []
+    for (let i = 0; i < FEEDBACK_PER_ADDRESS + 2; i++) {
+      const c = byAddress.h.client()
+      c.ip = '203.0.113.50'
+      const headers = { 'x-forwarded-for': `198.51.102.${i}`, 'x-forwarded-host': 'evil.example.test' }
+      replies.push(
+        (
+          await c.raw('POST', '/api/save_feedback', { form: { flag: '其他', contents: 'x' }, headers })
+        ).json(),
+      )
+    }
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(FEEDBACK_PER_ADDRESS)
+    const conf = await byAddress.h.app.inject({
+      url: '/config.json',
+      remoteAddress: '203.0.113.50',
+      headers: { host: 'guide.example.test', 'x-forwarded-host': 'evil.example.test' },
+    })
+    expect(conf.json().ipVal).toBe('http://guide.example.test/api/')
+  })
+
+  it.each([
+    ['https at a trusted proxy', () => byCount.h, PROXY, { 'x-forwarded-proto': 'https' }, true],
+    ['http at a trusted proxy', () => byCount.h, PROXY, { 'x-forwarded-proto': 'http' }, false],
+    ['https claimed without a trusted proxy', () => plain.h, PROXY, { 'x-forwarded-proto': 'https' }, false],
+    [
+      'https claimed by a sender that is not the proxy',
+      () => byAddress.h,
+      '203.0.113.9',
+      { 'x-forwarded-proto': 'https' },
+      false,
+    ],
+  ])('makes the cookies Secure only for %s', async (_label, h, ip, headers, secure) => {
+    const c = h().client()
+    c.ip = ip
+    const res = await c.raw('POST', '/api/login', {
+      form: { loginProof: ALICE.mobile, password: ALICE.password },
+      headers,
+    })
+    const cookies = [res.headers['set-cookie']].flat() as string[]
+    expect(cookies.map((k) => k.split('=')[0])).toEqual(['yx_session', 'yx_device'])
+    for (const cookie of cookies) expect(/;\s*Secure/i.test(cookie)).toBe(secure)
+    const out = await c.raw('POST', '/api/logout', { headers })
+    expect(/;\s*Secure/i.test(String(out.headers['set-cookie']))).toBe(secure)
+  })
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['true', 1],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.5, 10.1.0.0/16,::1', ['10.0.0.5', '10.1.0.0/16', '::1']],
+    ['loopback', ['loopback']],
+  ])('reads TRUST_PROXY=%j', (value, expected) => {
+    expect(trustProxyOf(value)).toEqual(expected)
+  })
+
+  it.each(['proxy.example.test', '10.0.0.5; rm', '300.1.2.3'])('refuses TRUST_PROXY=%j', (value) => {
+    expect(() => trustProxyOf(value)).toThrow(/TRUST_PROXY/)
   })
 })
 

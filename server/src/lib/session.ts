@@ -11,6 +11,7 @@ import {
 import type { Config } from '../config.js'
 import { basePath } from '../config.js'
 import { ApiError } from './envelope.js'
+import { secureFor } from './device.js'
 import { optionalId, type Params } from './params.js'
 
 export const SESSION_COOKIE = 'yx_session'
@@ -37,7 +38,6 @@ export const NOT_YOURS = '无权访问其他用户的数据'
 const PASSWORD_CHECK_MS = 10 * 60 * 1000
 
 export function createSessions(db: DB, config: Config): Sessions {
-  const secure = new URL(config.baseUrl).protocol === 'https:'
   const cookiePath = basePath(config)
   const lifetime = config.sessionDays * 24 * 3600 * 1000
 
@@ -66,7 +66,8 @@ export function createSessions(db: DB, config: Config): Sessions {
       reply.setCookie(SESSION_COOKIE, token, {
         httpOnly: true,
         sameSite: 'strict',
-        secure,
+        // https behind a trusted proxy counts as well
+        secure: secureFor(config, req),
         path: cookiePath,
         expires: new Date(expiresAt),
       })
@@ -74,7 +75,12 @@ export function createSessions(db: DB, config: Config): Sessions {
     async close(req, reply) {
       const tokenHash = tokenOf(req)
       if (tokenHash) await deleteSession(db, tokenHash)
-      reply.clearCookie(SESSION_COOKIE, { path: cookiePath, httpOnly: true, sameSite: 'strict', secure })
+      reply.clearCookie(SESSION_COOKIE, {
+        path: cookiePath,
+        httpOnly: true,
+        sameSite: 'strict',
+        secure: secureFor(config, req),
+      })
     },
     async user(req) {
       return (await live(req))?.userId
