@@ -11,6 +11,7 @@ import { ApiError, refusal } from './lib/envelope.js'
 import { createSessions } from './lib/session.js'
 import { createDevices } from './lib/device.js'
 import { RateLimiter } from './lib/limits.js'
+import { guardConnections } from './lib/connections.js'
 import { createUploads } from './lib/upload.js'
 import { corsHook, originGuard } from './lib/origin.js'
 import { securityHeaders } from './lib/headers.js'
@@ -33,6 +34,8 @@ import { paySandbox } from './sandbox/pay.js'
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: Ctx
+    /** the guard of slow and idle connections */
+    connections: ReturnType<typeof guardConnections>
   }
 }
 
@@ -61,6 +64,17 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     childLoggerFactory: lazyChildLogger,
     trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 1024 * 1024,
+    // slow senders: the headers within their time, every request within the uploads' time (the
+    // others' shorter time is kept below), idle connections closed soon; checked every second
+    keepAliveTimeout: config.connections.keepAliveMs,
+    requestTimeout: Math.max(config.connections.uploadMs, config.connections.requestMs),
+    http: {
+      headersTimeout: Math.min(
+        config.connections.headersMs,
+        Math.max(config.connections.uploadMs, config.connections.requestMs),
+      ),
+      connectionsCheckingInterval: Math.min(1000, config.connections.headersMs),
+    },
     // a request line Node cannot even parse still gets an envelope
     clientErrorHandler: (_err, socket) => {
       const body = JSON.stringify(refusal(400, '请求格式不正确'))
@@ -71,7 +85,15 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       }
     },
   })
+  const uploadPaths = ['uploadPhotoAccount', 'travelset/save_photo'].map((p) => basePath(config) + p)
+  const guard = guardConnections(
+    app.server,
+    { ...config.connections, graceMs: Math.min(2000, config.connections.headersMs) },
+    (url) => uploadPaths.some((p) => url === p || url.startsWith(`${p}?`)),
+  )
+  app.decorate('connections', guard)
   app.addHook('onClose', async () => {
+    guard.stop()
     await conn.close()
     logStream?.flushSync?.()
   })

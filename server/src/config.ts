@@ -54,6 +54,22 @@ export interface Config extends Omit<AppConfig, 'ipVal' | 'payCashier'> {
   logFormat: 'json' | 'text'
   /** memory for replies kept for everyone; 0 keeps none */
   replyCacheBytes: number
+  connections: ConnectionSettings
+}
+
+export interface ConnectionSettings {
+  /** the request headers must be in within this time */
+  headersMs: number
+  /** a whole request that is not an upload */
+  requestMs: number
+  /** a whole upload */
+  uploadMs: number
+  /** an idle kept-alive connection is closed after this time */
+  keepAliveMs: number
+  /** connections of one client address that may wait on the client (slow or idle) at once */
+  perAddress: number
+  /** open connections in all */
+  total: number
 }
 
 export interface UploadLimits {
@@ -171,6 +187,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: logLevel('LOG_LEVEL', env.LOG_LEVEL, 'info'),
     requestLogLevel: logLevel('REQUEST_LOG_LEVEL', env.REQUEST_LOG_LEVEL, 'info'),
     logFormat: env.LOG_FORMAT === 'text' ? 'text' : 'json',
+    connections: {
+      headersMs: positiveNumber('HEADERS_TIMEOUT_S', env.HEADERS_TIMEOUT_S, 10) * 1000,
+      requestMs: positiveNumber('REQUEST_TIMEOUT_S', env.REQUEST_TIMEOUT_S, 30) * 1000,
+      uploadMs: positiveNumber('UPLOAD_TIMEOUT_S', env.UPLOAD_TIMEOUT_S, 120) * 1000,
+      keepAliveMs: positiveNumber('KEEP_ALIVE_TIMEOUT_S', env.KEEP_ALIVE_TIMEOUT_S, 5) * 1000,
+      perAddress: Math.floor(positiveNumber('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 64)),
+      total: Math.floor(positiveNumber('CONNECTIONS_MAX', env.CONNECTIONS_MAX, 10_000)),
+    },
     replyCacheBytes:
       env.REPLY_CACHE_MB === '0'
         ? 0
