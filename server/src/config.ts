@@ -55,6 +55,8 @@ export interface Config extends Omit<AppConfig, 'ipVal' | 'payCashier'> {
   /** memory for replies kept for everyone; 0 keeps none */
   replyCacheBytes: number
   connections: ConnectionSettings
+  /** on SIGTERM, running requests may finish within this time; then every connection is closed */
+  shutdownGraceMs: number
 }
 
 export interface ConnectionSettings {
@@ -195,6 +197,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perAddress: Math.floor(positiveNumber('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 64)),
       total: Math.floor(positiveNumber('CONNECTIONS_MAX', env.CONNECTIONS_MAX, 10_000)),
     },
+    shutdownGraceMs: positiveNumber('SHUTDOWN_GRACE_S', env.SHUTDOWN_GRACE_S, 10) * 1000,
     replyCacheBytes:
       env.REPLY_CACHE_MB === '0'
         ? 0
