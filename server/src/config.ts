@@ -55,6 +55,13 @@ export interface Config extends Omit<AppConfig, 'ipVal' | 'payCashier'> {
   /** memory for replies kept for everyone; 0 keeps none */
   replyCacheBytes: number
   connections: ConnectionSettings
+  /** new journals and new items (notes and photos) of one user */
+  journalLimits: {
+    journalsPerMinute: number
+    journalsPerDay: number
+    itemsPerMinute: number
+    itemsPerDay: number
+  }
   /** on SIGTERM, running requests may finish within this time; then every connection is closed */
   shutdownGraceMs: number
 }
@@ -196,6 +203,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       keepAliveMs: positiveNumber('KEEP_ALIVE_TIMEOUT_S', env.KEEP_ALIVE_TIMEOUT_S, 5) * 1000,
       perAddress: Math.floor(positiveNumber('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 64)),
       total: Math.floor(positiveNumber('CONNECTIONS_MAX', env.CONNECTIONS_MAX, 10_000)),
+    },
+    journalLimits: {
+      journalsPerMinute: positiveNumber('JOURNALS_PER_MINUTE', env.JOURNALS_PER_MINUTE, 20),
+      journalsPerDay: positiveNumber('JOURNALS_PER_DAY', env.JOURNALS_PER_DAY, 200),
+      itemsPerMinute: positiveNumber('JOURNAL_ITEMS_PER_MINUTE', env.JOURNAL_ITEMS_PER_MINUTE, 60),
+      itemsPerDay: positiveNumber('JOURNAL_ITEMS_PER_DAY', env.JOURNAL_ITEMS_PER_DAY, 1000),
     },
     shutdownGraceMs: positiveNumber('SHUTDOWN_GRACE_S', env.SHUTDOWN_GRACE_S, 10) * 1000,
     replyCacheBytes:

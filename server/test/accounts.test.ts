@@ -15,6 +15,7 @@ import {
   FAILURES_PER_PHONE,
   FAILURES_PER_PHONE_AT_ADDRESS,
   LOGIN_WINDOW_MS,
+  REGISTRATIONS_PER_ADDRESS,
 } from '../src/routes/accounts.js'
 
 let h: Harness
@@ -430,6 +431,45 @@ describe('text-message codes under bursts', () => {
       replies.push(await c.get('verify_code', { phone: ALICE.mobile }))
     expect(replies.slice(0, -1).every((r) => r.status === 409)).toBe(true)
     expect(replies.at(-1)!.status).toBe(429)
+  })
+})
+
+describe('whether a number is registered', () => {
+  it('is told by register_phone only within the limit of the address, however many arrive together', async () => {
+    const c = client10()
+    const replies = await Promise.all(
+      Array.from({ length: 300 }, () =>
+        c.post('register_phone', { phone: ALICE.mobile, password: 'abc123', code: '123456' }),
+      ),
+    )
+    expect(replies.filter((r) => String(r.error).includes('已注册')).length).toBe(REGISTRATIONS_PER_ADDRESS)
+    expect(replies.filter((r) => r.status === 429).length).toBe(300 - REGISTRATIONS_PER_ADDRESS)
+    // another address still registers
+    const phone = freshPhone()
+    await fresh().get('verify_code', { phone })
+    const code = await lastCode(h, phone)
+    expect((await client10().post('register_phone', { phone, password: 'abc123', code })).status).toBe(200)
+  })
+
+  it('is not told by the time a login takes: an unknown phone is checked against a hash as well', async () => {
+    const took = async (loginProof: string) => {
+      const c = client10()
+      const start = performance.now()
+      const r = await c.post('login', { loginProof, password: 'wrong12' })
+      expect(r.status).toBe(401)
+      return performance.now() - start
+    }
+    const known: number[] = []
+    const unknown: number[] = []
+    for (let i = 0; i < 5; i++) {
+      known.push(await took(ALICE.mobile))
+      unknown.push(await took(freshPhone()))
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[2]!
+    // a password hash costs tens of milliseconds, a lookup alone well under one; the ratio is far
+    // from either side's noise
+    expect(median(unknown) / median(known)).toBeGreaterThan(0.3)
+    later(LOGIN_WINDOW_MS + 1)
   })
 })
 

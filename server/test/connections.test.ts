@@ -67,8 +67,12 @@ describe('slow and idle connections', () => {
     const slow = Array.from({ length: 2000 }, (_, i) => stall(s.port, SLOW, i % 2 ? HALF_HEADERS : HALF_BODY))
     await Promise.all(slow.map((c) => c.open))
     for (const c of slow) void c.closed.then(() => (c.gone = true))
-    // connected is not yet taken in: the server has taken every one of them in
-    await vi.waitFor(() => expect(s.h.app.connections.count(SLOW)).toBe(2000), { timeout: 10_000 })
+    // connected is not yet taken in: the server has taken every one of them in (and may have
+    // let some go already)
+    await vi.waitFor(
+      () => expect(s.h.app.connections.count(SLOW) + slow.filter((c) => c.gone).length).toBe(2000),
+      { timeout: 10_000 },
+    )
     const perAddress = s.h.config.connections.perAddress
     const replies: (number | string)[] = []
     // a normal client asks again and again until the server has let the slow sockets go

@@ -40,6 +40,9 @@ async function start(
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       LOG: '0',
+      // the write tests store hundreds of journals a minute
+      JOURNALS_PER_MINUTE: '100000',
+      JOURNALS_PER_DAY: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

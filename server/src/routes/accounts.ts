@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
 import { ApiError, badRequest, notFound } from '../lib/envelope.js'
@@ -21,6 +22,8 @@ export const FAILURES_PER_DEVICE = 5
 /** code requests (sent or not) of one client address per hour: numbers cannot be checked in bulk */
 export const CODE_ASKS_PER_ADDRESS = 30
 export const CODE_ASK_WINDOW_MS = 60 * 60 * 1000
+/** registrations tried from one client address per hour: each answer tells whether a number is registered */
+export const REGISTRATIONS_PER_ADDRESS = 30
 
 /** "8613812345678", "013812345678" and "13812345678" name the same phone */
 export const normalPhone = (phone: string) => (isMobile(phone) ? phone.slice(-11) : phone)
@@ -72,6 +75,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!isReservation(held)) throw new ApiError(429, '获取验证码过于频繁，请稍后再试')
   }
 
+  const tryRegistration = (req: FastifyRequest) => {
+    const held = limits.reserve([
+      { key: `register:ip:${req.ip}`, windowMs: CODE_ASK_WINDOW_MS, max: REGISTRATIONS_PER_ADDRESS },
+    ])
+    if (!isReservation(held)) throw new ApiError(429, '注册尝试过于频繁，请稍后再试')
+  }
+
+  // An unknown phone is checked against this hash, so that its answer takes as long as a known
+  // phone's: the time of a login tells nothing about which numbers are registered.
+  const dummyHash = hashPassword(crypto.randomBytes(12).toString('base64url'))
+  const passwordOf = async (user: { passwordHash: string } | undefined, password: string) => {
+    if (user) return checkPassword(password, user.passwordHash)
+    await checkPassword(password, await dummyHash)
+    return false
+  }
+
   const phoneParam = (p: Params) => {
     const phone = text(p, 'phone', { max: 20 }).trim()
     if (phone === '') throw badRequest('手机号不能为空')
@@ -94,7 +113,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (password === '') throw badRequest('密码不能为空')
     const user = await userByPhone(phone)
     const check = attempt('login', req, phone, user && devices.of(req, user.id))
-    const right = await check(async () => !!user && (await checkPassword(password, user.passwordHash)))
+    const right = await check(() => passwordOf(user, password))
     if (!right || !user) throw new ApiError(401, '手机号或密码错误')
     await sessions.open(req, reply, user.id)
     devices.remember(req, reply, user.id)
@@ -114,11 +133,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return {}
   })
 
-  route(app, 'register_phone', async (_req, p) => {
+  route(app, 'register_phone', async (req, p) => {
     const phone = phoneParam(p)
     const password = newPassword(p)
     const code = text(p, 'code', { max: 10 })
     if (code.trim() === '') throw badRequest('验证码不能为空')
+    tryRegistration(req)
     if (await userByPhone(phone)) throw new ApiError(409, '该手机号已注册，请直接登录')
     await sms.checkCode(phone, 'register', code)
     const passwordHash = await hashPassword(password)
