@@ -1,10 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import jsQRModule from 'jsqr'
 import { PNG as PngImage } from 'pngjs'
-import { ALICE, BOB, FIXTURE_SEED, harness, JPEG, type Harness, useHarness } from './helpers.js'
+import { ALICE, BOB, FIXTURE_SEED, harness, JPEG, PNG, type Harness, useHarness } from './helpers.js'
 import { COMMENTS_PER_MINUTE } from '../src/routes/comments.js'
 import { FEEDBACK_PER_ADDRESS } from '../src/routes/feedback.js'
 import { CODE_ASKS_PER_ADDRESS } from '../src/routes/accounts.js'
@@ -446,6 +448,69 @@ describe('uploads have a rate, a space and a keeping time', () => {
     } finally {
       await h.close()
     }
+  })
+})
+
+describe('an upload is stored only as a picture made again', () => {
+  const s = useHarness()
+  const crc32 = (buf: Buffer) => {
+    let c = ~0
+    for (const byte of buf) {
+      c ^= byte
+      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1))
+    }
+    return ~c >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([len, body, crc])
+  }
+  /** a small file whose header claims 30 000 x 30 000 pixels */
+  const hugePng = () => {
+    const ihdr = Buffer.alloc(13)
+    ihdr.writeUInt32BE(30_000, 0)
+    ihdr.writeUInt32BE(30_000, 4)
+    ihdr.set([8, 0, 0, 0, 0], 8)
+    return Buffer.concat([
+      PNG.subarray(0, 8),
+      chunk('IHDR', ihdr),
+      chunk('IDAT', zlib.deflateSync(Buffer.alloc(30_001 * 4))),
+      chunk('IEND', Buffer.alloc(0)),
+    ])
+  }
+  const storedFiles = () => {
+    const dir = path.join(filesRoot(s.h.dataDir), 'static', 'upload', 'avatar')
+    return fs.existsSync(dir) ? fs.readdirSync(dir).map((n) => fs.readFileSync(path.join(dir, n))) : []
+  }
+  const SCRIPT = '<html><script>alert(document.cookie)</script></html>'
+
+  it.each([
+    ['a JPEG header followed by a page', Buffer.concat([JPEG.subarray(0, 20), Buffer.from(SCRIPT)])],
+    ['a GIF header followed by a script', Buffer.from('GIF89a=1;alert(document.cookie)//')],
+    ['a PNG that claims 30 000 x 30 000 pixels', hugePng()],
+    ['a JPEG cut short', JPEG.subarray(0, JPEG.length - 40)],
+  ])('refuses %s', async (_label, file) => {
+    const before = storedFiles().length
+    const res = await s.c.upload('uploadPhotoAccount', {}, file)
+    expect(res.json()).toMatchObject({ status: 415, error: '只能上传 JPG、PNG、GIF 或 WEBP 图片' })
+    expect(storedFiles()).toHaveLength(before)
+  })
+
+  it.each([
+    ['a JPEG', JPEG, 'jpeg'],
+    ['a PNG', PNG, 'png'],
+    ['a JPEG with a page after its end', Buffer.concat([JPEG, Buffer.from(SCRIPT)]), 'jpeg'],
+  ])('stores %s as the picture it decodes to, made again', async (_label, file, format) => {
+    const res = await s.c.upload('uploadPhotoAccount', {}, file)
+    const photo = JSON.parse(res.body) as string
+    const kept = fs.readFileSync(path.join(filesRoot(s.h.dataDir), tailOf(photo)!))
+    expect(kept.includes(Buffer.from('<script'))).toBe(false)
+    const [sent, made] = await Promise.all([sharp(file).metadata(), sharp(kept).metadata()])
+    expect(made).toMatchObject({ format, width: sent.width, height: sent.height })
   })
 })
 
