@@ -11,7 +11,7 @@ import { ApiError, refusal } from './lib/envelope.js'
 import { createSessions } from './lib/session.js'
 import { createDevices } from './lib/device.js'
 import { RateLimiter } from './lib/limits.js'
-import { guardConnections } from './lib/connections.js'
+import { guardConnections, proxyMatcher } from './lib/connections.js'
 import { createUploads } from './lib/upload.js'
 import { corsHook, originGuard } from './lib/origin.js'
 import { securityHeaders } from './lib/headers.js'
@@ -90,6 +90,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     app.server,
     { ...config.connections, graceMs: Math.min(2000, config.connections.headersMs) },
     (url) => uploadPaths.some((p) => url === p || url.startsWith(`${p}?`)),
+    // a hop count trusts every sender, so only a list of proxies is left unbounded
+    Array.isArray(config.trustProxy) ? proxyMatcher(config.trustProxy) : undefined,
   )
   app.decorate('connections', guard)
   app.addHook('onClose', async () => {

@@ -4,6 +4,7 @@ import { createRequire } from 'node:module'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { harness, type Harness } from './helpers.js'
+import { proxyMatcher } from '../src/lib/connections.js'
 
 const autocannon = createRequire(import.meta.url)('autocannon') as (
   opts: Record<string, unknown>,
@@ -171,5 +172,38 @@ describe('the bound on connections in all', () => {
     } finally {
       await s.h.close()
     }
+  })
+})
+
+describe('a listed proxy', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it("is not held to one address's share: it buffers slow clients itself", async () => {
+    const s = await listening({ TRUST_PROXY: '127.0.0.5', CONNECTIONS_PER_ADDRESS: '5' })
+    try {
+      const open = (from: string) => Array.from({ length: 20 }, () => stall(s.port, from, HALF_HEADERS))
+      const all = [...open('127.0.0.5'), ...open(SLOW)]
+      await Promise.all(all.map((c) => c.open))
+      await vi.waitFor(() => expect(s.h.app.connections.count()).toBe(40))
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3000 })
+      s.h.app.connections.sweep()
+      expect([s.h.app.connections.count('127.0.0.5'), s.h.app.connections.count(SLOW)]).toEqual([20, 5])
+      for (const c of all) c.socket.destroy()
+    } finally {
+      await s.h.close()
+    }
+  })
+
+  it.each([
+    [['10.0.0.5'], '10.0.0.5', true],
+    [['10.0.0.5'], '::ffff:10.0.0.5', true],
+    [['10.0.0.5'], '10.0.0.6', false],
+    [['10.0.0.0/8'], '10.200.1.1', true],
+    [['loopback'], '127.0.0.1', true],
+    [['loopback'], '::1', true],
+    [['uniquelocal'], '192.168.1.9', true],
+    [['uniquelocal'], '8.8.8.8', false],
+  ])('%j names %s: %s', (list, address, listed) => {
+    expect(proxyMatcher(list)(address)).toBe(listed)
   })
 })

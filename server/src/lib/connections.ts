@@ -1,5 +1,5 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
-import type { Socket } from 'node:net'
+import { BlockList, isIPv4, type Socket } from 'node:net'
 
 export interface ConnectionLimits {
   /** connections of one client address that may wait on the client at once */
@@ -32,6 +32,8 @@ export function guardConnections(
   server: Server,
   limits: ConnectionLimits,
   isUpload: (url: string) => boolean,
+  /** senders whose connections are not bounded per address: the trusted proxies, which buffer slow clients themselves */
+  exempt: (address: string) => boolean = () => false,
   now: () => number = () => Date.now(),
 ) {
   const conns = new Map<Socket, Conn>()
@@ -103,7 +105,8 @@ export function guardConnections(
         drop(c)
       }
     }
-    for (const set of [...byAddress.values()]) {
+    for (const [address, set] of [...byAddress.entries()]) {
+      if (exempt(address)) continue
       const waiting = [...set].filter((c) => stalled(c, at)).sort((a, b) => a.waitingSince! - b.waitingSince!)
       for (const c of waiting.slice(0, Math.max(0, waiting.length - limits.perAddress))) {
         forget(c)
@@ -125,5 +128,27 @@ export function guardConnections(
       server.off('connection', onConnection)
       server.off('request', onRequest)
     },
+  }
+}
+
+const NAMED_RANGES: Record<string, string[]> = {
+  loopback: ['127.0.0.0/8', '::1/128'],
+  linklocal: ['169.254.0.0/16', 'fe80::/10'],
+  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+}
+
+/** whether an address is one of the listed proxies (addresses, ranges or the names above) */
+export function proxyMatcher(proxies: string[]): (address: string) => boolean {
+  const list = new BlockList()
+  for (const entry of proxies.flatMap((p) => NAMED_RANGES[p] ?? [p])) {
+    const [ip, bits] = entry.split('/') as [string, string | undefined]
+    const type = isIPv4(ip) ? 'ipv4' : 'ipv6'
+    if (bits === undefined) list.addAddress(ip, type)
+    else list.addSubnet(ip, Number(bits), type)
+  }
+  return (address) => {
+    const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1]
+    if (v4) return list.check(v4, 'ipv4')
+    return list.check(address, isIPv4(address) ? 'ipv4' : 'ipv6')
   }
 }
