@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { frame, home, logInByRequest, openApp, topWindow, win } from './app'
+import { APP_HEADERS, frame, home, logInByRequest, openApp, topWindow, win } from './app'
 import { cashier, cashierPage, openBookingApp, openBookingForm, openMyOrders, openPayScreen } from './booking'
 
 /**
@@ -363,6 +363,7 @@ async function viaMy(page: Page, to: { user?: boolean; button?: string; window?:
   if (to.user) {
     const reply = await page.request.post('/api/login', {
       form: { loginProof: '10000000001', password: 'yunxiu01' },
+      headers: APP_HEADERS,
     })
     const id = ((await reply.json()) as { body: { id: number } }).body.id
     await page.addInitScript((userId) => localStorage.setItem('user_id', String(userId)), id)

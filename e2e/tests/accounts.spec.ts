@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type FileChooser, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
-import { frame, openApp, topWindow, win } from './app'
+import { APP_HEADERS, frame, openApp, topWindow, win } from './app'
 
 const AVATAR = fileURLToPath(new URL('../fixtures/avatar.png', import.meta.url))
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/${name}.png` })
@@ -26,9 +26,14 @@ async function registerByRequest(
   phone: string,
   password: string,
 ): Promise<number> {
-  expect((await (await request.get(`/api/verify_code?phone=${phone}`)).json()).status).toBe(200)
+  expect(
+    (await (await request.get(`/api/verify_code?phone=${phone}`, { headers: APP_HEADERS })).json()).status,
+  ).toBe(200)
   const code = await smsCode(request, phone)
-  const reply = await request.post('/api/register_phone', { form: { phone, password, code } })
+  const reply = await request.post('/api/register_phone', {
+    form: { phone, password, code },
+    headers: APP_HEADERS,
+  })
   return ((await reply.json()) as { body: { id: number } }).body.id
 }
 
@@ -137,8 +142,14 @@ test('register with the sandbox code, log in, change nickname, password and avat
   await expect(dialog(page)).toContainText('当前密码不正确')
   await dialog(page).getByRole('button', { name: '确定' }).click()
   expect(
-    (await (await request.post('/api/login', { form: { loginProof: phone, password: 'new456' } })).json())
-      .status,
+    (
+      await (
+        await request.post('/api/login', {
+          form: { loginProof: phone, password: 'new456' },
+          headers: APP_HEADERS,
+        })
+      ).json()
+    ).status,
   ).toBe(401)
   await psd('oldPsd').fill('abc123')
   await psd('save').click()
@@ -181,8 +192,14 @@ test('register with the sandbox code, log in, change nickname, password and avat
   await expect(frame(next, 'lhome', 'page_0').locator('img').first()).toBeVisible()
   // The new password is the one that works
   expect(
-    (await (await request.post('/api/login', { form: { loginProof: phone, password: 'new456' } })).json())
-      .status,
+    (
+      await (
+        await request.post('/api/login', {
+          form: { loginProof: phone, password: 'new456' },
+          headers: APP_HEADERS,
+        })
+      ).json()
+    ).status,
   ).toBe(200)
 })
 

@@ -7,13 +7,19 @@ export const DEMO_ACCOUNTS = {
   3: { phone: '10000000003', password: 'yunxiu03' },
 } as const
 
+/** what the app's HTTP layer sends with every request: the server acts on no change without it */
+export const APP_HEADERS = { 'X-Requested-With': 'XMLHttpRequest' }
+
 /**
  * Logs a demo account in through the server's own login request, before the app opens: the
  * session cookie lands in the browser and `user_id` in the local store, as the login screen does.
  */
 export async function logInByRequest(page: Page, account: keyof typeof DEMO_ACCOUNTS): Promise<void> {
   const { phone, password } = DEMO_ACCOUNTS[account]
-  const res = await page.request.post('api/login?', { form: { loginProof: phone, password } })
+  const res = await page.request.post('api/login?', {
+    form: { loginProof: phone, password },
+    headers: APP_HEADERS,
+  })
   const reply = (await res.json()) as { status: number; body: { id: number } }
   expect(reply.status).toBe(200)
   await page.addInitScript((id) => localStorage.setItem('user_id', String(id)), reply.body.id)

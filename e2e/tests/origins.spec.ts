@@ -36,7 +36,10 @@ for (const host of ['localhost', '127.0.0.1', '127.0.0.2']) {
 
     // The login screen comes later; the app's own same-origin request stands in for it.
     const session = await page.evaluate(async () => {
-      const form = { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' }
+      const form = {
+        'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
+        'X-Requested-With': 'XMLHttpRequest',
+      }
       const login = await fetch('api/login', {
         method: 'POST',
         credentials: 'include',

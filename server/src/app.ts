@@ -9,7 +9,9 @@ import { openDatabase } from './db/connection.js'
 import { copyStatic, isSeeded, loadSeed } from './db/seed.js'
 import { ApiError, refusal } from './lib/envelope.js'
 import { createSessions } from './lib/session.js'
+import { createDevices } from './lib/device.js'
 import { RateLimiter } from './lib/limits.js'
+import { guardConnections, proxyMatcher } from './lib/connections.js'
 import { createUploads } from './lib/upload.js'
 import { corsHook, originGuard } from './lib/origin.js'
 import { securityHeaders } from './lib/headers.js'
@@ -32,7 +34,18 @@ import { paySandbox } from './sandbox/pay.js'
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: Ctx
+    /** the guard of slow and idle connections */
+    connections: ReturnType<typeof guardConnections>
   }
+}
+
+/**
+ * Fastify takes a list of proxies as it is, but trusts nobody for a bare hop count: the count
+ * becomes the closest `hops` senders, as it is meant behind proxies that every request passes.
+ */
+function proxyTrust(trust: Config['trustProxy']) {
+  if (typeof trust !== 'number') return trust
+  return (_address: string, hop: number) => hop < trust
 }
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
@@ -49,8 +62,19 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     // each request is logged once, at the level the settings name (see below)
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: lazyChildLogger,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 1024 * 1024,
+    // slow senders: the headers within their time, every request within the uploads' time (the
+    // others' shorter time is kept below), idle connections closed soon; checked every second
+    keepAliveTimeout: config.connections.keepAliveMs,
+    requestTimeout: Math.max(config.connections.uploadMs, config.connections.requestMs),
+    http: {
+      headersTimeout: Math.min(
+        config.connections.headersMs,
+        Math.max(config.connections.uploadMs, config.connections.requestMs),
+      ),
+      connectionsCheckingInterval: Math.min(1000, config.connections.headersMs),
+    },
     // a request line Node cannot even parse still gets an envelope
     clientErrorHandler: (_err, socket) => {
       const body = JSON.stringify(refusal(400, '请求格式不正确'))
@@ -61,7 +85,17 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       }
     },
   })
+  const uploadPaths = ['uploadPhotoAccount', 'travelset/save_photo'].map((p) => basePath(config) + p)
+  const guard = guardConnections(
+    app.server,
+    { ...config.connections, graceMs: Math.min(2000, config.connections.headersMs) },
+    (url) => uploadPaths.some((p) => url === p || url.startsWith(`${p}?`)),
+    // a hop count trusts every sender, so only a list of proxies is left unbounded
+    Array.isArray(config.trustProxy) ? proxyMatcher(config.trustProxy) : undefined,
+  )
+  app.decorate('connections', guard)
   app.addHook('onClose', async () => {
+    guard.stop()
     await conn.close()
     logStream?.flushSync?.()
   })
@@ -75,6 +109,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     config,
     db: conn.db,
     sessions: createSessions(conn.db, config),
+    devices: createDevices(config),
     limits,
     sms: createSms(conn.db, config),
     payments: createPayments(app, config),

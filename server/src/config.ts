@@ -1,5 +1,6 @@
 import path from 'node:path'
 import fs from 'node:fs'
+import net from 'node:net'
 import { fileURLToPath } from 'node:url'
 import type { AppConfig } from '../../contract/index.js'
 
@@ -39,8 +40,12 @@ export interface Config extends Omit<AppConfig, 'ipVal' | 'payCashier' | 'inAppB
   pay: PayConfig
   uploadLimitBytes: number
   uploads: UploadLimits
-  /** promoUrl and shareUrl may be empty: then they follow the address each request is served at */
-  trustProxy: boolean
+  /**
+   * The proxies in front: false for none, a hop count, or their addresses (and ranges). The
+   * client address is then the right-most X-Forwarded-For entry that no trusted proxy wrote, and
+   * X-Forwarded-Proto and -Host count when the request comes from a trusted proxy.
+   */
+  trustProxy: false | number | string[]
   sessionDays: number
   logger: boolean
   /** threshold of the log */
@@ -51,6 +56,31 @@ export interface Config extends Omit<AppConfig, 'ipVal' | 'payCashier' | 'inAppB
   logFormat: 'json' | 'text'
   /** memory for replies kept for everyone; 0 keeps none */
   replyCacheBytes: number
+  connections: ConnectionSettings
+  /** new journals and new items (notes and photos) of one user */
+  journalLimits: {
+    journalsPerMinute: number
+    journalsPerDay: number
+    itemsPerMinute: number
+    itemsPerDay: number
+  }
+  /** on SIGTERM, running requests may finish within this time; then every connection is closed */
+  shutdownGraceMs: number
+}
+
+export interface ConnectionSettings {
+  /** the request headers must be in within this time */
+  headersMs: number
+  /** a whole request that is not an upload */
+  requestMs: number
+  /** a whole upload */
+  uploadMs: number
+  /** an idle kept-alive connection is closed after this time */
+  keepAliveMs: number
+  /** connections of one client address that may wait on the client (slow or idle) at once */
+  perAddress: number
+  /** open connections in all */
+  total: number
 }
 
 export interface UploadLimits {
@@ -97,6 +127,28 @@ function positiveNumber(name: string, value: string | undefined, fallback: numbe
   return n
 }
 
+const PROXY_ENTRY = /^(?:loopback|linklocal|uniquelocal|[0-9a-fA-F.:]+(?:\/\d{1,3})?)$/
+
+/**
+ * TRUST_PROXY: off, a hop count ("1" for one reverse proxy; "true" means one too, since the
+ * left-most forwarded entry is whatever the client wrote), or a comma-separated list of proxy
+ * addresses or ranges.
+ */
+export function trustProxyOf(value: string | undefined): false | number | string[] {
+  const v = (value ?? '').trim()
+  if (v === '' || ['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return false
+  if (['true', 'yes', 'on'].includes(v.toLowerCase())) return 1
+  if (/^\d+$/.test(v)) return Number(v)
+  const list = v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  const bad = list.find((a) => !PROXY_ENTRY.test(a) || (!/^[a-z]+$/.test(a) && !net.isIP(a.split('/')[0]!)))
+  if (bad !== undefined || !list.length)
+    throw new Error(`TRUST_PROXY must be a hop count or proxy addresses, got "${bad ?? v}"`)
+  return list
+}
+
 export function defaultSeedDir(): string {
   const real = path.join(serverRoot, 'seed')
   return fs.existsSync(path.join(real, 'content')) ? real : path.join(serverRoot, 'test', 'fixtures', 'seed')
@@ -141,12 +193,27 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsRecipient: env.SMS_RECIPIENT || '',
     mapTiles: env.MAP_TILES || '',
     inAppBooking: flag(env.IN_APP_BOOKING, false),
-    trustProxy: flag(env.TRUST_PROXY, false),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     sessionDays: positiveNumber('SESSION_DAYS', env.SESSION_DAYS, 30),
     logger: flag(env.LOG, true),
     logLevel: logLevel('LOG_LEVEL', env.LOG_LEVEL, 'info'),
     requestLogLevel: logLevel('REQUEST_LOG_LEVEL', env.REQUEST_LOG_LEVEL, 'info'),
     logFormat: env.LOG_FORMAT === 'text' ? 'text' : 'json',
+    connections: {
+      headersMs: positiveNumber('HEADERS_TIMEOUT_S', env.HEADERS_TIMEOUT_S, 10) * 1000,
+      requestMs: positiveNumber('REQUEST_TIMEOUT_S', env.REQUEST_TIMEOUT_S, 30) * 1000,
+      uploadMs: positiveNumber('UPLOAD_TIMEOUT_S', env.UPLOAD_TIMEOUT_S, 120) * 1000,
+      keepAliveMs: positiveNumber('KEEP_ALIVE_TIMEOUT_S', env.KEEP_ALIVE_TIMEOUT_S, 5) * 1000,
+      perAddress: Math.floor(positiveNumber('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 64)),
+      total: Math.floor(positiveNumber('CONNECTIONS_MAX', env.CONNECTIONS_MAX, 10_000)),
+    },
+    journalLimits: {
+      journalsPerMinute: positiveNumber('JOURNALS_PER_MINUTE', env.JOURNALS_PER_MINUTE, 20),
+      journalsPerDay: positiveNumber('JOURNALS_PER_DAY', env.JOURNALS_PER_DAY, 200),
+      itemsPerMinute: positiveNumber('JOURNAL_ITEMS_PER_MINUTE', env.JOURNAL_ITEMS_PER_MINUTE, 60),
+      itemsPerDay: positiveNumber('JOURNAL_ITEMS_PER_DAY', env.JOURNAL_ITEMS_PER_DAY, 1000),
+    },
+    shutdownGraceMs: positiveNumber('SHUTDOWN_GRACE_S', env.SHUTDOWN_GRACE_S, 10) * 1000,
     replyCacheBytes:
       env.REPLY_CACHE_MB === '0'
         ? 0

@@ -1,6 +1,7 @@
 import type { Config } from './config.js'
 import type { DB } from './db/connection.js'
 import type { Sessions } from './lib/session.js'
+import type { Devices } from './lib/device.js'
 import type { RateLimiter } from './lib/limits.js'
 import type { SmsService } from './sms.js'
 import type { Payments } from './payments.js'
@@ -12,6 +13,8 @@ export interface Ctx {
   config: Config
   db: DB
   sessions: Sessions
+  /** browsers that logged in to an account before */
+  devices: Devices
   limits: RateLimiter
   sms: SmsService
   payments: Payments

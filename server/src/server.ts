@@ -14,7 +14,11 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => {
     if (stopping) return
     stopping = true
-    // stops listening, lets running requests finish, closes the database
+    // Stops listening and lets running requests finish, but not for long: a client that holds a
+    // request open must not keep the server alive. Then every connection goes, and the database
+    // is closed; what was acknowledged is on disk already.
+    const cut = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs)
+    cut.unref()
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {

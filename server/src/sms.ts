@@ -13,6 +13,10 @@ export const RESEND_MS = 60 * 1000
 export const DAY_MS = 24 * 3600 * 1000
 export const PER_PHONE_PER_DAY = 10
 export const PER_ADDRESS_PER_DAY = 30
+/** of one phone's messages a day, what one client address may ask for: nobody uses up another's */
+export const PER_PHONE_FROM_ADDRESS_PER_DAY = 3
+/** past the daily cap, one message an hour still goes out: the owner always gets a code in time */
+export const PAST_CAP_EVERY_MS = 3600 * 1000
 
 export interface OutboxMessage {
   phone: string
@@ -65,8 +69,17 @@ export function createSms(db: DB, config: Config): SmsService {
           store.sendsSince(db, column, value, now - DAY_MS)
         if ((await count('ip', clientAddress)) >= PER_ADDRESS_PER_DAY)
           throw new ApiError(429, '今日获取验证码次数已达上限')
-        if ((await count('phone', phone)) >= PER_PHONE_PER_DAY)
-          throw new ApiError(429, '该手机号今日获取验证码次数已达上限')
+        if (
+          (await store.sendsOfPairSince(db, phone, clientAddress, now - DAY_MS)) >=
+          PER_PHONE_FROM_ADDRESS_PER_DAY
+        )
+          throw new ApiError(429, '本网络今日为该手机号获取验证码次数已达上限')
+        if (
+          (await count('phone', phone)) >= PER_PHONE_PER_DAY &&
+          last !== undefined &&
+          now - last < PAST_CAP_EVERY_MS
+        )
+          throw new ApiError(429, '该手机号今日获取验证码次数已达上限，请1小时后再试')
         return { sendId: await store.recordSend(db, phone, clientAddress, now), now }
       })
 

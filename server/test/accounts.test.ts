@@ -1,12 +1,21 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ALICE, BOB, type Client, type Harness, harness, JPEG, lastCode, PNG } from './helpers.js'
-import { CODE_MAX_TRIES, CODE_TTL_MS, PER_PHONE_PER_DAY, RESEND_MS } from '../src/sms.js'
+import {
+  CODE_MAX_TRIES,
+  CODE_TTL_MS,
+  PAST_CAP_EVERY_MS,
+  PER_PHONE_FROM_ADDRESS_PER_DAY,
+  PER_PHONE_PER_DAY,
+  RESEND_MS,
+} from '../src/sms.js'
 import {
   CODE_ASKS_PER_ADDRESS,
   FAILURES_PER_ADDRESS,
+  FAILURES_PER_DEVICE,
   FAILURES_PER_PHONE,
   FAILURES_PER_PHONE_AT_ADDRESS,
   LOGIN_WINDOW_MS,
+  REGISTRATIONS_PER_ADDRESS,
 } from '../src/routes/accounts.js'
 
 let h: Harness
@@ -118,16 +127,46 @@ describe('registration by text-message code', () => {
     expect((await c.get('verify_code', { phone })).status).toBe(200)
     later(RESEND_MS - 1000)
     expect((await c.get('verify_code', { phone })).status).toBe(429)
+    // from addresses of their own: one address may ask for only a few of a phone's messages
     for (let i = 1; i < PER_PHONE_PER_DAY; i++) {
       later(RESEND_MS)
-      expect((await c.get('verify_code', { phone })).status).toBe(200)
+      expect((await fresh().get('verify_code', { phone })).status).toBe(200)
     }
     later(RESEND_MS)
-    const capped = await c.get('verify_code', { phone })
+    const capped = await fresh().get('verify_code', { phone })
     expect(capped.status).toBe(429)
     expect(capped.error).toContain('上限')
     later(24 * 3600 * 1000)
     expect((await c.get('verify_code', { phone })).status).toBe(200)
+  })
+
+  it(`lets one address ask for ${PER_PHONE_FROM_ADDRESS_PER_DAY} of a phone's messages a day, and past the cap still sends one an hour`, async () => {
+    const phone = freshPhone()
+    const attacker = fresh()
+    for (let i = 0; i < PER_PHONE_FROM_ADDRESS_PER_DAY; i++) {
+      expect((await attacker.get('verify_code', { phone })).status).toBe(200)
+      later(RESEND_MS)
+    }
+    const more = await attacker.get('verify_code', { phone })
+    expect(more).toMatchObject({ status: 429, error: expect.stringContaining('上限') })
+    // many addresses together use the whole day's cap
+    let sent = PER_PHONE_FROM_ADDRESS_PER_DAY
+    while (sent < PER_PHONE_PER_DAY) {
+      later(RESEND_MS)
+      expect((await fresh().get('verify_code', { phone })).status).toBe(200)
+      sent++
+    }
+    const owner = fresh()
+    later(RESEND_MS)
+    expect((await owner.get('verify_code', { phone })).status).toBe(429)
+    // within the hour of the last message the owner gets one, and again an hour later
+    later(PAST_CAP_EVERY_MS - RESEND_MS)
+    expect((await owner.get('verify_code', { phone })).status).toBe(200)
+    later(RESEND_MS)
+    expect((await fresh().get('verify_code', { phone })).status).toBe(429)
+    later(PAST_CAP_EVERY_MS)
+    expect((await owner.get('verify_code', { phone })).status).toBe(200)
+    expect(h.app.ctx.sms.outbox(phone)).toHaveLength(PER_PHONE_PER_DAY + 2)
   })
 
   it('caps the messages one client address asks for per day', async () => {
@@ -236,6 +275,83 @@ describe('login and password checks are rate-limited', () => {
     later(LOGIN_WINDOW_MS + 1)
   })
 
+  describe('a browser that logged in to the account before', () => {
+    // every test starts at the same time: an account of its own keeps the others' guesses out
+    let user = BOB
+    beforeEach(async () => {
+      const mobile = freshPhone()
+      await fresh().get('verify_code', { phone: mobile })
+      const code = await lastCode(h, mobile)
+      const made = await fresh().post('register_phone', { phone: mobile, password: 'pass123', code })
+      user = { id: made.body.id, mobile, password: 'pass123' }
+    })
+    /** the owner's phone: logged in once, then logged out; its device cookie stays */
+    const owner = async (ip: string, account = user) => {
+      const c = client(ip)
+      await c.login(account)
+      expect(c.device).toMatch(/^yx_device=/)
+      await c.post('logout')
+      expect(c.cookie).toBe('')
+      return c
+    }
+    const guessFromEverywhere = async (net: string) => {
+      for (let i = 0; i < FAILURES_PER_PHONE; i++)
+        await client(`${net}.${i + 1}`).post('login', { loginProof: user.mobile, password: 'wrong1' })
+    }
+    const right = (c: Client) => c.post('login', { loginProof: user.mobile, password: user.password })
+
+    it('still logs the owner in while guesses from many addresses fill the phone', async () => {
+      const phone = await owner('10.8.0.1')
+      await guessFromEverywhere('10.8.1')
+      // a browser without the cookie keeps today's ceiling, right password or not
+      expect((await right(client('10.8.2.1'))).status).toBe(429)
+      // the owner's phone, on its own address or on another network
+      expect((await right(phone)).status).toBe(200)
+      phone.ip = '10.8.3.1'
+      expect((await right(phone)).status).toBe(200)
+      // a cookie of another account, or one tampered with, is no device cookie of this one
+      const alices = await owner('10.8.4.1', ALICE)
+      expect((await right(alices)).status).toBe(429)
+      const entry = (c: Client) => c.device.split('=')[1]!.split('~')[0]!.split('.')
+      const [, aliceNonce, aliceSig] = entry(alices)
+      const [id, nonce, sig] = entry(phone)
+      for (const forged of [`${id}.${aliceNonce}.${aliceSig}`, `${id}.${nonce}.${sig!.slice(0, -2)}AA`]) {
+        const c = client('10.8.5.1')
+        c.device = `yx_device=${forged}`
+        expect((await right(c)).status).toBe(429)
+      }
+      later(LOGIN_WINDOW_MS + 1)
+    })
+
+    it(`counts the owner's own failures on their own, ${FAILURES_PER_DEVICE} at most`, async () => {
+      const phone = await owner('10.8.6.1')
+      for (let i = 0; i < FAILURES_PER_DEVICE; i++)
+        expect((await phone.post('login', { loginProof: user.mobile, password: 'wrong1' })).status).toBe(401)
+      expect((await right(phone)).status).toBe(429)
+      // they never counted against the phone or the address
+      phone.device = ''
+      expect((await right(phone)).status).toBe(200)
+      later(LOGIN_WINDOW_MS + 1)
+    })
+
+    it('keeps the owner able to check the current password while a copied session guesses', async () => {
+      const phone = client('10.8.7.1')
+      await phone.login(user)
+      for (let i = 0; i < FAILURES_PER_PHONE; i++) {
+        const thief = client(`10.8.8.${i + 1}`)
+        thief.cookie = phone.cookie
+        await thief.post('verify_pwd', undefined, { password: 'nope12', userid: user.id })
+      }
+      const thief = client('10.8.9.1')
+      thief.cookie = phone.cookie
+      const check = (c: Client) =>
+        c.post('verify_pwd', undefined, { password: user.password, userid: user.id })
+      expect((await check(thief)).status).toBe(429)
+      expect((await check(phone)).status).toBe(200)
+      later(LOGIN_WINDOW_MS + 1)
+    })
+  })
+
   it('locks a client address that tries many phones', async () => {
     const c = client('10.2.2.2')
     for (let i = 0; i < FAILURES_PER_ADDRESS; i++)
@@ -315,6 +431,45 @@ describe('text-message codes under bursts', () => {
       replies.push(await c.get('verify_code', { phone: ALICE.mobile }))
     expect(replies.slice(0, -1).every((r) => r.status === 409)).toBe(true)
     expect(replies.at(-1)!.status).toBe(429)
+  })
+})
+
+describe('whether a number is registered', () => {
+  it('is told by register_phone only within the limit of the address, however many arrive together', async () => {
+    const c = client10()
+    const replies = await Promise.all(
+      Array.from({ length: 300 }, () =>
+        c.post('register_phone', { phone: ALICE.mobile, password: 'abc123', code: '123456' }),
+      ),
+    )
+    expect(replies.filter((r) => String(r.error).includes('已注册')).length).toBe(REGISTRATIONS_PER_ADDRESS)
+    expect(replies.filter((r) => r.status === 429).length).toBe(300 - REGISTRATIONS_PER_ADDRESS)
+    // another address still registers
+    const phone = freshPhone()
+    await fresh().get('verify_code', { phone })
+    const code = await lastCode(h, phone)
+    expect((await client10().post('register_phone', { phone, password: 'abc123', code })).status).toBe(200)
+  })
+
+  it('is not told by the time a login takes: an unknown phone is checked against a hash as well', async () => {
+    const took = async (loginProof: string) => {
+      const c = client10()
+      const start = performance.now()
+      const r = await c.post('login', { loginProof, password: 'wrong12' })
+      expect(r.status).toBe(401)
+      return performance.now() - start
+    }
+    const known: number[] = []
+    const unknown: number[] = []
+    for (let i = 0; i < 5; i++) {
+      known.push(await took(ALICE.mobile))
+      unknown.push(await took(freshPhone()))
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[2]!
+    // a password hash costs tens of milliseconds, a lookup alone well under one; the ratio is far
+    // from either side's noise
+    expect(median(unknown) / median(known)).toBeGreaterThan(0.3)
+    later(LOGIN_WINDOW_MS + 1)
   })
 })
 

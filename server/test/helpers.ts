@@ -58,18 +58,23 @@ const strings = (f: Fields = {}) => Object.fromEntries(Object.entries(f).map(([k
 /** One browser: keeps its session cookie between requests. */
 export class Client {
   cookie = ''
+  /** the device cookie, which outlives the session */
+  device = ''
   constructor(
     private app: FastifyInstance,
     public ip = '127.0.0.1',
   ) {}
 
   async raw(
-    method: 'GET' | 'POST',
+    method: 'GET' | 'POST' | 'HEAD',
     url: string,
     opts: { query?: Fields; form?: Fields; headers?: Record<string, string>; payload?: string | Buffer } = {},
   ) {
-    const headers: Record<string, string> = { ...(opts.headers ?? {}) }
-    if (this.cookie) headers.cookie = this.cookie
+    // as the app's HTTP layer does; a test that leaves it out sets it to ''
+    const headers: Record<string, string> = { 'x-requested-with': 'XMLHttpRequest', ...(opts.headers ?? {}) }
+    if (headers['x-requested-with'] === '') delete headers['x-requested-with']
+    const jar = [this.cookie, this.device].filter(Boolean).join('; ')
+    if (jar) headers.cookie = jar
     let payload = opts.payload
     if (opts.form) {
       payload = new URLSearchParams(strings(opts.form)).toString()
@@ -86,8 +91,9 @@ export class Client {
     const set = res.headers['set-cookie']
     for (const c of Array.isArray(set) ? set : set ? [set] : []) {
       const [pair] = c.split(';')
-      if (pair!.startsWith('yx_session='))
-        this.cookie = pair!.endsWith('=') || /expires=Thu, 01 Jan 1970/i.test(c) ? '' : pair!
+      const gone = pair!.endsWith('=') || /expires=Thu, 01 Jan 1970/i.test(c)
+      if (pair!.startsWith('yx_session=')) this.cookie = gone ? '' : pair!
+      if (pair!.startsWith('yx_device=')) this.device = gone ? '' : pair!
     }
     return res
   }

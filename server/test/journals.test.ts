@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { describe, expect, it, vi } from 'vitest'
-import { ALICE, JPEG, useHarness } from './helpers.js'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ALICE, BOB, JPEG, useHarness } from './helpers.js'
 import { dayGroups, UNDATED_LABEL } from '../src/routes/journals.js'
 
 describe('day groups', () => {
@@ -173,5 +173,47 @@ describe('writing a journal', () => {
       items: await s.h.app.ctx.db.selectFrom('journal_items').selectAll().execute(),
       files: files(),
     }).toEqual(before)
+  })
+})
+
+describe('journal writes have limits per user', () => {
+  const s = useHarness(ALICE, { JOURNALS_PER_DAY: '25', JOURNAL_ITEMS_PER_DAY: '70' })
+  afterEach(() => vi.useRealTimers())
+  const ok = (replies: { status: unknown }[]) => replies.filter((r) => r.status === 200).length
+  const newJournal = (name: string) => s.c.post('travelset/save_head/', { userid: ALICE.id, name })
+  const note = (headId: number, content = '记'.repeat(5000)) =>
+    s.c.post('travelset/save_item/', { headId, linkDateStr: '2030-01-01', content, itemType: 'note' })
+
+  it('stores no more new journals and items a minute and a day than allowed, however many arrive together', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    const { journalsPerMinute, itemsPerMinute } = s.h.config.journalLimits
+    expect(ok(await Promise.all(Array.from({ length: 30 }, (_, i) => newJournal(`游记${i}`))))).toBe(
+      journalsPerMinute,
+    )
+    const refused = await newJournal('再一篇')
+    expect(refused).toMatchObject({ status: 429, error: expect.stringContaining('频繁') })
+    vi.setSystemTime(Date.now() + 61_000)
+    const head = (await newJournal('一分钟后')).body.id as number
+    expect(ok(await Promise.all(Array.from({ length: itemsPerMinute + 20 }, () => note(head))))).toBe(
+      itemsPerMinute,
+    )
+    // the day's caps: 25 journals and 70 items here, whatever the minutes allow
+    vi.setSystemTime(Date.now() + 61_000)
+    expect(ok(await Promise.all(Array.from({ length: 10 }, (_, i) => newJournal(`第二分钟${i}`))))).toBe(4)
+    expect(ok(await Promise.all(Array.from({ length: 20 }, () => note(head))))).toBe(10)
+    // another user is not held back
+    const bob = s.h.client()
+    await bob.login(BOB)
+    expect((await bob.post('travelset/save_head/', { userid: BOB.id, name: '鲍勃' })).status).toBe(200)
+    vi.setSystemTime(Date.now() + 24 * 3600_000)
+    expect((await note(head, '次日')).status).toBe(200)
+  })
+
+  it('refuses the text of a note past 5 000 characters, whatever the app allows', async () => {
+    // days after the test above, whose writes have filled the caps
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3 * 24 * 3600_000 })
+    const head = (await s.c.post('travelset/save_head/', { userid: ALICE.id, name: '长文' })).body.id
+    expect((await note(head, 'a'.repeat(5001))).status).toBe(400)
+    expect((await note(head, '游'.repeat(5000))).status).toBe(200)
   })
 })

@@ -21,7 +21,12 @@ afterEach(() => {
   for (const p of started.splice(0)) if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL')
 })
 
-async function start(cmd: string[], cwd: string, program = process.execPath) {
+async function start(
+  cmd: string[],
+  cwd: string,
+  program = process.execPath,
+  env: Record<string, string> = {},
+) {
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunxiu-life-'))
   const child = spawn(program, cmd, {
@@ -35,6 +40,10 @@ async function start(cmd: string[], cwd: string, program = process.execPath) {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       LOG: '0',
+      // the write tests store hundreds of journals a minute
+      JOURNALS_PER_MINUTE: '100000',
+      JOURNALS_PER_DAY: '100000',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -62,7 +71,7 @@ const listening = (port: number) =>
 async function login(base: string) {
   const res = await fetch(`${base}api/login`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
     body: new URLSearchParams({ loginProof: ALICE.mobile, password: ALICE.password }),
   })
   return res.headers.get('set-cookie')!.split(';')[0]!
@@ -87,6 +96,69 @@ describe('the server process', () => {
     240_000,
   )
 
+  it('ends on SIGTERM after its grace although clients hold requests open, keeping every acknowledged write', async () => {
+    // only the grace can end the held requests: their own times are far longer
+    const s = await start(['--import', 'tsx', 'src/server.ts'], serverRoot, process.execPath, {
+      SHUTDOWN_GRACE_S: '2',
+      HEADERS_TIMEOUT_S: '300',
+      REQUEST_TIMEOUT_S: '300',
+    })
+    const cookie = await login(s.base)
+    const hold = (text: string) => {
+      const socket = net.connect(s.port, '127.0.0.1', () => socket.write(text))
+      socket.on('error', () => undefined)
+      socket.resume()
+      return socket
+    }
+    const held = [
+      hold('GET /api/get_home HTTP/1.1\r\nHost: localhost\r\nAccept: '),
+      hold(
+        'POST /api/save_feedback HTTP/1.1\r\nHost: localhost\r\nX-Requested-With: XMLHttpRequest\r\n' +
+          'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 500\r\n\r\nflag=',
+      ),
+    ]
+    const saved: number[] = []
+    let next = 0
+    let stopAt: number | undefined
+    await Promise.all(
+      Array.from({ length: 8 }, async () => {
+        while (next < 200) {
+          next++
+          if (saved.length >= 100 && stopAt === undefined) {
+            stopAt = next
+            s.child.kill('SIGTERM')
+          }
+          try {
+            const res = await fetch(`${s.base}api/travelset/save_head/`, {
+              method: 'POST',
+              headers: {
+                'content-type': 'application/x-www-form-urlencoded',
+                'x-requested-with': 'XMLHttpRequest',
+                cookie,
+              },
+              body: new URLSearchParams({ userid: String(ALICE.id), name: `游记${next}` }),
+            })
+            const reply = (await res.json()) as { status: number; body: { id: number } }
+            if (reply.status === 200) saved.push(reply.body.id)
+          } catch {
+            return // the server has stopped listening
+          }
+        }
+      }),
+    )
+    if (stopAt === undefined) s.child.kill('SIGTERM')
+    expect(await s.exited).toBe(0)
+    expect(held.every((socket) => socket.destroyed || socket.readableEnded)).toBe(true)
+    expect(saved.length).toBeGreaterThanOrEqual(100)
+    const db = new Database(path.join(s.dataDir, 'yunxiu.sqlite'), { readonly: true })
+    try {
+      const ids = new Set((db.prepare('select id from journals').all() as { id: number }[]).map((r) => r.id))
+      expect(saved.filter((id) => !ids.has(id))).toEqual([])
+    } finally {
+      db.close()
+    }
+  }, 60_000)
+
   it('loses no acknowledged write when it is killed', async () => {
     const s = await start(['--import', 'tsx', 'src/server.ts'], serverRoot)
     const cookie = await login(s.base)
@@ -98,7 +170,11 @@ describe('the server process', () => {
           next++
           const res = await fetch(`${s.base}api/travelset/save_head/`, {
             method: 'POST',
-            headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+            headers: {
+              'content-type': 'application/x-www-form-urlencoded',
+              'x-requested-with': 'XMLHttpRequest',
+              cookie,
+            },
             body: new URLSearchParams({ userid: String(ALICE.id), name: `游记${next}` }),
           })
           const reply = (await res.json()) as { status: number; body: { id: number } }

@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ALICE, type Client, type Harness, harness, useHarness } from './helpers.js'
 import { SANDBOX_APP_ID, type SandboxKeys } from '../src/payments.js'
+import { FREE_ORDER } from '../src/routes/orders.js'
 
 const hotelOrder = {
   user: ALICE.id,
@@ -31,6 +32,43 @@ const ticketOrder = {
 
 describe('order/save', () => {
   const s = useHarness()
+
+  describe('of nothing to pay', () => {
+    const db = () => s.h.app.ctx.db
+    const spotPrice = (fen?: number) =>
+      fen === undefined
+        ? db().selectFrom('spots').select('priceFen').where('id', '=', 1).executeTakeFirstOrThrow()
+        : db().updateTable('spots').set({ priceFen: fen }).where('id', '=', 1).execute()
+    const roomPrice = (fen?: number) =>
+      fen === undefined
+        ? db().selectFrom('rooms').select('priceFen').where('id', '=', 2).executeTakeFirstOrThrow()
+        : db().updateTable('rooms').set({ priceFen: fen }).where('id', '=', 2).execute()
+
+    it.each([
+      ['free tickets', ticketOrder, spotPrice],
+      ['a free room', hotelOrder, roomPrice],
+    ])(
+      'refuses %s with a clear message, and signs no order of 0.00 kept from before',
+      async (_n, form, price) => {
+        const made = await s.c.post('order/save', form)
+        expect(made.status).toBe(200)
+        const { priceFen } = (await price()) as { priceFen: number }
+        await price(0)
+        try {
+          const r = await s.c.post('order/save', form)
+          // the hotel form shows `body`, the other screens `error`
+          expect(r).toMatchObject({ status: 400, error: FREE_ORDER, body: FREE_ORDER })
+          await db().updateTable('orders').set({ totalFen: 0 }).where('id', '=', made.body).execute()
+          expect(await s.c.get('order/sign', { id: made.body })).toMatchObject({
+            status: 400,
+            error: FREE_ORDER,
+          })
+        } finally {
+          await price(priceFen)
+        }
+      },
+    )
+  })
 
   it.each([
     [

@@ -1,12 +1,16 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import jsQRModule from 'jsqr'
 import { PNG as PngImage } from 'pngjs'
-import { ALICE, BOB, FIXTURE_SEED, harness, JPEG, type Harness, useHarness } from './helpers.js'
+import { ALICE, BOB, FIXTURE_SEED, harness, JPEG, PNG, type Harness, useHarness } from './helpers.js'
 import { COMMENTS_PER_MINUTE } from '../src/routes/comments.js'
 import { FEEDBACK_PER_ADDRESS } from '../src/routes/feedback.js'
+import { CODE_ASKS_PER_ADDRESS } from '../src/routes/accounts.js'
+import { trustProxyOf } from '../src/config.js'
 import { filesRoot } from '../src/lib/files.js'
 import { photoTail as tailOf } from '../../contract/index.js'
 
@@ -91,6 +95,112 @@ describe('the app and its server are the same origin wherever the app is opened'
     expect(res.rawPayload.equals(fs.readFileSync(path.join(FIXTURE_SEED, 'static', 'discount.jpg')))).toBe(
       true,
     )
+  })
+})
+
+describe('behind a reverse proxy', () => {
+  const PROXY = '10.0.0.5'
+  const byCount = useHarness(ALICE, { TRUST_PROXY: '1' })
+  const byAddress = useHarness(ALICE, { TRUST_PROXY: PROXY })
+  const plain = useHarness()
+  const through = (h: Harness, clientAddress: string, forged: string, more: Record<string, string> = {}) => {
+    const c = h.client()
+    c.ip = PROXY
+    // the client writes what it likes; the proxy appends the address it saw
+    return { c, headers: { 'x-forwarded-for': `${forged}, ${clientAddress}`, ...more } }
+  }
+
+  it.each([
+    ['a hop count', () => byCount.h, '203.0.113.1'],
+    ['the proxy address', () => byAddress.h, '203.0.113.2'],
+  ])(
+    'takes the client address the proxy added, given %s, so forged entries pass no limit',
+    async (_label, h, clientAddress) => {
+      const feedback = []
+      for (let i = 0; i < FEEDBACK_PER_ADDRESS + 5; i++) {
+        const { c, headers } = through(h(), clientAddress, `198.51.100.${i}`)
+        feedback.push(
+          (
+            await c.raw('POST', '/api/save_feedback', {
+              form: { flag: '其他', contents: `第${i}条` },
+              headers,
+            })
+          ).json(),
+        )
+      }
+      expect(feedback.filter((r) => r.status === 200)).toHaveLength(FEEDBACK_PER_ADDRESS)
+      const codes = []
+      for (let i = 0; i < CODE_ASKS_PER_ADDRESS + 5; i++) {
+        const { c, headers } = through(h(), clientAddress, `198.51.101.${i}`)
+        codes.push(
+          (await c.raw('GET', '/api/verify_code', { query: { phone: ALICE.mobile }, headers })).json(),
+        )
+      }
+      expect(codes.filter((r) => r.status === 429)).toHaveLength(5)
+    },
+  )
+
+  it('ignores the forwarded headers of a sender that is not the named proxy', async () => {
+    const replies = []
+    for (let i = 0; i < FEEDBACK_PER_ADDRESS + 2; i++) {
+      const c = byAddress.h.client()
+      c.ip = '203.0.113.50'
+      const headers = { 'x-forwarded-for': `198.51.102.${i}`, 'x-forwarded-host': 'evil.example.test' }
+      replies.push(
+        (
+          await c.raw('POST', '/api/save_feedback', { form: { flag: '其他', contents: 'x' }, headers })
+        ).json(),
+      )
+    }
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(FEEDBACK_PER_ADDRESS)
+    const conf = await byAddress.h.app.inject({
+      url: '/config.json',
+      remoteAddress: '203.0.113.50',
+      headers: { host: 'guide.example.test', 'x-forwarded-host': 'evil.example.test' },
+    })
+    expect(conf.json().ipVal).toBe('http://guide.example.test/api/')
+  })
+
+  it.each([
+    ['https at a trusted proxy', () => byCount.h, PROXY, { 'x-forwarded-proto': 'https' }, true],
+    ['http at a trusted proxy', () => byCount.h, PROXY, { 'x-forwarded-proto': 'http' }, false],
+    ['https claimed without a trusted proxy', () => plain.h, PROXY, { 'x-forwarded-proto': 'https' }, false],
+    [
+      'https claimed by a sender that is not the proxy',
+      () => byAddress.h,
+      '203.0.113.9',
+      { 'x-forwarded-proto': 'https' },
+      false,
+    ],
+  ])('makes the cookies Secure only for %s', async (_label, h, ip, headers, secure) => {
+    const c = h().client()
+    c.ip = ip
+    const res = await c.raw('POST', '/api/login', {
+      form: { loginProof: ALICE.mobile, password: ALICE.password },
+      headers,
+    })
+    const cookies = [res.headers['set-cookie']].flat() as string[]
+    expect(cookies.map((k) => k.split('=')[0])).toEqual(['yx_session', 'yx_device'])
+    for (const cookie of cookies) expect(/;\s*Secure/i.test(cookie)).toBe(secure)
+    const out = await c.raw('POST', '/api/logout', { headers })
+    expect(/;\s*Secure/i.test(String(out.headers['set-cookie']))).toBe(secure)
+  })
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['true', 1],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.5, 10.1.0.0/16,::1', ['10.0.0.5', '10.1.0.0/16', '::1']],
+    ['loopback', ['loopback']],
+  ])('reads TRUST_PROXY=%j', (value, expected) => {
+    expect(trustProxyOf(value)).toEqual(expected)
+  })
+
+  it.each(['proxy.example.test', '10.0.0.5; rm', '300.1.2.3'])('refuses TRUST_PROXY=%j', (value) => {
+    expect(() => trustProxyOf(value)).toThrow(/TRUST_PROXY/)
   })
 })
 
@@ -182,6 +292,42 @@ describe('requests forged by other pages are refused', () => {
   ])('accepts a change from %s', async (_label, headers) => {
     const r = await s.c.raw('POST', '/api/update_user', { query: { id: BOB.id, userName: '茶山' }, headers })
     expect(r.json().status).toBe(200)
+  })
+
+  describe('a change without X-Requested-With', () => {
+    // a picture or a pasted link at the network address: no Origin, Sec-Fetch-Site "none" or
+    // "same-site" (another port of the same host), and the session cookie goes along
+    const bare = { 'x-requested-with': '' }
+    it.each([
+      ['a pasted link to logout', 'GET', '/api/logout', { 'sec-fetch-site': 'none' }],
+      ['a picture that logs out', 'GET', '/api/logout', {}],
+      ['the same, the path encoded', 'GET', '/api/logou%74', {}],
+      ['a HEAD of logout', 'HEAD', '/api/logout', {}],
+      ['a picture that removes a favourite', 'GET', '/api/delete_collection?id=1&type=3&typeid=1', {}],
+      ['a picture that swaps the avatar', 'GET', `/api/update_user?id=${BOB.id}&photoURL=x`, {}],
+      ['a form posted by the app page', 'POST', `/api/update_user?id=${BOB.id}&userName=forged`, {}],
+      [
+        'a program',
+        'POST',
+        `/api/save_feedback?flag=1&contents=x&userid=${BOB.id}`,
+        { origin: 'http://localhost' },
+      ],
+    ] as const)('is refused: %s', async (_label, method, url, headers) => {
+      const before = await name()
+      const r = await s.c.raw(method as 'GET', url, {
+        headers: { ...bare, 'sec-fetch-site': 'same-origin', ...headers },
+      })
+      if (method !== 'HEAD') expect(r.json()).toMatchObject({ status: 403, error: '请求来源不被允许' })
+      // still logged in, nothing renamed
+      expect(await name()).toBe(before)
+    })
+
+    it('is not needed to read', async () => {
+      const r = await s.c.raw('GET', '/api/get_home', { headers: bare })
+      expect(r.json().status).toBe(200)
+      const user = await s.c.raw('POST', '/api/get_user', { form: { id: BOB.id }, headers: bare })
+      expect(user.json().status).toBe(200)
+    })
   })
 
   it('lets any page show the photos', async () => {
@@ -302,6 +448,69 @@ describe('uploads have a rate, a space and a keeping time', () => {
     } finally {
       await h.close()
     }
+  })
+})
+
+describe('an upload is stored only as a picture made again', () => {
+  const s = useHarness()
+  const crc32 = (buf: Buffer) => {
+    let c = ~0
+    for (const byte of buf) {
+      c ^= byte
+      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1))
+    }
+    return ~c >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([len, body, crc])
+  }
+  /** a small file whose header claims 30 000 x 30 000 pixels */
+  const hugePng = () => {
+    const ihdr = Buffer.alloc(13)
+    ihdr.writeUInt32BE(30_000, 0)
+    ihdr.writeUInt32BE(30_000, 4)
+    ihdr.set([8, 0, 0, 0, 0], 8)
+    return Buffer.concat([
+      PNG.subarray(0, 8),
+      chunk('IHDR', ihdr),
+      chunk('IDAT', zlib.deflateSync(Buffer.alloc(30_001 * 4))),
+      chunk('IEND', Buffer.alloc(0)),
+    ])
+  }
+  const storedFiles = () => {
+    const dir = path.join(filesRoot(s.h.dataDir), 'static', 'upload', 'avatar')
+    return fs.existsSync(dir) ? fs.readdirSync(dir).map((n) => fs.readFileSync(path.join(dir, n))) : []
+  }
+  const SCRIPT = '<html><script>alert(document.cookie)</script></html>'
+
+  it.each([
+    ['a JPEG header followed by a page', Buffer.concat([JPEG.subarray(0, 20), Buffer.from(SCRIPT)])],
+    ['a GIF header followed by a script', Buffer.from('GIF89a=1;alert(document.cookie)//')],
+    ['a PNG that claims 30 000 x 30 000 pixels', hugePng()],
+    ['a JPEG cut short', JPEG.subarray(0, JPEG.length - 40)],
+  ])('refuses %s', async (_label, file) => {
+    const before = storedFiles().length
+    const res = await s.c.upload('uploadPhotoAccount', {}, file)
+    expect(res.json()).toMatchObject({ status: 415, error: '只能上传 JPG、PNG、GIF 或 WEBP 图片' })
+    expect(storedFiles()).toHaveLength(before)
+  })
+
+  it.each([
+    ['a JPEG', JPEG, 'jpeg'],
+    ['a PNG', PNG, 'png'],
+    ['a JPEG with a page after its end', Buffer.concat([JPEG, Buffer.from(SCRIPT)]), 'jpeg'],
+  ])('stores %s as the picture it decodes to, made again', async (_label, file, format) => {
+    const res = await s.c.upload('uploadPhotoAccount', {}, file)
+    const photo = JSON.parse(res.body) as string
+    const kept = fs.readFileSync(path.join(filesRoot(s.h.dataDir), tailOf(photo)!))
+    expect(kept.includes(Buffer.from('<script'))).toBe(false)
+    const [sent, made] = await Promise.all([sharp(file).metadata(), sharp(kept).metadata()])
+    expect(made).toMatchObject({ format, width: sent.width, height: sent.height })
   })
 })
 

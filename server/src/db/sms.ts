@@ -28,6 +28,20 @@ export const sendsSince = async (db: DB, column: 'phone' | 'ip', value: string, 
     ).n,
   )
 
+/** sends to a phone from one client address since `since` */
+export const sendsOfPairSince = async (db: DB, phone: string, ip: string, since: number) =>
+  Number(
+    (
+      await db
+        .selectFrom('sms_sends')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('phone', '=', phone)
+        .where('ip', '=', ip)
+        .where('sentAt', '>', since)
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
+
 export async function recordSend(db: DB, phone: string, ip: string, sentAt: number): Promise<number> {
   const sent = await db
     .insertInto('sms_sends')

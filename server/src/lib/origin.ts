@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.js'
 import { basePath } from '../config.js'
+import { PATHS, type Path } from '../../../contract/index.js'
 import { refusal } from './envelope.js'
 
 const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/
@@ -54,18 +55,41 @@ export function fromAllowedOrigin(config: Config, req: FastifyRequest): boolean 
   return own.includes(origin)
 }
 
+/** the header the app puts on every request; no page of another site can add it without asking first */
+export const REQUESTED_WITH = 'x-requested-with'
+
+/**
+ * Whether the request changes something: a request of the index whose effect is a write, on a
+ * method the index gives it (HEAD runs the GET's handler). The route the router matched decides,
+ * so an encoded or otherwise dressed-up address counts as the path it reaches.
+ */
+function changesState(req: FastifyRequest, base: string): boolean {
+  const url = req.routeOptions.url
+  if (!url?.startsWith(base)) return false
+  const info = (PATHS as Record<string, (typeof PATHS)[Path] | undefined>)[url.slice(base.length)]
+  if (info?.effect !== 'write') return false
+  const method = req.method === 'HEAD' ? 'GET' : req.method
+  return (info.methods as readonly string[]).includes(method)
+}
+
 /**
  * Refuses requests that other pages may have forged: every request that is not a GET/HEAD, and
  * every request of the API (some GETs of the app's request index change things), but not the
- * photos, which any page may show.
+ * photos, which any page may show. A request that changes something must also carry
+ * X-Requested-With: a picture, a link or a form of any page can carry the session cookie of a
+ * same-site address, and browsers do not always say where such a request came from, but none of
+ * them can add that header, and a page script cannot either without a preflight this server refuses.
  */
 export function originGuard(config: Config) {
   const base = basePath(config)
   const photos = `${base}static/`
   return (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    const reads = req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS'
+    if (req.method === 'OPTIONS') return done()
+    const reads = req.method === 'GET' || req.method === 'HEAD'
     const api = req.url.startsWith(base) && !req.url.startsWith(photos)
-    if ((reads && !api) || req.method === 'OPTIONS' || fromAllowedOrigin(config, req)) return done()
+    const marked = !!req.headers[REQUESTED_WITH]
+    if (!marked && changesState(req, base)) return void reply.code(200).send(refusal(403, FORBIDDEN_ORIGIN))
+    if ((reads && !api) || fromAllowedOrigin(config, req)) return done()
     // a reply sent from a callback hook ends the request here
     reply.code(200).send(refusal(403, FORBIDDEN_ORIGIN))
   }
@@ -85,7 +109,7 @@ export function corsHook(config: Config) {
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
       if (listed) {
         reply.header('access-control-allow-methods', 'GET, POST')
-        reply.header('access-control-allow-headers', 'Content-Type')
+        reply.header('access-control-allow-headers', 'Content-Type, X-Requested-With')
         reply.header('access-control-max-age', '600')
       }
       reply.code(204).send()

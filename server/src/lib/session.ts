@@ -11,6 +11,7 @@ import {
 import type { Config } from '../config.js'
 import { basePath } from '../config.js'
 import { ApiError } from './envelope.js'
+import { secureFor } from './device.js'
 import { optionalId, type Params } from './params.js'
 
 export const SESSION_COOKIE = 'yx_session'
@@ -18,7 +19,7 @@ export const SESSION_COOKIE = 'yx_session'
 const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
 
 export interface Sessions {
-  open(reply: FastifyReply, userId: number): Promise<void>
+  open(req: FastifyRequest, reply: FastifyReply, userId: number): Promise<void>
   close(req: FastifyRequest, reply: FastifyReply): Promise<void>
   /** the logged-in user's id, or undefined */
   user(req: FastifyRequest): Promise<number | undefined>
@@ -37,7 +38,6 @@ export const NOT_YOURS = '无权访问其他用户的数据'
 const PASSWORD_CHECK_MS = 10 * 60 * 1000
 
 export function createSessions(db: DB, config: Config): Sessions {
-  const secure = new URL(config.baseUrl).protocol === 'https:'
   const cookiePath = basePath(config)
   const lifetime = config.sessionDays * 24 * 3600 * 1000
 
@@ -59,14 +59,15 @@ export function createSessions(db: DB, config: Config): Sessions {
   }
 
   const sessions: Sessions = {
-    async open(reply, userId) {
+    async open(req, reply, userId) {
       const token = crypto.randomBytes(32).toString('base64url')
       const expiresAt = Date.now() + lifetime
       await createSession(db, hashToken(token), userId, expiresAt)
       reply.setCookie(SESSION_COOKIE, token, {
         httpOnly: true,
         sameSite: 'strict',
-        secure,
+        // https behind a trusted proxy counts as well
+        secure: secureFor(config, req),
         path: cookiePath,
         expires: new Date(expiresAt),
       })
@@ -74,7 +75,12 @@ export function createSessions(db: DB, config: Config): Sessions {
     async close(req, reply) {
       const tokenHash = tokenOf(req)
       if (tokenHash) await deleteSession(db, tokenHash)
-      reply.clearCookie(SESSION_COOKIE, { path: cookiePath, httpOnly: true, sameSite: 'strict', secure })
+      reply.clearCookie(SESSION_COOKIE, {
+        path: cookiePath,
+        httpOnly: true,
+        sameSite: 'strict',
+        secure: secureFor(config, req),
+      })
     },
     async user(req) {
       return (await live(req))?.userId

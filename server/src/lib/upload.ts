@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import sharp from 'sharp'
 import * as uploadsOf from '../db/uploads.js'
 import type { FastifyRequest } from 'fastify'
 import type { Config } from '../config.js'
@@ -13,6 +14,32 @@ export type UploadKind = 'avatar' | 'journal'
 export const UPLOAD_FOLDERS: readonly UploadKind[] = ['avatar', 'journal']
 
 const HOUR_MS = 3600 * 1000
+/** the largest picture taken, in pixels: a small file may claim a huge one */
+export const MAX_PIXELS = 40_000_000
+export const NOT_A_PICTURE = '只能上传 JPG、PNG、GIF 或 WEBP 图片'
+
+/**
+ * The picture decoded and written again, in its own format: what is stored is always a picture
+ * made here, never the bytes that came (a picture header before a page or a script, a file that
+ * claims more pixels than the limit, trailing data and metadata all go). The orientation the
+ * camera noted is applied first, since the note itself goes with the rest of the metadata.
+ */
+export async function reencode(bytes: Buffer, ext: ImageExt): Promise<Buffer | undefined> {
+  try {
+    const img = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'warning' }).rotate()
+    const out =
+      ext === 'jpg'
+        ? img.jpeg({ quality: 85 })
+        : ext === 'png'
+          ? img.png()
+          : ext === 'gif'
+            ? img.gif()
+            : img.webp({ quality: 85 })
+    return await out.toBuffer()
+  } catch {
+    return undefined
+  }
+}
 
 /** Reads the one picture of an upload (form field "inputName"); a cut-off body is a client error. */
 export async function readPicture(req: FastifyRequest): Promise<{ bytes: Buffer; ext: ImageExt }> {
@@ -34,8 +61,9 @@ export async function readPicture(req: FastifyRequest): Promise<{ bytes: Buffer;
     throw badRequest('请求格式不正确')
   }
   const ext = detectImage(bytes)
-  if (!ext) throw new ApiError(415, '只能上传 JPG、PNG、GIF 或 WEBP 图片')
-  return { bytes, ext }
+  const picture = ext && (await reencode(bytes, ext))
+  if (!ext || !picture) throw new ApiError(415, NOT_A_PICTURE)
+  return { bytes: picture, ext }
 }
 
 export interface Uploads {

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
 import { ApiError, badRequest, notFound } from '../lib/envelope.js'
@@ -16,28 +17,38 @@ export const FAILURES_PER_PHONE_AT_ADDRESS = 5
 export const FAILURES_PER_PHONE = 30
 /** failures of one client address, whatever the phones */
 export const FAILURES_PER_ADDRESS = 20
+/** failures of a browser that logged in to the account before (its device cookie), counted apart */
+export const FAILURES_PER_DEVICE = 5
 /** code requests (sent or not) of one client address per hour: numbers cannot be checked in bulk */
 export const CODE_ASKS_PER_ADDRESS = 30
 export const CODE_ASK_WINDOW_MS = 60 * 60 * 1000
+/** registrations tried from one client address per hour: each answer tells whether a number is registered */
+export const REGISTRATIONS_PER_ADDRESS = 30
 
 /** "8613812345678", "013812345678" and "13812345678" name the same phone */
 export const normalPhone = (phone: string) => (isMobile(phone) ? phone.slice(-11) : phone)
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, sessions, limits, sms } = ctx
+  const { db, sessions, limits, sms, devices } = ctx
 
   /**
    * Counts a password attempt before the password is checked, so that requests arriving together
    * can never evaluate more guesses than the limits allow. A wrong password keeps the count; a
-   * right one takes it back and clears the phone's failures at this address.
+   * right one takes it back and clears the phone's failures at this address (or this device's).
+   * A browser with a device cookie of the account counts against its own limit only: guesses from
+   * elsewhere fill the phone's ceiling, never the owner's.
    */
-  const attempt = (kind: string, req: FastifyRequest, phone: string) => {
-    const pair = `${kind}:pair:${phone}:${req.ip}`
-    const held = limits.reserve([
-      { key: pair, windowMs: LOGIN_WINDOW_MS, max: FAILURES_PER_PHONE_AT_ADDRESS },
-      { key: `${kind}:phone:${phone}`, windowMs: LOGIN_WINDOW_MS, max: FAILURES_PER_PHONE },
-      { key: `${kind}:ip:${req.ip}`, windowMs: LOGIN_WINDOW_MS, max: FAILURES_PER_ADDRESS },
-    ])
+  const attempt = (kind: string, req: FastifyRequest, phone: string, device: string | undefined) => {
+    const own = device ? `${kind}:device:${device}` : `${kind}:pair:${phone}:${req.ip}`
+    const held = limits.reserve(
+      device
+        ? [{ key: own, windowMs: LOGIN_WINDOW_MS, max: FAILURES_PER_DEVICE }]
+        : [
+            { key: own, windowMs: LOGIN_WINDOW_MS, max: FAILURES_PER_PHONE_AT_ADDRESS },
+            { key: `${kind}:phone:${phone}`, windowMs: LOGIN_WINDOW_MS, max: FAILURES_PER_PHONE },
+            { key: `${kind}:ip:${req.ip}`, windowMs: LOGIN_WINDOW_MS, max: FAILURES_PER_ADDRESS },
+          ],
+    )
     if (!isReservation(held)) throw new ApiError(429, '尝试次数过多，请15分钟后再试')
     /** runs the check; only a wrong password stays counted */
     return async (check: () => Promise<boolean>): Promise<boolean> => {
@@ -50,7 +61,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       if (right) {
         held.release()
-        limits.clear(pair)
+        limits.clear(own)
       }
       return right
     }
@@ -62,6 +73,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       { key: `code:ip:${req.ip}`, windowMs: CODE_ASK_WINDOW_MS, max: CODE_ASKS_PER_ADDRESS },
     ])
     if (!isReservation(held)) throw new ApiError(429, '获取验证码过于频繁，请稍后再试')
+  }
+
+  const tryRegistration = (req: FastifyRequest) => {
+    const held = limits.reserve([
+      { key: `register:ip:${req.ip}`, windowMs: CODE_ASK_WINDOW_MS, max: REGISTRATIONS_PER_ADDRESS },
+    ])
+    if (!isReservation(held)) throw new ApiError(429, '注册尝试过于频繁，请稍后再试')
+  }
+
+  // An unknown phone is checked against this hash, so that its answer takes as long as a known
+  // phone's: the time of a login tells nothing about which numbers are registered.
+  const dummyHash = hashPassword(crypto.randomBytes(12).toString('base64url'))
+  const passwordOf = async (user: { passwordHash: string } | undefined, password: string) => {
+    if (user) return checkPassword(password, user.passwordHash)
+    await checkPassword(password, await dummyHash)
+    return false
   }
 
   const phoneParam = (p: Params) => {
@@ -84,15 +111,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const password = text(p, 'password', { max: 20 })
     if (phone === '') throw badRequest('手机号不能为空')
     if (password === '') throw badRequest('密码不能为空')
-    const check = attempt('login', req, phone)
-    const found: { user?: Awaited<ReturnType<typeof userByPhone>> } = {}
-    const right = await check(async () => {
-      found.user = await userByPhone(phone)
-      return !!found.user && (await checkPassword(password, found.user.passwordHash))
-    })
-    const user = found.user
+    const user = await userByPhone(phone)
+    const check = attempt('login', req, phone, user && devices.of(req, user.id))
+    const right = await check(() => passwordOf(user, password))
     if (!right || !user) throw new ApiError(401, '手机号或密码错误')
-    await sessions.open(reply, user.id)
+    await sessions.open(req, reply, user.id)
+    devices.remember(req, reply, user.id)
     return { id: user.id, userName: user.userName, photoURL: user.photoURL }
   })
 
@@ -109,11 +133,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return {}
   })
 
-  route(app, 'register_phone', async (_req, p) => {
+  route(app, 'register_phone', async (req, p) => {
     const phone = phoneParam(p)
     const password = newPassword(p)
     const code = text(p, 'code', { max: 10 })
     if (code.trim() === '') throw badRequest('验证码不能为空')
+    tryRegistration(req)
     if (await userByPhone(phone)) throw new ApiError(409, '该手机号已注册，请直接登录')
     await sms.checkCode(phone, 'register', code)
     const passwordHash = await hashPassword(password)
@@ -157,7 +182,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       await accounts.setPasswordHash(db, userId, await hashPassword(password))
       // other devices must log in again with the new password
       await sessions.endAllOf(userId)
-      await sessions.open(reply, userId)
+      await sessions.open(req, reply, userId)
       return {}
     }
     if (given[0] === 'userName') {
@@ -185,7 +210,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const password = text(p, 'password', { max: 20 })
     const user = await userById(userId)
     if (!user) throw notFound('该用户不存在')
-    const check = attempt('verify_pwd', req, user.mobile)
+    const check = attempt('verify_pwd', req, user.mobile, devices.of(req, user.id))
     if (!(await check(() => checkPassword(password, user.passwordHash))))
       throw new ApiError(400, '当前密码不正确')
     await sessions.markPasswordVerified(req)

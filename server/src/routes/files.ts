@@ -133,8 +133,10 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
             // asked as the page was: behind a trusted proxy its forwarded host and scheme count
             headers: {
               host: req.headers.host ?? 'localhost',
-              ...(config.trustProxy ? forwarded(req) : {}),
+              ...(config.trustProxy !== false ? forwarded(req) : {}),
             },
+            // from the page's own sender, so a proxy named by address is trusted here as well
+            remoteAddress: req.raw.socket?.remoteAddress ?? '127.0.0.1',
           })
           if (res.statusCode === 200) replies[`${settings.ipVal}${requestPath}?${q}`] = res.json()
         }

@@ -16,11 +16,14 @@ import {
   type Params,
 } from '../lib/params.js'
 import { route } from '../lib/route.js'
+import { isReservation } from '../lib/limits.js'
 import { NOT_YOURS } from '../lib/session.js'
 
 export const { published: PUBLISHED, draft: DRAFT } = JOURNAL_STATUS
 export const UNDATED_LABEL = '随记'
 const DAY_MS = 24 * 3600 * 1000
+/** the text of a note, whatever the app allows */
+export const NOTE_MAX_CHARS = 5000
 
 interface ItemRow {
   id: number
@@ -78,7 +81,29 @@ export function dayGroups(items: ItemRow[]): DayGroup[] {
 }
 
 export function journalRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, sessions } = ctx
+  const { db, sessions, limits } = ctx
+
+  /** counts a new journal or item of the user before it is written; a failed write takes it back */
+  const counted = async <T>(kind: 'journal' | 'item', userId: number, write: () => Promise<T>) => {
+    const l = ctx.config.journalLimits
+    const [perMinute, perDay] =
+      kind === 'journal' ? [l.journalsPerMinute, l.journalsPerDay] : [l.itemsPerMinute, l.itemsPerDay]
+    const held = limits.reserve([
+      { key: `${kind}:${userId}`, windowMs: 60_000, max: perMinute },
+      { key: `${kind}-day:${userId}`, windowMs: DAY_MS, max: perDay },
+    ])
+    if (!isReservation(held))
+      throw new ApiError(
+        429,
+        kind === 'journal' ? '新建游记过于频繁，请稍后再试' : '添加游记内容过于频繁，请稍后再试',
+      )
+    try {
+      return await write()
+    } catch (e) {
+      held.release()
+      throw e
+    }
+  }
 
   /** the journal, which must belong to the session's user */
   const ownJournal = async (req: FastifyRequest, headId: number) => {
@@ -123,7 +148,8 @@ export function journalRoutes(app: FastifyInstance, ctx: Ctx): void {
     const status = optionalInt(p, 'status', { min: DRAFT, max: PUBLISHED })
     if (status === 0) throw badRequest('参数 status 不正确')
     const headId = optionalId(p, 'id')
-    if (headId === undefined) return journals.createJournal(db, userId, name, status ?? DRAFT)
+    if (headId === undefined)
+      return counted('journal', userId, () => journals.createJournal(db, userId, name, status ?? DRAFT))
     await ownJournal(req, headId)
     // renaming keeps the journal's state; only an explicit status publishes it
     return journals.updateJournal(db, headId, status === undefined ? { name } : { name, status })
@@ -134,10 +160,10 @@ export function journalRoutes(app: FastifyInstance, ctx: Ctx): void {
       const head = await ownJournal(req, id(p, 'headId'))
       const itemType = text(p, 'itemType', { max: 10 })
       if (itemType === 'pic') throw badRequest('照片请通过上传添加')
-      const content = text(p, 'content', { max: 5000 })
+      const content = text(p, 'content', { max: NOTE_MAX_CHARS })
       if (content.trim() === '') throw badRequest('内容不能为空')
       const key = dayParam(p, 'linkDateStr')
-      return { id: await journals.addNote(db, head.id, key, content) }
+      return { id: await counted('item', head.userId, () => journals.addNote(db, head.id, key, content)) }
     }
     const itemId = id(p, 'id')
     const change =
@@ -155,11 +181,10 @@ export function journalRoutes(app: FastifyInstance, ctx: Ctx): void {
   route(app, 'travelset/save_photo', async (req, p) => {
     const head = await ownJournal(req, id(p, 'id'))
     const key = dayParam({ dateStr: p.dateStr ?? '' }, 'dateStr')
-    const { photo: imgUrl, result: itemId } = await ctx.uploads.store(
-      req,
-      head.userId,
-      'journal',
-      (imgUrl, bytes) => journals.addPhoto(db, head, key, imgUrl, bytes),
+    const { photo: imgUrl, result: itemId } = await counted('item', head.userId, () =>
+      ctx.uploads.store(req, head.userId, 'journal', (imgUrl, bytes) =>
+        journals.addPhoto(db, head, key, imgUrl, bytes),
+      ),
     )
     return { id: itemId, imgUrl }
   })

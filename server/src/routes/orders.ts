@@ -12,6 +12,8 @@ import { NOT_YOURS } from '../lib/session.js'
 import { PAID_STATES } from '../payments.js'
 
 export const { unpaid: UNPAID } = ORDER_STATUS
+/** a free ticket or room is not booked here: there is nothing to pay, and no payment to confirm it */
+export const FREE_ORDER = '订单金额为0元，无需在线预订，请直接联系商家'
 
 function localToday(): number {
   const now = new Date()
@@ -57,6 +59,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     // itemName and itemPrice of the request are not trusted: the server's own prices decide
     const priced = await priceOrderItem(db, type, typeId, itemId)
     if (!priced) throw notFound(type === ITEM.hotel ? '所选房型不存在' : '所选门票不存在')
+    if (priced.priceFen * itemCount <= 0) throw badRequest(FREE_ORDER)
     return {
       userId,
       type,
@@ -104,6 +107,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const orderId = id(p, 'id')
     const order = await ownOrder(req, () => orders.orderById(db, orderId))
     if (order.status !== UNPAID) throw new ApiError(409, '该订单已支付')
+    // an order of 0.00 kept from before is never handed to the gateway either
+    if (order.totalFen <= 0) throw badRequest(FREE_ORDER)
     if (!payments.enabled) throw new ApiError(503, '支付暂不可用')
     const amount = amountText(order.totalFen)
     const notifyUrl = `${config.baseUrl}order/alipay?orderNo=${encodeURIComponent(order.orderNo)}&totalPayed=${amount}`

@@ -15,6 +15,7 @@ describe('http client', () => {
     expect(url).toBe('http://server.test/save_comment')
     expect(init).toMatchObject({ method: 'POST', credentials: 'include', body })
     expect(new Headers(init!.headers).get('Content-Type')).toBe(FORM_CONTENT_TYPE)
+    expect(new Headers(init!.headers).get('X-Requested-With')).toBe('XMLHttpRequest')
   })
 
   it('sends a GET without body or form header', async () => {
@@ -27,6 +28,8 @@ describe('http client', () => {
     expect(init.body).toBeUndefined()
     expect(new Headers(init.headers).has('Content-Type')).toBe(false)
     expect(init.credentials).toBe('include')
+    // the server acts on no request without it, GETs included
+    expect(new Headers(init.headers).get('X-Requested-With')).toBe('XMLHttpRequest')
   })
 
   it.each([200, 404, 500])('resolves with status %i and the text of the reply', async (status) => {

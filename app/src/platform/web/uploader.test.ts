@@ -10,6 +10,10 @@ class FakeXhr extends EventTarget {
   status = 0
   responseText = ''
   opened: [string, string] | undefined
+  headers: Record<string, string> = {}
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value
+  }
   sent: FormData | undefined
   open(method: string, url: string) {
     this.opened = [method, url]
@@ -53,6 +57,7 @@ describe('uploader', () => {
     const { xhr, reports } = await start()
     expect(xhr.opened).toEqual(['POST', 'http://server.test/uploadPhotoAccount'])
     expect(xhr.withCredentials).toBe(true)
+    expect(xhr.headers).toEqual({ 'X-Requested-With': 'XMLHttpRequest' })
     expect((xhr.sent!.get('inputName') as File).name).toBe(file.name)
     const progress = Object.assign(new Event('progress'), { lengthComputable: true, loaded: 1, total: 4 })
     xhr.upload.dispatchEvent(progress)

@@ -1,4 +1,5 @@
 import type { Uploader, UploadReport } from '../uploader'
+import { REQUESTED_WITH } from './http'
 import { pictureAt } from './pictures'
 
 export const UPLOAD_FIELD = 'inputName'
@@ -45,6 +46,7 @@ export function createWebUploader(
         const request = (xhr = makeRequest())
         request.open('POST', url)
         request.withCredentials = true
+        request.setRequestHeader(...REQUESTED_WITH)
         request.upload.addEventListener('progress', (e) => {
           if (!finished && e.lengthComputable)
             onReport({ state: 0, percent: Math.round((e.loaded / e.total) * 100) })
