@@ -294,6 +294,19 @@ const screens: Array<{ name: string; open: (page: Page) => Promise<void> }> = [
   // booking screens, on the server that offers them
   { name: 'ticket form', open: (page) => openBookingForm(page, 'ticket') },
   { name: 'room form', open: (page) => openBookingForm(page, 'room') },
+  ...(
+    [
+      ['ticket type selector', '#types', '门票类型'],
+      ['use date picker', '#indate', '日'],
+    ] as const
+  ).map(([name, control, wheel]) => ({
+    name,
+    open: async (page: Page) => {
+      await openBookingForm(page, 'ticket')
+      await frame(page, 'viewreservation').locator(control).click()
+      await expect(page.getByRole('spinbutton', { name: wheel })).toBeVisible()
+    },
+  })),
   { name: 'pay screen', open: (page) => openPayScreen(page) },
   {
     name: 'cashier',

@@ -105,6 +105,7 @@ test.describe('with in-app booking on', () => {
     const alert = page.getByRole('dialog').filter({ hasText: '请选择数量' })
     await expect(alert).toBeVisible()
     await alert.getByRole('button').click()
+    await expect(form.getByRole('button', { name: '确定' })).toBeFocused()
     await form.getByRole('button', { name: '增加房间数量' }).click()
     await shot(page, 'hotelreservation')
     await form.getByRole('button', { name: '确定' }).click()

@@ -68,6 +68,9 @@ describe('order list', () => {
       '景点|已使用￥276龙吟洞2026-4-20使用2张 成人票',
       '景点|待支付￥396<b>龙吟洞</b>2026-4-20使用1张 河景大床房',
     ])
+    expect(cards()[0]!.getAttribute('aria-label')).toBe(
+      '酒店，已成交，岫水客栈，2026-4-20使用，2间河景大床房，￥396',
+    )
     expect(cards().map((c) => c.querySelector('img')!.getAttribute('src'))).toEqual([
       'images/005.png',
       'images/ticket.png',

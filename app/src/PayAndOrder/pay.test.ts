@@ -65,6 +65,7 @@ describe('pay screen', () => {
   it('"立即支付" is inert until the order has arrived, and stays so when it never does', async () => {
     await openPay('hold')
     expect(payButton().disabled).toBe(true)
+    expect(frame().querySelector('.loading-indicator')).not.toBeNull()
     t.services.http
       .pending('order/getOne')[0]!
       .respond({ json: { status: 404, body: null, error: '该订单不存在' } })

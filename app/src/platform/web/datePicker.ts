@@ -43,6 +43,9 @@ export function createWebDatePicker(): DatePicker {
               show: show.value,
               position: 'bottom',
               round: true,
+              // a named dialog over the screen, and a veil that says what a tap on it does
+              'aria-label': title ?? '选择',
+              overlayProps: { 'aria-label': '取消' } as unknown as Record<string, never>,
               'onUpdate:show': (visible: boolean) => !visible && answer(undefined),
             },
             () =>

@@ -27,6 +27,9 @@ export function keyboardWheels(
   turn: (column: number, option: number, text: string) => void,
 ): void {
   if (!(root instanceof HTMLElement)) return
+  // Vant's own colours of the two buttons fall short of the contrast the app keeps
+  root.style.setProperty('--van-picker-confirm-action-color', 'var(--accent-dark)')
+  root.style.setProperty('--van-picker-cancel-action-color', 'var(--text-2)')
   // keys pressed faster than the wheel redraws count from the option already asked for
   const asked = new Map<Element, number>()
   const describe = () => {
@@ -40,11 +43,14 @@ export function keyboardWheels(
       column.setAttribute('aria-valuemax', String(Math.max(0, texts.length - 1)))
       column.setAttribute('aria-valuenow', String(at))
       column.setAttribute('aria-valuetext', texts[at] ?? '')
+      // the wheel speaks for its options, which a pointer still taps but Tab passes by
+      column.querySelector('ul')?.setAttribute('aria-hidden', 'true')
+      column.querySelectorAll<HTMLElement>(ITEM).forEach((item) => (item.tabIndex = -1))
     })
   }
   describe()
   // a wheel turned by touch, or by the keys, reads out its new option
-  new MutationObserver(describe).observe(root, { subtree: true, attributeFilter: ['class'] })
+  new MutationObserver(describe).observe(root, { subtree: true, childList: true, attributeFilter: ['class'] })
   root.addEventListener('keydown', (e) => {
     const column = (e.target as Element | null)?.closest?.(COLUMN)
     if (!column || !root.contains(column)) return

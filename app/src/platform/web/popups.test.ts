@@ -4,6 +4,7 @@ import { bindBackKey } from '../backKeyBinding'
 import { createWebActionSheet } from './actionSheet'
 import { createWebSelector } from './selector'
 import { createWebDatePicker } from './datePicker'
+import { POPUP_LEAVE_MS } from './popups'
 
 const byText = (selector: string, text: string) =>
   [...document.querySelectorAll<HTMLElement>(selector)].find((el) => el.textContent?.trim() === text)!
@@ -60,6 +61,8 @@ describe('popups mounted on demand', () => {
   const key = (el: Element, k: string) =>
     el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }))
   const wheels = () => [...document.querySelectorAll<HTMLElement>('.van-picker-column')]
+  // the picker's app is taken down after its closing slide; the test waits for it
+  const leave = () => new Promise((r) => setTimeout(r, POPUP_LEAVE_MS + 20))
 
   it('the selector turns by the arrow keys: each wheel is a spin button that says its entry', async () => {
     const chosen = createWebSelector().choose({
@@ -83,6 +86,7 @@ describe('popups mounted on demand', () => {
     await flushPromises()
     byText('.van-picker button', '确认').click()
     await expect(chosen).resolves.toBe(1)
+    await leave()
   })
 
   it.each([
@@ -98,6 +102,7 @@ describe('popups mounted on demand', () => {
     await expect(chosen).resolves.toBe(dismissed)
     document.removeEventListener('keydown', count)
     expect(below).toBe(0)
+    await leave()
   })
 
   it('the date picker turns its year, month and day wheels by the keys', async () => {
@@ -112,6 +117,7 @@ describe('popups mounted on demand', () => {
     expect(day!.getAttribute('aria-valuetext')).toBe('21')
     byText('.van-picker button', '确认').click()
     await expect(picked).resolves.toEqual({ year: 2026, month: 3, day: 21 })
+    await leave()
   })
 
   it('keeps keyboard focus in the sheet: the app under it is inert until the answer, then focus goes back', async () => {

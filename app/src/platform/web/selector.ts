@@ -19,6 +19,9 @@ export function createWebSelector(): Selector {
               show: show.value,
               position: 'bottom',
               round: true,
+              // a named dialog over the screen, and a veil that says what a tap on it does
+              'aria-label': title ?? '选择',
+              overlayProps: { 'aria-label': '取消' } as unknown as Record<string, never>,
               'onUpdate:show': (visible: boolean) => !visible && answer(-1),
             },
             () =>
