@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
 import { JOURNAL_STATUS, type DayGroup } from '../../../contract/index.js'
 import * as journals from '../db/journals.js'
@@ -15,7 +15,7 @@ import {
   text,
   type Params,
 } from '../lib/params.js'
-import { route } from '../lib/route.js'
+import { handles, routeList } from '../lib/route.js'
 import { isReservation } from '../lib/limits.js'
 import { NOT_YOURS } from '../lib/session.js'
 
@@ -80,112 +80,113 @@ export function dayGroups(items: ItemRow[]): DayGroup[] {
   return groups
 }
 
-export function journalRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, sessions, limits } = ctx
-
-  /** counts a new journal or item of the user before it is written; a failed write takes it back */
-  const counted = async <T>(kind: 'journal' | 'item', userId: number, write: () => Promise<T>) => {
-    const l = ctx.config.journalLimits
-    const [perMinute, perDay] =
-      kind === 'journal' ? [l.journalsPerMinute, l.journalsPerDay] : [l.itemsPerMinute, l.itemsPerDay]
-    const held = limits.reserve([
-      { key: `${kind}:${userId}`, windowMs: 60_000, max: perMinute },
-      { key: `${kind}-day:${userId}`, windowMs: DAY_MS, max: perDay },
-    ])
-    if (!isReservation(held))
-      throw new ApiError(
-        429,
-        kind === 'journal' ? '新建游记过于频繁，请稍后再试' : '添加游记内容过于频繁，请稍后再试',
-      )
-    try {
-      return await write()
-    } catch (e) {
-      held.release()
-      throw e
-    }
-  }
-
-  /** the journal, which must belong to the session's user */
-  const ownJournal = async (req: FastifyRequest, headId: number) => {
-    const userId = await sessions.requireAny(req)
-    const head = await journals.journalOwner(db, headId)
-    if (!head) throw notFound('该游记不存在')
-    if (head.userId !== userId) throw new ApiError(403, NOT_YOURS)
-    return head
-  }
-  const ownItem = async (req: FastifyRequest, itemId: number) => {
-    const userId = await sessions.requireAny(req)
-    const item = await journals.journalItemOwner(db, itemId)
-    if (!item) throw notFound('该游记内容不存在')
-    if (item.userId !== userId) throw new ApiError(403, NOT_YOURS)
-  }
-  const dayParam = (p: Params, name: string) => {
-    const day = parseDay(text(p, name, { max: 20 }), name)
-    return day ? dayKey(day) : null
-  }
-
-  route(app, 'travelset/list_head', async (req, p) => {
-    const status = oneOf(p, 'status', [PUBLISHED, DRAFT])
-    const pg = page(p)
-    let author: number | undefined
-    if ((p.userid ?? '').trim() !== '') author = await sessions.require(req, p, 'userid')
-    else if (status === DRAFT) throw new ApiError(401, '草稿只对作者本人可见，请先登录')
-    return { travel: await journals.journalHeads(db, status, pg, author) }
-  })
-
-  route(app, 'travelset/get_travel', async (req, p) => {
-    const headId = id(p, 'id')
-    const head = await journals.journalHead(db, headId)
-    if (!head) throw notFound('该游记不存在')
-    if (head.status !== PUBLISHED) await ownJournal(req, headId)
-    return { travel_head: head, travel_item: dayGroups(await journals.journalItems(db, headId)) }
-  })
-
-  route(app, 'travelset/save_head/', async (req, p) => {
-    const userId = await sessions.require(req, p, 'userid')
-    const name = text(p, 'name', { max: 50 }).trim()
-    if (name === '') throw badRequest('标题不能为空')
-    const status = optionalInt(p, 'status', { min: DRAFT, max: PUBLISHED })
-    if (status === 0) throw badRequest('参数 status 不正确')
-    const headId = optionalId(p, 'id')
-    if (headId === undefined)
-      return counted('journal', userId, () => journals.createJournal(db, userId, name, status ?? DRAFT))
-    await ownJournal(req, headId)
-    // renaming keeps the journal's state; only an explicit status publishes it
-    return journals.updateJournal(db, headId, status === undefined ? { name } : { name, status })
-  })
-
-  route(app, 'travelset/save_item/', async (req, p) => {
-    if (p.headId !== undefined) {
-      const head = await ownJournal(req, id(p, 'headId'))
-      const itemType = text(p, 'itemType', { max: 10 })
-      if (itemType === 'pic') throw badRequest('照片请通过上传添加')
-      const content = text(p, 'content', { max: NOTE_MAX_CHARS })
-      if (content.trim() === '') throw badRequest('内容不能为空')
-      const key = dayParam(p, 'linkDateStr')
-      return { id: await counted('item', head.userId, () => journals.addNote(db, head.id, key, content)) }
-    }
-    const itemId = id(p, 'id')
-    const change =
-      p.content !== undefined
-        ? { content: text(p, 'content', { max: 500 }) }
-        : p.linkSite !== undefined
-          ? { linkSite: text(p, 'linkSite', { max: 50 }) }
-          : undefined
-    if (!change) throw badRequest('缺少要保存的内容')
-    await ownItem(req, itemId)
-    await journals.updateItem(db, itemId, change)
-    return { id: itemId }
-  })
-
-  route(app, 'travelset/save_photo', async (req, p) => {
-    const head = await ownJournal(req, id(p, 'id'))
-    const key = dayParam({ dateStr: p.dateStr ?? '' }, 'dateStr')
-    const { photo: imgUrl, result: itemId } = await counted('item', head.userId, () =>
-      ctx.uploads.store(req, head.userId, 'journal', (imgUrl, bytes) =>
-        journals.addPhoto(db, head, key, imgUrl, bytes),
-      ),
+/** counts a new journal or item of the user before it is written; a failed write takes it back */
+async function counted<T>(ctx: Ctx, kind: 'journal' | 'item', userId: number, write: () => Promise<T>) {
+  const l = ctx.config.journalLimits
+  const [perMinute, perDay] =
+    kind === 'journal' ? [l.journalsPerMinute, l.journalsPerDay] : [l.itemsPerMinute, l.itemsPerDay]
+  const held = ctx.limits.reserve([
+    { key: `${kind}:${userId}`, windowMs: 60_000, max: perMinute },
+    { key: `${kind}-day:${userId}`, windowMs: DAY_MS, max: perDay },
+  ])
+  if (!isReservation(held))
+    throw new ApiError(
+      429,
+      kind === 'journal' ? '新建游记过于频繁，请稍后再试' : '添加游记内容过于频繁，请稍后再试',
     )
-    return { id: itemId, imgUrl }
-  })
+  try {
+    return await write()
+  } catch (e) {
+    held.release()
+    throw e
+  }
 }
+
+/** the journal, which must belong to the session's user */
+async function ownJournal({ db, sessions }: Ctx, req: FastifyRequest, headId: number) {
+  const userId = await sessions.requireAny(req)
+  const head = await journals.journalOwner(db, headId)
+  if (!head) throw notFound('该游记不存在')
+  if (head.userId !== userId) throw new ApiError(403, NOT_YOURS)
+  return head
+}
+
+async function ownItem({ db, sessions }: Ctx, req: FastifyRequest, itemId: number) {
+  const userId = await sessions.requireAny(req)
+  const item = await journals.journalItemOwner(db, itemId)
+  if (!item) throw notFound('该游记内容不存在')
+  if (item.userId !== userId) throw new ApiError(403, NOT_YOURS)
+}
+
+function dayParam(p: Params, name: string) {
+  const day = parseDay(text(p, name, { max: 20 }), name)
+  return day ? dayKey(day) : null
+}
+
+const list_head = handles('travelset/list_head', async ({ ctx, db, req, p }) => {
+  const status = oneOf(p, 'status', [PUBLISHED, DRAFT])
+  const pg = page(p)
+  let author: number | undefined
+  if ((p.userid ?? '').trim() !== '') author = await ctx.sessions.require(req, p, 'userid')
+  else if (status === DRAFT) throw new ApiError(401, '草稿只对作者本人可见，请先登录')
+  return { travel: await journals.journalHeads(db, status, pg, author) }
+})
+
+const get_travel = handles('travelset/get_travel', async ({ ctx, db, req, p }) => {
+  const headId = id(p, 'id')
+  const head = await journals.journalHead(db, headId)
+  if (!head) throw notFound('该游记不存在')
+  if (head.status !== PUBLISHED) await ownJournal(ctx, req, headId)
+  return { travel_head: head, travel_item: dayGroups(await journals.journalItems(db, headId)) }
+})
+
+const save_head = handles('travelset/save_head/', async ({ ctx, db, req, p }) => {
+  const userId = await ctx.sessions.require(req, p, 'userid')
+  const name = text(p, 'name', { max: 50 }).trim()
+  if (name === '') throw badRequest('标题不能为空')
+  const status = optionalInt(p, 'status', { min: DRAFT, max: PUBLISHED })
+  if (status === 0) throw badRequest('参数 status 不正确')
+  const headId = optionalId(p, 'id')
+  if (headId === undefined)
+    return counted(ctx, 'journal', userId, () => journals.createJournal(db, userId, name, status ?? DRAFT))
+  await ownJournal(ctx, req, headId)
+  // renaming keeps the journal's state; only an explicit status publishes it
+  return journals.updateJournal(db, headId, status === undefined ? { name } : { name, status })
+})
+
+/** a note of a journal (`headId`), or a photo's description or place (`id`) */
+const save_item = handles('travelset/save_item/', async ({ ctx, db, req, p }) => {
+  if (p.headId !== undefined) {
+    const head = await ownJournal(ctx, req, id(p, 'headId'))
+    const itemType = text(p, 'itemType', { max: 10 })
+    if (itemType === 'pic') throw badRequest('照片请通过上传添加')
+    const content = text(p, 'content', { max: NOTE_MAX_CHARS })
+    if (content.trim() === '') throw badRequest('内容不能为空')
+    const key = dayParam(p, 'linkDateStr')
+    return { id: await counted(ctx, 'item', head.userId, () => journals.addNote(db, head.id, key, content)) }
+  }
+  const itemId = id(p, 'id')
+  const change =
+    p.content !== undefined
+      ? { content: text(p, 'content', { max: 500 }) }
+      : p.linkSite !== undefined
+        ? { linkSite: text(p, 'linkSite', { max: 50 }) }
+        : undefined
+  if (!change) throw badRequest('缺少要保存的内容')
+  await ownItem(ctx, req, itemId)
+  await journals.updateItem(db, itemId, change)
+  return { id: itemId }
+})
+
+const save_photo = handles('travelset/save_photo', async ({ ctx, db, req, p }) => {
+  const head = await ownJournal(ctx, req, id(p, 'id'))
+  const key = dayParam({ dateStr: p.dateStr ?? '' }, 'dateStr')
+  const { photo: imgUrl, result: itemId } = await counted(ctx, 'item', head.userId, () =>
+    ctx.uploads.store(req, head.userId, 'journal', (imgUrl, bytes) =>
+      journals.addPhoto(db, head, key, imgUrl, bytes),
+    ),
+  )
+  return { id: itemId, imgUrl }
+})
+
+export const journalRoutes = routeList([list_head, get_travel, save_head, save_item, save_photo])
