@@ -96,18 +96,31 @@ describe('paged picture list', () => {
     expect(cards()).toHaveLength(5)
   })
 
-  it('skips a failed page: the next pull-up asks for the page after it', async () => {
+  it.each([
+    ['the first page', 0, ['1', '1', '2']],
+    ['a later page', 1, ['1', '2', '2', '3']],
+  ])('asks for %s again on the next pull-up once its request failed', async (_, later, asked) => {
     await openList()
-    t.services.http.pending()[0]!.respond(page(spots(1, 5)))
-    await t.settle()
-    pullUp().release()
-    await t.settle()
+    for (let i = 0; i < later; i++) {
+      t.services.http.pending()[0]!.respond(page(spots(1, 5)))
+      await t.settle()
+      pullUp().release()
+      await t.settle()
+    }
     t.services.http.pending()[0]!.fail()
     await t.settle()
     expect(t.services.toast.shown.map((s) => [s.text, s.duration])).toEqual([['获取失败', 1500]])
+    const first = 1 + 5 * later
     pullUp().release()
     await t.settle()
-    expect(pageNos()).toEqual(['1', '2', '3'])
+    t.services.http.pending()[0]!.respond(page(spots(first, 5)))
+    await t.settle()
+    pullUp().release()
+    await t.settle()
+    t.services.http.pending()[0]!.respond(page(spots(first + 5, 5)))
+    await t.settle()
+    expect(pageNos()).toEqual(asked)
+    expect(names()).toEqual(spots(1, first + 9).map((s) => s.name))
   })
 
   it('sends two quick pull-ups at once and adds the pages in the order their replies arrive', async () => {
