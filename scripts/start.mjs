@@ -12,6 +12,8 @@ const env = {
   PORT: '8080',
   DATA_DIR: join(ROOT, 'data'),
   SMS_SANDBOX: '1',
+  // the outbox answers only this machine: a person testing on a phone reads the code here
+  SMS_PRINT: '1',
   PAY_SANDBOX: '1',
   // a terminal shows the address and the warnings; requests are logged at debug level, below
   // what the log keeps (LOG_LEVEL=debug shows them)

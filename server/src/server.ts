@@ -38,7 +38,10 @@ if (!config.baseUrlFixed && (config.host === '0.0.0.0' || config.host === '::'))
   if (lan.length) console.log(`  on this network: ${lan.join(', ')}`)
 }
 const warnings = [
-  config.smsSandbox && `text messages go to the sandbox outbox, not to phones: ${open}sandbox/sms`,
+  config.smsSandbox &&
+    `text messages go to the sandbox outbox, not to phones: ${open}sandbox/sms` +
+      (config.sandboxPublic ? ' (open to the network)' : ' (this machine only)') +
+      (config.smsPrint ? '; each code is printed here too' : ''),
   config.pay.sandbox && 'payments go to the local sandbox gateway: nothing is charged',
 ].filter(Boolean)
 for (const w of warnings) console.warn(`! ${w}`)
