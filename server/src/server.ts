@@ -25,7 +25,15 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   })
 }
 
-await app.listen({ port: config.port, host: config.host })
+try {
+  await app.listen({ port: config.port, host: config.host })
+} catch (err) {
+  if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err
+  // a second `npm start`, or another program on the port: say what to do, not a stack trace
+  console.error(`port ${config.port} is in use: set PORT=… (e.g. PORT=${config.port + 1} npm start)`)
+  await app.close()
+  process.exit(1)
+}
 
 const shown = new URL(config.baseUrl)
 const open = config.baseUrlFixed ? `${shown.protocol}//${shown.host}/` : `http://localhost:${config.port}/`
