@@ -1,6 +1,6 @@
 // npm test: installs what is missing, then type-checks and runs the unit, server and browser suites.
 // `--only <step>` runs one step: lint, typecheck, unit (app and content), server or e2e.
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ROOT, ensureAppBuilt, ensureInstalled, findChromium, freePort, run } from './lib.mjs'
@@ -43,6 +43,8 @@ if (wants('e2e')) {
   await ensureAppBuilt()
   const port = String(await freePort())
   const dataDir = mkdtempSync(join(tmpdir(), 'yunxiu-e2e-'))
+  // also when a failed step ends the script
+  process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }))
   run('npx', ['playwright', 'test'], {
     cwd: join(ROOT, 'e2e'),
     env: { CHROMIUM_PATH: chromium ?? '', E2E_PORT: port, E2E_DATA_DIR: dataDir },
