@@ -161,7 +161,8 @@ describe('a login the server no longer holds', () => {
   const asker = defineComponent({
     setup() {
       const server = useServer()
-      const ask = async () => server.report(await server.get('get_collection', { userid: '7' }), 'both')
+      const ask = async () =>
+        server.report(await server.get('get_collection', { userid: '7', pageSize: 100, pageNo: 1 }), 'both')
       return () => h('button', { id: 'ask', onClick: () => void ask() })
     },
   })
@@ -169,17 +170,17 @@ describe('a login the server no longer holds', () => {
     setup() {
       const { win } = usePlatform()
       win.openWin({ name: 'my', page: 'my', hidden: true })
-      win.openWin({ name: 'asker', page: 'asker', animation: 'push' })
+      win.openWin({ name: 'my_collect', page: 'my_collect', animation: 'push' })
       return () => null
     },
   })
   async function openAsker(store: Record<string, string>) {
-    t = createHarness({ store, pages: { lhome: start, my: My, asker } })
+    t = createHarness({ store, pages: { lhome: start, my: My, my_collect: asker } })
     t.services.http.on('get_user', account)
     await t.wm.start({ name: 'lhome', page: 'lhome' })
     await t.settle()
   }
-  const ask = () => t.el('asker')!.querySelector<HTMLElement>('#ask')!.click()
+  const ask = () => t.el('my_collect')!.querySelector<HTMLElement>('#ask')!.click()
   const myTop = () =>
     t.el('my')!.querySelector<HTMLElement>('#user_image')!.style.display === 'none' ? 'links' : 'avatar'
 
