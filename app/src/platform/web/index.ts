@@ -1,5 +1,5 @@
 import type { Services } from '../index'
-import type { MapHandle } from '../mapView'
+import type { MapHandle, MapPicture } from '../mapView'
 import { createWebDevice } from './device'
 import { createWebHttp } from './http'
 import { createWebImageCache } from './imageCache'
@@ -39,8 +39,10 @@ const sms = onFirstUse(() => outside().then((m) => m.createWebSms()))
 export const NOT_LOADED = '加载失败，请检查网络后重试'
 
 export interface WebSettings {
-  /** Tile address template ("https://{s}.tile.example/{z}/{x}/{y}.png"); none gives the offline ground. */
+  /** Tile address template ("https://{s}.tile.example/{z}/{x}/{y}.png"); none gives the map picture. */
   mapTiles?: string
+  /** The ground without tiles: a picture of the region, shipped with the app. */
+  mapPicture?: MapPicture
 }
 
 export function createWebServices(settings: WebSettings = {}): Services {
@@ -69,7 +71,9 @@ export function createWebServices(settings: WebSettings = {}): Services {
   }
   const qq = onFirstUse(() => outside().then((m) => m.createWebQQ(launcher)))
   const mapView = onFirstUse(() =>
-    import('./mapView').then((m) => m.createWebMapView({ mapTiles: settings.mapTiles || undefined })),
+    import('./mapView').then((m) =>
+      m.createWebMapView({ mapTiles: settings.mapTiles || undefined, picture: settings.mapPicture }),
+    ),
   )
   return {
     store: createWebStore(),
