@@ -140,7 +140,8 @@ export function createWebMapView(
           return isOpen
         },
         setZoom(level) {
-          whenReady(() => map!.setZoom(level))
+          // without animation: a map closed during a zoom animation fails in Leaflet's own timer
+          whenReady(() => map!.setZoom(level, { animate: false }))
         },
         addMarker({ position, bubbleTitle }) {
           const at = toLatLng(position)
@@ -184,7 +185,7 @@ export function createWebMapView(
           el.className = 'platform-map-button'
           el.dataset.buttonId = button.id
           el.textContent = button.title
-          el.setAttribute('aria-label', button.title || '关闭')
+          el.setAttribute('aria-label', button.title || '关闭地图')
           el.style.cssText =
             `position:absolute;left:${button.x}px;top:${button.y}px;width:${button.w}px;height:${button.h}px;` +
             `z-index:${BUTTON_LAYER};display:none;border:0;padding:0;margin:0;cursor:pointer;` +
@@ -208,9 +209,13 @@ export function createWebMapView(
           if (!isOpen) return
           isOpen = false
           pending.length = 0
-          // Stop pans and zooms first: Leaflet's animation frames fail on a removed map.
-          map?.stop()
-          map?.remove()
+          // Stop pans first: Leaflet's animation frames fail on a removed map. A zoom the user
+          // started ends in a timer of Leaflet's that needs the map: it is removed after it.
+          const closing = map
+          closing?.stop()
+          if ((closing as { _animatingZoom?: boolean } | undefined)?._animatingZoom)
+            closing!.once('zoomend', () => closing!.remove())
+          else closing?.remove()
           box.remove()
           madeInert.forEach((el) => (el.inert = false))
           dialog.restoreFocus()
