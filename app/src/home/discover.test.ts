@@ -218,6 +218,27 @@ describe('the discover pages', () => {
     expect(cards('d')).toHaveLength(1)
   })
 
+  it('a tap on a label of the strip selects its list: its page alone is reachable, and the strip marks it', async () => {
+    await openDiscover()
+    const tabs = () => [...t.el('getacross')!.querySelectorAll<HTMLElement>('[role="tab"]')]
+    const reachable = () => ['a', 'b', 'c', 'd', 'e'].filter((short) => !page(short).inert)
+    expect(reachable()).toEqual(['a'])
+    tabs()[3]!.click()
+    await t.settle()
+    expect(reachable()).toEqual(['d'])
+    // the arrow keys go on from the list tapped
+    tabs()[3]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }))
+    await t.settle()
+    expect(reachable()).toEqual(['e'])
+    expect(tabs().map((tab) => tab.getAttribute('aria-selected'))).toEqual([
+      'false',
+      'false',
+      'false',
+      'false',
+      'true',
+    ])
+  })
+
   it('the back key quits the app from the discover window', async () => {
     await openDiscover()
     t.wm.backKey()

@@ -354,9 +354,15 @@ describe('frames', () => {
     // A swipe is a scroll of the group that comes to rest on another page.
     vi.useFakeTimers()
     Object.defineProperty(group, 'clientWidth', { configurable: true, value: 390 })
+    const inert = () => [...group.querySelectorAll<HTMLElement>('.wm-group-page')].map((p) => p.inert)
+    expect(inert()).toEqual([false, true])
     group.scrollLeft = 390
     group.dispatchEvent(new Event('scroll'))
     await vi.advanceTimersByTimeAsync(100)
     expect(swipes).toEqual([1])
+    // only the page on the screen is for the keyboard and screen readers
+    expect(inert()).toEqual([true, false])
+    seen.grouped!.setFrameGroupIndex('content', 0)
+    expect(inert()).toEqual([false, true])
   })
 })

@@ -84,6 +84,17 @@ export function bareName(page: string): string {
   return last.replace(/\.(html|vue)$/, '')
 }
 
+/**
+ * The pages of a multi-page frame lie side by side; only the selected one is for the keyboard
+ * and screen readers, so Tab never lands on a page that is off the screen.
+ */
+function showOnlySelected(entry: FrameEntry): void {
+  const index = entry.group?.index ?? 0
+  entry.el.querySelectorAll<HTMLElement>(':scope > .wm-group-page').forEach((page, i) => {
+    page.inert = i !== index
+  })
+}
+
 export class WindowManager {
   private readonly stack: Win[] = []
   private readonly root: HTMLElement
@@ -436,6 +447,7 @@ export class WindowManager {
         entry.pages.push(this.mountPage(win, group.name, bareName(p.page), component, pageEl, {}))
     })
     el.scrollLeft = entry.group!.index * el.clientWidth
+    showOnlySelected(entry)
     let settleTimer: ReturnType<typeof setTimeout> | undefined
     el.addEventListener(
       'scroll',
@@ -446,6 +458,7 @@ export class WindowManager {
           const index = Math.round(el.scrollLeft / el.clientWidth)
           if (index !== entry.group.index) {
             entry.group.index = index
+            showOnlySelected(entry)
             entry.group.onSwipe?.(index)
           }
         }, 80)
@@ -546,6 +559,7 @@ export class WindowManager {
         const f = frameOf(name)
         if (!f?.group) return
         f.group.index = index
+        showOnlySelected(f)
         f.el.scrollTo({ left: index * f.el.clientWidth, behavior: 'smooth' })
       },
       runInWindow(windowName, fn, ...args) {
