@@ -122,3 +122,46 @@ test('Tab and Enter pick a destination on the map and open its featured screen',
   await expect.poll(() => topWindow(page)).toBe('destination_qingyuhe')
   await expect(win(page, 'destination_qingyuhe').getByRole('heading', { level: 1 })).toHaveText('镜月湖')
 })
+
+const ringOf = (el: Locator) =>
+  el.evaluate((e) => {
+    const s = getComputedStyle(e)
+    return s.outlineStyle === 'none' ? 0 : parseFloat(s.outlineWidth)
+  })
+
+test('what Vant draws and the search field show the focus ring', async ({ page }) => {
+  await openApp(page)
+  const slide = home(page).getByRole('button', { name: /醉美云岫 欢迎您/ })
+  await tabTo(page, slide)
+  expect(await ringOf(slide)).toBeGreaterThan(0)
+  await win(page, 'lhome').getByRole('searchbox').focus()
+  expect(await ringOf(win(page, 'lhome').locator('.lhome__search'))).toBeGreaterThan(0)
+
+  await win(page, 'lhome').locator('[data-tab="getacross"]').click()
+  await expect.poll(() => topWindow(page)).toBe('getacross')
+  await win(page, 'getacross').getByRole('tab', { name: '推荐' }).focus()
+  await page.keyboard.press('ArrowRight')
+  const next = win(page, 'getacross').getByRole('tab', { name: '必吃' })
+  await expect(next).toBeFocused()
+  expect(await ringOf(next)).toBeGreaterThan(0)
+})
+
+test('on the discover tab Tab reaches only the selected list', async ({ page }) => {
+  await openApp(page)
+  await win(page, 'lhome').locator('[data-tab="getacross"]').click()
+  await expect.poll(() => topWindow(page)).toBe('getacross')
+  const eat = frame(page, 'getacross').locator('[data-group-page="b"]')
+  await win(page, 'getacross').getByRole('tab', { name: '必吃' }).click()
+  await expect(eat.locator('.list-frame__card').first()).toBeVisible()
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab')
+    const inside = await page.evaluate(
+      () => document.activeElement?.closest('[data-group-page]')?.getAttribute('data-group-page') ?? null,
+    )
+    expect([null, 'b']).toContain(inside)
+  }
+  await expect(win(page, 'getacross').getByRole('tab', { name: '必吃' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  )
+})
