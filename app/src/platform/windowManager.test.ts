@@ -313,6 +313,26 @@ describe('back key', () => {
     expect(t.wm.windowNames()).toEqual(['home'])
   })
 
+  it.each([
+    ['a text field', '<input type="search">', 'input'],
+    ['a text area', '<textarea></textarea>', 'textarea'],
+  ])('leaves %s on the first Escape, and is the back key on the next', async (_, markup, tag) => {
+    await start()
+    await open('second')
+    const host = t.el('second')!
+    host.insertAdjacentHTML('beforeend', markup)
+    const field = host.querySelector<HTMLElement>(tag)!
+    field.focus()
+    const escape = () =>
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    escape()
+    await t.settle()
+    expect([t.wm.windowNames(), document.activeElement === field]).toEqual([['home', 'second'], false])
+    escape()
+    await t.settle()
+    expect(t.wm.windowNames()).toEqual(['home'])
+  })
+
   it('on the last window quits to a screen that starts the app again', async () => {
     await start()
     t.wm.backKey()
