@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeToast } from 'vant'
 import { createWebToast } from './toast'
+import { ANNOUNCE_GAP_MS, statusRegion } from './status'
 
 // A closing toast keeps its element while it fades out; it is gone once it is leaving.
 const visibleToasts = () =>
@@ -15,7 +16,10 @@ async function settle() {
 }
 
 describe('toast', () => {
-  beforeEach(() => vi.useFakeTimers())
+  beforeEach(() => {
+    vi.useFakeTimers()
+    document.getElementById('platform-status')?.remove()
+  })
   afterEach(() => {
     closeToast(true)
     vi.useRealTimers()
@@ -52,11 +56,21 @@ describe('toast', () => {
   })
 
   it.each([[{}], [{ busy: true }]])('is a status line that Tab passes by (%j)', async (options) => {
+    // the status line is there before the first message, as the app's start makes it
+    const region = statusRegion()
+    expect([region.getAttribute('role'), region.getAttribute('aria-live'), region.textContent]).toEqual([
+      'status',
+      'polite',
+      '',
+    ])
     createWebToast().show('页面跳转中', options)
     await settle()
     const [toast] = visibleToasts()
     expect(toast?.getAttribute('tabindex')).toBe('-1')
-    expect(toast?.getAttribute('role')).toBe('status')
-    expect(toast?.getAttribute('aria-live')).toBe('polite')
+    // read once, from the status line
+    expect(toast?.getAttribute('aria-hidden')).toBe('true')
+    vi.advanceTimersByTime(ANNOUNCE_GAP_MS)
+    expect(document.querySelectorAll('[role="status"]')).toHaveLength(1)
+    expect(region.textContent).toBe('页面跳转中')
   })
 })

@@ -3,19 +3,22 @@ import { closeToast, showLoadingToast, showToast } from 'vant'
 import './vantPopupStyles'
 import 'vant/es/toast/index.css'
 import type { Toast } from '../toast'
+import { announce } from './status'
 
 export const DEFAULT_TOAST_DURATION = 1500
 
 /**
  * Vant draws a toast as a focusable dialog, so Tab would stop on a passing message. A toast is
- * a status line: read out by screen readers, never in the way of the keyboard.
+ * a status line: never in the way of the keyboard, and read out through the page's status
+ * line, which exists before the first message (Vant makes its toast with the first one).
  */
-function asStatus(): void {
+function asStatus(text: string): void {
+  announce(text)
   void nextTick(() => {
     for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
       el.setAttribute('tabindex', '-1')
-      el.setAttribute('role', 'status')
-      el.setAttribute('aria-live', 'polite')
+      el.removeAttribute('role')
+      el.setAttribute('aria-hidden', 'true')
     }
   })
 }
@@ -29,7 +32,7 @@ export function createWebToast(): Toast {
       } else {
         showToast({ message: text, position: 'middle', duration: options.duration ?? DEFAULT_TOAST_DURATION })
       }
-      asStatus()
+      asStatus(text)
     },
     hide() {
       closeToast()
