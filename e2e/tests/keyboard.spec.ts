@@ -96,14 +96,14 @@ test('the map names its controls in Chinese and its marker after the place; Tab 
   await frame(page, 'lvdetail').locator('#map').click()
   await expect(page.locator('.leaflet-popup')).toBeVisible()
   const map = page.locator('.platform-map')
-  for (const name of ['放大', '缩小', '关闭', '关闭提示', place]) {
+  for (const name of ['放大', '缩小', '关闭地图', '关闭提示', place]) {
     await expect(map.getByRole('button', { name, exact: true })).toHaveCount(1)
   }
   const zoomIn = map.getByRole('button', { name: '放大' })
   await tabTo(page, zoomIn)
   await page.keyboard.press('Enter')
   await expect(map.getByRole('button', { name: '缩小' })).toBeEnabled()
-  await tabTo(page, map.getByRole('button', { name: '关闭', exact: true }))
+  await tabTo(page, map.getByRole('button', { name: '关闭地图', exact: true }))
   await page.keyboard.press('Enter')
   await expect(map).toHaveCount(0)
 })
