@@ -61,6 +61,13 @@ const pages = {
   framed: page('framed', (win) => win.openFrame({ name: 'content', page: 'framed_content', top: 44 })),
   framed_content: page('framed_content'),
   keeper: page('keeper', (win) => win.onBackKey(() => received.push('keeper:back'))),
+  titled: defineComponent({
+    setup() {
+      const win = usePlatform().win as PageWindow
+      seen.titled = win
+      return () => h('div', [h('h1', '标题'), h('button', { type: 'button', class: 'deeper' }, 'deeper')])
+    },
+  }),
   panel: defineComponent({ setup: () => () => h('button', { type: 'button', class: 'inside' }, 'inside') }),
   overlaid: defineComponent({
     setup() {
@@ -120,6 +127,29 @@ describe('window stack', () => {
     await start()
     await open('nowhere')
     expect(t.wm.windowNames()).toEqual(['home'])
+  })
+
+  it('gives the focus to the title of a window that opens, and back to its opener when it closes', async () => {
+    await start()
+    const opener = document.createElement('button')
+    t.el('home')!.append(opener)
+    opener.focus()
+    await open('titled')
+    const title = t.el('titled')!.querySelector('h1')!
+    expect([document.activeElement, title.tabIndex]).toEqual([title, -1])
+    seen.titled!.closeWin()
+    await t.settle()
+    expect(document.activeElement).toBe(opener)
+
+    // closing a stack of windows at once gives it to what opened the lowest of them
+    opener.focus()
+    await open('titled')
+    t.el('titled')!.querySelector<HTMLElement>('.deeper')!.focus()
+    seen.titled!.openWin({ name: 'second', page: 'second', animation: 'push' })
+    await t.settle()
+    seen.home!.closeToWin('titled')
+    await t.settle()
+    expect(document.activeElement).toBe(opener)
   })
 
   it('closes a named window with every window above it', async () => {

@@ -74,6 +74,27 @@ interface Win {
   backHandlers: Array<{ owner: PageCtx; handler: () => void }>
   hidden: boolean
   closing: boolean
+  /** What had the focus when the window came forward: it gets it back when the window closes. */
+  returnFocus?: Element | null
+}
+
+/**
+ * Focus follows the windows: a window that comes forward gives it to its title (or itself), so
+ * a screen reader starts there and Tab goes on from there instead of from the page's start.
+ */
+function focusTitle(win: Win): void {
+  const title = win.el.querySelector<HTMLElement>('h1')
+  const target = title ?? win.el
+  if (!target.hasAttribute('tabindex')) target.tabIndex = -1
+  target.focus({ preventScroll: true })
+}
+
+function giveFocusBack(el: Element | null | undefined, below: Win | undefined): void {
+  if (!(el instanceof HTMLElement) || !el.isConnected || el.closest('[inert]')) {
+    if (below) focusTitle(below)
+    return
+  }
+  el.focus({ preventScroll: true })
 }
 
 const WINDOW_CLASS = 'wm-window'
@@ -246,10 +267,12 @@ export class WindowManager {
     }
     // The window is known by its name from this moment, so a second open while its page loads
     // brings the same window forward instead of making another.
+    const opener = this.top()
     if (spec.hidden) {
       const topIndex = this.top() ? this.stack.indexOf(this.top()!) : this.stack.length
       this.stack.splice(topIndex, 0, win)
     } else {
+      win.returnFocus = document.activeElement
       this.stack.push(win)
     }
     const component = await this.load(pageName)
@@ -270,9 +293,12 @@ export class WindowManager {
     this.layout()
     if (spec.animation === 'push' && this.animationMs > 0) this.slideIn(el)
     else this.settle()
+    // the first window of the app leaves the focus where the browser puts it
+    if (opener && this.top() === win) focusTitle(win)
   }
 
   private bringForward(win: Win): void {
+    if (this.top() !== win) win.returnFocus = document.activeElement
     win.hidden = false
     const i = this.stack.indexOf(win)
     this.stack.splice(i, 1)
@@ -297,6 +323,7 @@ export class WindowManager {
     }
     this.layout()
     if (!this.top()) this.quit()
+    else if (!win.hidden) giveFocusBack(win.returnFocus, below)
   }
 
   /** Closes the named window and every window above it. */
@@ -305,6 +332,7 @@ export class WindowManager {
     if (!target) return
     const from = this.stack.indexOf(target)
     const doomed = this.stack.slice(from).filter((w) => !w.closing)
+    const returnFocus = doomed.find((w) => !w.hidden)?.returnFocus
     for (const w of doomed.reverse()) {
       w.closing = true
       this.teardown(w)
@@ -314,6 +342,7 @@ export class WindowManager {
     if (top) top.el.style.visibility = ''
     this.layout()
     if (!this.top() && !this.quitScreen) this.quit()
+    else if (top) giveFocusBack(returnFocus, top)
   }
 
   private remove(win: Win): void {
