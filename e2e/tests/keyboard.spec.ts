@@ -24,7 +24,7 @@ test('Tab and Enter open a home entry, then a spot of the list, with a visible f
 
   const card = frame(page, 'lview').getByRole('button').first()
   await expect(card).toBeVisible()
-  const name = (await card.getAttribute('aria-label'))!.split(/\s/)[0]!
+  const name = (await card.getAttribute('aria-label'))!.split('，')[0]!
   await tabTo(page, card)
   await page.keyboard.press('Enter')
   await expect.poll(() => topWindow(page)).toBe('lvdetail')

@@ -104,9 +104,9 @@ describe('the discover pages', () => {
       }),
     })
     expect(cards('a').map((c) => c.getAttribute('aria-label'))).toEqual([
-      '青屿河 0 评论 分享',
-      '云岫客栈 0 评论 分享',
-      '青屿河鱼 0 评论 分享',
+      '青屿河，0人喜欢',
+      '云岫客栈，0人喜欢',
+      '青屿河鱼，0人喜欢',
     ])
     expect(page('a').textContent).not.toContain('正在加载中~~')
     cards('a')[at]!.click()

@@ -158,12 +158,15 @@ describe('paged picture list', () => {
     expect(cards()[0]!.textContent).toMatch(/票价\s*30\s*元/)
   })
 
-  it('makes each card a button named after its spot, which opens the spot detail with the card id', async () => {
+  it('makes each card a button named by what it shows, which opens the spot detail with the card id', async () => {
     await openList()
     t.services.http.pending()[0]!.respond(page(spots(7, 2)))
     await t.settle()
     const buttons = [...frame().querySelectorAll('li > button')]
-    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['景点7', '景点8'])
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual([
+      '景点7，星级1星，票价70元',
+      '景点8，星级2星，票价80元',
+    ])
     ;(buttons[1] as HTMLElement).click()
     await t.settle()
     expect(t.services.store.get('lview_id')).toBe('8')
