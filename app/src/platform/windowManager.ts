@@ -98,6 +98,8 @@ function giveFocusBack(el: Element | null | undefined, below: Win | undefined): 
 }
 
 const WINDOW_CLASS = 'wm-window'
+/** The frame that holds a screen's content below its header: the window's main landmark. */
+const MAIN_FRAME = 'content'
 
 /** Strips a folder ("PayAndOrder/", "../") and an extension from a page reference. */
 export function bareName(page: string): string {
@@ -415,6 +417,7 @@ export class WindowManager {
     // An overlay lets the window show through wherever its page draws nothing.
     if (frame.overlay) el.classList.add('wm-overlay')
     if (frame.overlay && frame.dialog !== false) entry.dialog = new OverlayDialog(el, frame.label)
+    else if (frame.name === MAIN_FRAME) el.setAttribute('role', 'main')
     const pageName = bareName(frame.page)
     const component = await this.load(pageName)
     if (!component || win.closing || win.frames.get(frame.name) !== entry) {
@@ -454,6 +457,7 @@ export class WindowManager {
     const el = document.createElement('div')
     el.className = 'wm-frame wm-group'
     el.dataset.frame = group.name
+    if (group.name === MAIN_FRAME) el.setAttribute('role', 'main')
     const entry: FrameEntry = {
       name: group.name,
       el,
