@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TEST_BASE } from '../platform/doubles'
-import { createHarness, type Harness } from '../test/harness'
+import { createHarness, preloadPages, type Harness } from '../test/harness'
 
 const spot = {
   name: '云岫洞',
@@ -19,6 +19,7 @@ const spot = {
 }
 
 let t: Harness
+preloadPages('lvdetail', 'lvdetail_content')
 const frame = () => t.el('lvdetail', 'content')!
 const header = () => t.el('lvdetail')!.querySelector('.app-header')!
 

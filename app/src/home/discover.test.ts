@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { TEST_BASE } from '../platform/doubles'
-import { createHarness, type Harness } from '../test/harness'
+import { createHarness, preloadPages, type Harness } from '../test/harness'
 import type { HandOverKey } from '../shell/keys'
 import { joinRecommends } from './discover'
 
@@ -49,6 +49,19 @@ describe('the joined recommended list', () => {
 })
 
 let t: Harness
+preloadPages(
+  'lhome',
+  'lhome_content',
+  'destination',
+  'destination_content',
+  'getacross',
+  'recomend',
+  'must_eat',
+  'must_play',
+  'must_live',
+  'mustHang',
+  'my',
+)
 const LISTS = ['get_recommends', 'food_must', 'landscape_must', 'wineshop_must', 'found_stroll']
 afterEach(() => t?.dispose())
 
