@@ -4,9 +4,19 @@ import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { ROOT, ensureAppBuilt, ensureInstalled } from './lib.mjs'
 
+// The packages need Node 20.19 or later (require of ES modules); an older one fails deep in an
+// install or a build, so say it here.
+const [major, minor] = process.versions.node.split('.').map(Number)
+if (major < 20 || (major === 20 && minor < 19)) {
+  console.error(
+    `云岫 needs Node 20.19 or later; this is Node ${process.versions.node}. Install a newer Node and run npm start again.`,
+  )
+  process.exit(1)
+}
+
 await ensureInstalled('app')
 await ensureInstalled('server')
-await ensureAppBuilt()
+await ensureAppBuilt({ quiet: process.env.LOG_LEVEL !== 'debug' })
 
 const env = {
   PORT: '8080',
