@@ -12,7 +12,8 @@ export function smsSandbox(app: FastifyInstance, ctx: Ctx): void {
   // this machine, unless it was opened on purpose (a phone then reads codes in the terminal).
   app.addHook('onRequest', async (req, reply) => {
     if (ctx.config.sandboxPublic || isLoopback(req.ip)) return
-    const text = '短信沙盒只对本机开放（设置 SANDBOX_PUBLIC=1 可对网络开放）；验证码也显示在运行服务器的终端里。'
+    const text =
+      '短信沙盒只对本机开放（设置 SANDBOX_PUBLIC=1 可对网络开放）；验证码也显示在运行服务器的终端里。'
     reply.code(403).header('cache-control', 'no-store')
     if (req.url.split('?')[0]!.endsWith('.json')) return reply.send({ error: text })
     return reply.type('text/plain; charset=utf-8').send(text)
