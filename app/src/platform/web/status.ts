@@ -17,6 +17,8 @@ export function statusRegion(): HTMLElement {
 
 /** How long the line stays empty before the next text, so that a repeated text is heard again. */
 export const ANNOUNCE_GAP_MS = 50
+/** How long the text stays once said: the toast on the screen keeps showing it meanwhile. */
+export const ANNOUNCED_MS = 1000
 
 let pending: ReturnType<typeof setTimeout> | undefined
 
@@ -24,5 +26,8 @@ export function announce(text: string): void {
   const region = statusRegion()
   region.textContent = ''
   clearTimeout(pending)
-  pending = setTimeout(() => (region.textContent = text), ANNOUNCE_GAP_MS)
+  pending = setTimeout(() => {
+    region.textContent = text
+    pending = setTimeout(() => (region.textContent = ''), ANNOUNCED_MS)
+  }, ANNOUNCE_GAP_MS)
 }

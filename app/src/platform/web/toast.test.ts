@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeToast } from 'vant'
 import { createWebToast } from './toast'
-import { ANNOUNCE_GAP_MS, statusRegion } from './status'
+import { ANNOUNCE_GAP_MS, ANNOUNCED_MS, statusRegion } from './status'
 
 // A closing toast keeps its element while it fades out; it is gone once it is leaving.
 const visibleToasts = () =>
@@ -72,5 +72,8 @@ describe('toast', () => {
     vi.advanceTimersByTime(ANNOUNCE_GAP_MS)
     expect(document.querySelectorAll('[role="status"]')).toHaveLength(1)
     expect(region.textContent).toBe('页面跳转中')
+    // said once: the line is empty again, and only the toast shows the text
+    vi.advanceTimersByTime(ANNOUNCED_MS)
+    expect(region.textContent).toBe('')
   })
 })
