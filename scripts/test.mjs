@@ -49,5 +49,7 @@ if (wants('e2e')) {
     cwd: join(ROOT, 'e2e'),
     env: { CHROMIUM_PATH: chromium ?? '', E2E_PORT: port, E2E_DATA_DIR: dataDir },
   })
+  // the journeys' own output folder: kept after a failure, for its pictures of what went wrong
+  rmSync(join(tmpdir(), 'yunxiu-e2e-results'), { recursive: true, force: true })
 }
 console.log('\n✓ all tests passed')
