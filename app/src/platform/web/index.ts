@@ -7,7 +7,6 @@ import { createWebLauncher } from './launcher'
 import { createWebPayment } from './payment'
 import { createWebStore } from './store'
 import { showFirstPicture } from './carouselCover'
-import { statusRegion } from './status'
 
 /** Builds a service on its first use, so its code is not part of the first screen's bundle. */
 export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
@@ -62,7 +61,6 @@ export function createWebServices(settings: WebSettings = {}): Services {
   // page: their code is there long before a share or a call is tapped, and the hand-off runs
   // within the tap's user activation.
   if (typeof document !== 'undefined') {
-    statusRegion()
     const warm = () => {
       document.removeEventListener('pointerdown', warm, true)
       document.removeEventListener('keydown', warm, true)

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeToast } from 'vant'
-import { createWebToast } from './toast'
-import { ANNOUNCE_GAP_MS, ANNOUNCED_MS, statusRegion } from './status'
+import { createWebToast, FIRST_TEXT_AFTER_MS } from './toast'
 
 // A closing toast keeps its element while it fades out; it is gone once it is leaving.
 const visibleToasts = () =>
@@ -16,13 +15,26 @@ async function settle() {
 }
 
 describe('toast', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-    document.getElementById('platform-status')?.remove()
-  })
+  beforeEach(() => vi.useFakeTimers())
   afterEach(() => {
     closeToast(true)
     vi.useRealTimers()
+  })
+
+  // first in the file: Vant makes its toast element once, with the first toast of the page
+  it('makes the first toast a live region before its text arrives', async () => {
+    const toast = createWebToast()
+    toast.show('获取失败')
+    await settle()
+    const [el] = visibleToasts()
+    expect([el?.getAttribute('role'), el?.textContent]).toEqual(['status', ''])
+    vi.advanceTimersByTime(FIRST_TEXT_AFTER_MS)
+    await settle()
+    expect(el?.textContent).toBe('获取失败')
+    // the element stays: later toasts come with their text at once
+    toast.show('没有更多数据')
+    await settle()
+    expect(visibleToasts()[0]?.textContent).toBe('没有更多数据')
   })
 
   it.each([
@@ -56,24 +68,11 @@ describe('toast', () => {
   })
 
   it.each([[{}], [{ busy: true }]])('is a status line that Tab passes by (%j)', async (options) => {
-    // the status line is there before the first message, as the app's start makes it
-    const region = statusRegion()
-    expect([region.getAttribute('role'), region.getAttribute('aria-live'), region.textContent]).toEqual([
-      'status',
-      'polite',
-      '',
-    ])
     createWebToast().show('页面跳转中', options)
     await settle()
     const [toast] = visibleToasts()
     expect(toast?.getAttribute('tabindex')).toBe('-1')
-    // read once, from the status line
-    expect(toast?.getAttribute('aria-hidden')).toBe('true')
-    vi.advanceTimersByTime(ANNOUNCE_GAP_MS)
-    expect(document.querySelectorAll('[role="status"]')).toHaveLength(1)
-    expect(region.textContent).toBe('页面跳转中')
-    // said once: the line is empty again, and only the toast shows the text
-    vi.advanceTimersByTime(ANNOUNCED_MS)
-    expect(region.textContent).toBe('')
+    expect(toast?.getAttribute('role')).toBe('status')
+    expect(toast?.getAttribute('aria-live')).toBe('polite')
   })
 })
