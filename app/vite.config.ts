@@ -120,9 +120,10 @@ export default defineConfig({
   server: {
     // the contract shared with the server lives beside the app
     fs: { allow: [import.meta.dirname, resolve(import.meta.dirname, '../contract')] },
+    // to the content server that `npm start` runs, on the port it was given
     proxy: {
-      '/api': 'http://localhost:8080',
-      '/config.json': 'http://localhost:8080',
+      '/api': `http://localhost:${process.env.PORT || 8080}`,
+      '/config.json': `http://localhost:${process.env.PORT || 8080}`,
     },
   },
   test: {

@@ -20,7 +20,7 @@ const grow = arg('grow', 1)
 const seconds = arg('seconds', 3)
 const rounds = arg('rounds', 5)
 
-ensureInstalled('server')
+await ensureInstalled('server')
 const serverDir = join(ROOT, 'server')
 const autocannon = createRequire(join(serverDir, 'package.json'))('autocannon')
 const tsx = join(serverDir, 'node_modules', '.bin', 'tsx')

@@ -2,6 +2,7 @@
 // building the app when its sources changed, and finding Chromium.
 import { spawn, spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
+import { gzipSync } from 'node:zlib'
 import { createServer } from 'node:net'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -27,7 +28,7 @@ export function run(cmd, args, opts = {}) {
  * Runs a long step and says what it is doing: its name first, a line every 15 s while it runs,
  * and how long it took.
  */
-export function runLong(what, cmd, args, opts = {}) {
+export function runLong(what, cmd, args, opts = {}, { summary } = {}) {
   const started = Date.now()
   const seconds = () => Math.round((Date.now() - started) / 1000)
   console.log(`• ${what}`)
@@ -50,7 +51,7 @@ export function runLong(what, cmd, args, opts = {}) {
         console.error(`\n✗ ${cmd} ${args.join(' ')} (in ${opts.cwd ?? ROOT}) failed with code ${code}`)
         process.exit(code ?? 1)
       }
-      console.log(`  done in ${seconds()} s`)
+      console.log(`  done in ${seconds()} s${summary ? `; ${summary()}` : ''}`)
       resolve()
     })
   })
@@ -83,8 +84,21 @@ function hashTree(hash, path) {
   }
 }
 
-/** Builds the app unless dist/ was built from the same sources. */
-export async function ensureAppBuilt({ force = false } = {}) {
+/** The size of the script the first screen loads, as the built page names it. */
+function firstScriptSize(dist) {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const src = /<script[^>]*type="module"[^>]*src="\.?\/?([^"]+)"/.exec(html)?.[1]
+  if (!src || !existsSync(join(dist, src))) return "the first screen's script was not found"
+  const bytes = readFileSync(join(dist, src))
+  const kB = (n) => `${(n / 1000).toFixed(1)} kB`
+  return `the first screen's script ${kB(bytes.length)} (${kB(gzipSync(bytes).length)} compressed)`
+}
+
+/**
+ * Builds the app unless dist/ was built from the same sources. `quiet`: one summary line
+ * instead of the bundler's list of every file (which LOG_LEVEL=debug shows).
+ */
+export async function ensureAppBuilt({ force = false, quiet = false } = {}) {
   const app = join(ROOT, 'app')
   const hash = createHash('sha256')
   for (const p of ['src', 'images', 'wgtRes', 'promo', 'index.html', 'vite.config.ts', 'package-lock.json']) {
@@ -95,7 +109,14 @@ export async function ensureAppBuilt({ force = false } = {}) {
   const digest = hash.digest('hex')
   const stampFile = join(app, 'dist', '.build-hash')
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === digest) return
-  await runLong('building the app (type-check and bundle)', 'npm', ['run', 'build', '--silent'], { cwd: app })
+  const dist = join(app, 'dist')
+  await runLong(
+    'building the app (type-check and bundle)',
+    'npm',
+    ['run', 'build', '--silent', ...(quiet ? ['--', '--logLevel', 'warn'] : [])],
+    { cwd: app },
+    { summary: () => firstScriptSize(dist) },
+  )
   writeFileSync(stampFile, digest)
 }
 

@@ -4,14 +4,26 @@ import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { ROOT, ensureAppBuilt, ensureInstalled } from './lib.mjs'
 
+// The packages need Node 20.19 or later (require of ES modules); an older one fails deep in an
+// install or a build, so say it here.
+const [major, minor] = process.versions.node.split('.').map(Number)
+if (major < 20 || (major === 20 && minor < 19)) {
+  console.error(
+    `云岫 needs Node 20.19 or later; this is Node ${process.versions.node}. Install a newer Node and run npm start again.`,
+  )
+  process.exit(1)
+}
+
 await ensureInstalled('app')
 await ensureInstalled('server')
-await ensureAppBuilt()
+await ensureAppBuilt({ quiet: process.env.LOG_LEVEL !== 'debug' })
 
 const env = {
   PORT: '8080',
   DATA_DIR: join(ROOT, 'data'),
   SMS_SANDBOX: '1',
+  // the outbox answers only this machine: a person testing on a phone reads the code here
+  SMS_PRINT: '1',
   PAY_SANDBOX: '1',
   // a terminal shows the address and the warnings; requests are logged at debug level, below
   // what the log keeps (LOG_LEVEL=debug shows them)

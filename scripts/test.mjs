@@ -1,6 +1,6 @@
 // npm test: installs what is missing, then type-checks and runs the unit, server and browser suites.
 // `--only <step>` runs one step: lint, typecheck, unit (app and content), server or e2e.
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ROOT, ensureAppBuilt, ensureInstalled, findChromium, freePort, run } from './lib.mjs'
@@ -43,10 +43,13 @@ if (wants('e2e')) {
   await ensureAppBuilt()
   const port = String(await freePort())
   const dataDir = mkdtempSync(join(tmpdir(), 'yunxiu-e2e-'))
+  // also when a failed step ends the script
+  process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }))
   // the booking journeys' own server, with in-app booking on
   let bookingPort = String(await freePort())
   while (bookingPort === port) bookingPort = String(await freePort())
   const bookingDataDir = mkdtempSync(join(tmpdir(), 'yunxiu-e2e-booking-'))
+  process.on('exit', () => rmSync(bookingDataDir, { recursive: true, force: true }))
   run('npx', ['playwright', 'test'], {
     cwd: join(ROOT, 'e2e'),
     env: {
@@ -57,5 +60,7 @@ if (wants('e2e')) {
       E2E_BOOKING_DATA_DIR: bookingDataDir,
     },
   })
+  // the journeys' own output folder: kept after a failure, for its pictures of what went wrong
+  rmSync(join(tmpdir(), 'yunxiu-e2e-results'), { recursive: true, force: true })
 }
 console.log('\n✓ all tests passed')

@@ -6,6 +6,7 @@ import { WindowManager } from './platform/windowManager'
 import { QUIT_SCREEN } from './shell/quitScreen'
 import { loadPage } from './pages'
 import { WIN } from './shell/keys'
+import { countyMap } from './content/countyMap'
 
 // The settings and the home screen's first replies, when the server wrote them into the page.
 const start = readStartData()
@@ -26,7 +27,11 @@ async function boot(): Promise<void> {
   void loadPage(WIN.lhome)
   void loadPage('lhome_content')
   const settings = await loadSettings()
-  const services = createWebServices({ mapTiles: settings.mapTiles, payCashier: settings.payCashier })
+  const services = createWebServices({
+    mapTiles: settings.mapTiles,
+    mapPicture: countyMap,
+    payCashier: settings.payCashier,
+  })
   if (start) services.http = withStartReplies(services.http, start.replies)
   const wm = new WindowManager({
     root: document.getElementById('app')!,

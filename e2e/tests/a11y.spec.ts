@@ -127,7 +127,7 @@ const screens: Array<{ name: string; open: (page: Page) => Promise<void> }> = [
       await openSpot(page)
       await frame(page, 'lvdetail').locator('#map').click()
       await expect(page.locator('.leaflet-popup')).toBeVisible()
-      await expect(page.getByRole('button', { name: '关闭', exact: true })).toBeVisible()
+      await expect(page.getByRole('button', { name: '关闭地图', exact: true })).toBeVisible()
     },
   },
   {

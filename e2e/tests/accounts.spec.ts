@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type FileChooser, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
-import { APP_HEADERS, frame, openApp, topWindow, win } from './app'
+import { APP_HEADERS, frame, logInByRequest, openApp, topWindow, win } from './app'
 
 const AVATAR = fileURLToPath(new URL('../fixtures/avatar.png', import.meta.url))
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/${name}.png` })
@@ -403,4 +403,42 @@ test('the account screens work by keyboard alone', async ({ page, request }) => 
   expect(camera.isMultiple()).toBe(false)
   await camera.setFiles(AVATAR)
   await expect(frame(page, 'my_information').locator('#circle_photo')).toHaveAttribute('src', /^blob:/)
+})
+
+test('a login the server no longer holds: the app logs out, says why once, and the my tab offers the login', async ({
+  page,
+}) => {
+  await logInByRequest(page, 3)
+  await openApp(page)
+  await openMy(page)
+  await expect(win(page, 'my').locator('#user_image')).toBeVisible()
+  // the session ends on the server (a database started again, a session run out)
+  await page.context().clearCookies()
+  await win(page, 'my').getByRole('button', { name: '我的收藏' }).click()
+  await expect.poll(() => topWindow(page)).toBe('my_collect')
+  await expect(toast(page)).toHaveText('登录已过期，请重新登录')
+  expect(await page.evaluate(() => localStorage.getItem('user_id'))).toBeNull()
+  await win(page, 'my_collect').locator('.nav-left').click()
+  await expect.poll(() => topWindow(page)).toBe('my')
+  await expect(win(page, 'my').locator('#login')).toBeVisible()
+  await expect(win(page, 'my').locator('#user_image')).toBeHidden()
+})
+
+test('a label reaches the field of its own window, and a failed check is the field’s description', async ({
+  page,
+}) => {
+  await openApp(page)
+  await openMy(page)
+  await win(page, 'my').locator('#login').click()
+  await expect.poll(() => topWindow(page)).toBe('login')
+  await field(page, 'login', 'findPsd').click()
+  await expect.poll(() => topWindow(page)).toBe('findPsd')
+  await frame(page, 'findPsd').getByText('手机号:').click()
+  await expect(field(page, 'findPsd', 'phone')).toBeFocused()
+  await field(page, 'findPsd', 'phone').fill('123')
+  await field(page, 'findPsd', 'verifycode').focus()
+  await expect(field(page, 'findPsd', 'phone')).toHaveValue('')
+  await expect(field(page, 'findPsd', 'phone')).toHaveAccessibleDescription(/\S/)
+  const reason = await field(page, 'findPsd', 'phone').getAttribute('placeholder')
+  await expect(field(page, 'findPsd', 'phone')).toHaveAccessibleDescription(reason!)
 })

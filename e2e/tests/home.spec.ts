@@ -150,3 +150,36 @@ test('the discount entry shows the discount picture', async ({ page }) => {
   await expect(pic).toBeVisible()
   expect(await pic.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
 })
+
+test('at twice the text size nothing is cut: the strip scrolls, the QR button stays, card words wrap', async ({
+  page,
+}) => {
+  await openApp(page)
+  // the phone's text size setting, as a mobile browser applies it
+  await page.addStyleTag({
+    content: 'html { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important }',
+  })
+  const qr = (await win(page, 'lhome').getByRole('button', { name: '二维码' }).boundingBox())!
+  expect(qr.x + qr.width).toBeLessThanOrEqual(390)
+
+  await win(page, 'lhome').locator('[data-tab="getacross"]').click()
+  await expect.poll(() => topWindow(page)).toBe('getacross')
+  const labels = win(page, 'getacross').locator('.van-tab__text')
+  await expect(labels).toHaveCount(5)
+  expect(await labels.evaluateAll((els) => els.map((e) => e.scrollWidth <= e.clientWidth + 1))).toEqual(
+    Array(5).fill(true),
+  )
+  await page.screenshot({ path: 'screenshots/getacross-large-text.png' })
+
+  await win(page, 'getacross').locator('[data-tab="lhome"]').click()
+  await home(page).locator('.home__entry', { hasText: '酒店' }).click()
+  await expect.poll(() => topWindow(page)).toBe('lhotel')
+  const parts = frame(page, 'lhotel').locator('.item-card__bar > span')
+  await expect(parts.first()).toBeVisible()
+  const cut = await parts.evaluateAll(
+    (els) =>
+      els.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1).length,
+  )
+  expect(cut).toBe(0)
+  await page.screenshot({ path: 'screenshots/lhotel-large-text.png' })
+})

@@ -25,7 +25,7 @@ test('Tab and Enter open a home entry, then a spot of the list, with a visible f
 
   const card = frame(page, 'lview').getByRole('button').first()
   await expect(card).toBeVisible()
-  const name = (await card.getAttribute('aria-label'))!.split(/\s/)[0]!
+  const name = (await card.getAttribute('aria-label'))!.split('，')[0]!
   await tabTo(page, card)
   await page.keyboard.press('Enter')
   await expect.poll(() => topWindow(page)).toBe('lvdetail')
@@ -97,14 +97,14 @@ test('the map names its controls in Chinese and its marker after the place; Tab 
   await frame(page, 'lvdetail').locator('#map').click()
   await expect(page.locator('.leaflet-popup')).toBeVisible()
   const map = page.locator('.platform-map')
-  for (const name of ['放大', '缩小', '关闭', '关闭提示', place]) {
+  for (const name of ['放大', '缩小', '关闭地图', '关闭提示', place]) {
     await expect(map.getByRole('button', { name, exact: true })).toHaveCount(1)
   }
   const zoomIn = map.getByRole('button', { name: '放大' })
   await tabTo(page, zoomIn)
   await page.keyboard.press('Enter')
   await expect(map.getByRole('button', { name: '缩小' })).toBeEnabled()
-  await tabTo(page, map.getByRole('button', { name: '关闭', exact: true }))
+  await tabTo(page, map.getByRole('button', { name: '关闭地图', exact: true }))
   await page.keyboard.press('Enter')
   await expect(map).toHaveCount(0)
 })
@@ -228,4 +228,47 @@ test.describe('booking by keyboard', () => {
     await page.keyboard.press('Enter')
     await expect(frame(page, 'pay').getByText('预订成功')).toBeVisible()
   })
+})
+
+const ringOf = (el: Locator) =>
+  el.evaluate((e) => {
+    const s = getComputedStyle(e)
+    return s.outlineStyle === 'none' ? 0 : parseFloat(s.outlineWidth)
+  })
+
+test('what Vant draws and the search field show the focus ring', async ({ page }) => {
+  await openApp(page)
+  const slide = home(page).getByRole('button', { name: /醉美云岫 欢迎您/ })
+  await tabTo(page, slide)
+  expect(await ringOf(slide)).toBeGreaterThan(0)
+  await win(page, 'lhome').getByRole('searchbox').focus()
+  expect(await ringOf(win(page, 'lhome').locator('.lhome__search'))).toBeGreaterThan(0)
+
+  await win(page, 'lhome').locator('[data-tab="getacross"]').click()
+  await expect.poll(() => topWindow(page)).toBe('getacross')
+  await win(page, 'getacross').getByRole('tab', { name: '推荐' }).focus()
+  await page.keyboard.press('ArrowRight')
+  const next = win(page, 'getacross').getByRole('tab', { name: '必吃' })
+  await expect(next).toBeFocused()
+  expect(await ringOf(next)).toBeGreaterThan(0)
+})
+
+test('on the discover tab Tab reaches only the selected list', async ({ page }) => {
+  await openApp(page)
+  await win(page, 'lhome').locator('[data-tab="getacross"]').click()
+  await expect.poll(() => topWindow(page)).toBe('getacross')
+  const eat = frame(page, 'getacross').locator('[data-group-page="b"]')
+  await win(page, 'getacross').getByRole('tab', { name: '必吃' }).click()
+  await expect(eat.locator('.list-frame__card').first()).toBeVisible()
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab')
+    const inside = await page.evaluate(
+      () => document.activeElement?.closest('[data-group-page]')?.getAttribute('data-group-page') ?? null,
+    )
+    expect([null, 'b']).toContain(inside)
+  }
+  await expect(win(page, 'getacross').getByRole('tab', { name: '必吃' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  )
 })

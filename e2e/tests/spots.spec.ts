@@ -79,6 +79,74 @@ test('the map opens over the screen; the back key closes it and leaves the spot 
   await expect(map).toHaveCount(0)
 })
 
+test('the map shows the county drawn from the content, held to the county, with no request elsewhere', async ({
+  page,
+}) => {
+  const elsewhere: string[] = []
+  page.on('request', (r) => {
+    const at = new URL(r.url())
+    if (/^https?:$/.test(at.protocol) && at.host !== `localhost:${process.env.E2E_PORT}`)
+      elsewhere.push(r.url())
+  })
+  const detail = await openSpot(page, 0)
+  await detail.locator('#map').click()
+  const picture = page.locator('img.platform-map-picture')
+  await expect
+    .poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
+    .toBeGreaterThan(0)
+  const pin = page.locator('.platform-map-pin')
+  await expect(page.locator('.leaflet-popup')).toBeVisible()
+  const [p, m] = [(await picture.boundingBox())!, (await pin.boundingBox())!]
+  expect(m.x).toBeGreaterThan(p.x)
+  expect(m.x + m.width).toBeLessThan(p.x + p.width)
+  expect(m.y).toBeGreaterThan(p.y)
+  expect(m.y + m.height).toBeLessThan(p.y + p.height)
+  await page.screenshot({ path: 'screenshots/map.png' })
+  // zoomed out as far as it goes, the county still fills the screen: no grey beyond it
+  const out = page.getByRole('button', { name: '缩小' })
+  await expect(async () => {
+    if ((await out.getAttribute('aria-disabled')) !== 'true') await out.click({ timeout: 1000 })
+    await expect(out).toHaveAttribute('aria-disabled', 'true', { timeout: 1000 })
+  }).toPass()
+  await expect(out).toHaveClass(/leaflet-disabled/)
+  const screen = (await page.locator('.leaflet-container').boundingBox())!
+  await expect
+    .poll(async () => {
+      const b = (await picture.boundingBox())!
+      return b.x <= screen.x + 1 && b.y <= screen.y + 1 && b.x + b.width >= screen.x + screen.width - 1
+    })
+    .toBe(true)
+  await page.screenshot({ path: 'screenshots/map-county.png' })
+  expect(elsewhere).toEqual([])
+})
+
+test('the map closes at any moment after it opens, also during a zoom, and never raises an error', async ({
+  page,
+}) => {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
+  const detail = await openSpot(page, 1)
+  const map = page.locator('.platform-map')
+  const close = page.getByRole('button', { name: '关闭地图' })
+  // moments around the marker's arrival, where a close used to be lost or to fail
+  for (const after of [0, 300, 600, 650]) {
+    await detail.locator('#map').click()
+    await page.waitForTimeout(after)
+    await close.click()
+    await expect(map).toHaveCount(0)
+  }
+  await detail.locator('#map').click()
+  await expect(page.locator('.leaflet-popup')).toBeVisible()
+  await page.getByRole('button', { name: '放大' }).click()
+  await close.click()
+  await expect(map).toHaveCount(0)
+  // Leaflet's own zoom timer runs out after the map has gone
+  await page.waitForTimeout(400)
+  expect(await page.getByRole('button', { name: '关闭提示' }).count()).toBe(0)
+  expect(errors).toEqual([])
+})
+
 test('the booking button dials a spot without booking address and opens the address of one with it', async ({
   page,
 }) => {

@@ -35,6 +35,10 @@ export interface Config extends Omit<AppConfig, 'ipVal' | 'payCashier' | 'inAppB
   appDir: string
   seedDir: string
   smsSandbox: boolean
+  /** the sandbox outbox answers other machines too (by default only this one) */
+  sandboxPublic: boolean
+  /** the sandbox also prints each code on the terminal, for a person testing on a phone */
+  smsPrint: boolean
   /** outside text-message delivery: an address that receives {phone, text} as JSON */
   smsWebhook: string
   pay: PayConfig
@@ -171,6 +175,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: resolve(env.APP_DIR, path.join(repoRoot, 'app', 'dist')),
     seedDir: resolve(env.SEED_DIR, defaultSeedDir()),
     smsSandbox: flag(env.SMS_SANDBOX, false),
+    sandboxPublic: flag(env.SANDBOX_PUBLIC, false),
+    smsPrint: flag(env.SMS_PRINT, false),
     smsWebhook: env.SMS_WEBHOOK_URL || '',
     pay: {
       sandbox: flag(env.PAY_SANDBOX, false),

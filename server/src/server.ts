@@ -29,7 +29,15 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   })
 }
 
-await app.listen({ port: config.port, host: config.host })
+try {
+  await app.listen({ port: config.port, host: config.host })
+} catch (err) {
+  if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err
+  // a second `npm start`, or another program on the port: say what to do, not a stack trace
+  console.error(`port ${config.port} is in use: set PORT=… (e.g. PORT=${config.port + 1} npm start)`)
+  await app.close()
+  process.exit(1)
+}
 
 const shown = new URL(config.baseUrl)
 const open = config.baseUrlFixed ? `${shown.protocol}//${shown.host}/` : `http://localhost:${config.port}/`
@@ -42,7 +50,10 @@ if (!config.baseUrlFixed && (config.host === '0.0.0.0' || config.host === '::'))
   if (lan.length) console.log(`  on this network: ${lan.join(', ')}`)
 }
 const warnings = [
-  config.smsSandbox && `text messages go to the sandbox outbox, not to phones: ${open}sandbox/sms`,
+  config.smsSandbox &&
+    `text messages go to the sandbox outbox, not to phones: ${open}sandbox/sms` +
+      (config.sandboxPublic ? ' (open to the network)' : ' (this machine only)') +
+      (config.smsPrint ? '; each code is printed here too' : ''),
   config.pay.sandbox && 'payments go to the local sandbox gateway: nothing is charged',
 ].filter(Boolean)
 for (const w of warnings) console.warn(`! ${w}`)

@@ -33,6 +33,10 @@ export interface SmsService {
   outbox(phone?: string): OutboxMessage[]
 }
 
+/** 13900000002 → 139****0002: enough to tell one's own phone in a terminal that others may see */
+export const maskedPhone = (phone: string) =>
+  phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone
+
 const hashCode = (phone: string, code: string) =>
   crypto.createHash('sha256').update(`${phone}:${code}`).digest('hex')
 
@@ -91,6 +95,7 @@ export function createSms(db: DB, config: Config): SmsService {
         await store.forgetSend(db, sendId)
         throw e
       }
+      if (config.smsSandbox && config.smsPrint) console.log(`验证码 ${code} → ${maskedPhone(phone)}`)
       await store.keepCode(
         db,
         { phone, purpose, codeHash: hashCode(phone, code), expiresAt: now + CODE_TTL_MS },

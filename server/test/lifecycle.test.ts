@@ -17,18 +17,27 @@ const freePort = () =>
   })
 
 const started: ChildProcess[] = []
-afterEach(() => {
-  for (const p of started.splice(0)) if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL')
+const dataDirs: string[] = []
+afterEach(async () => {
+  await Promise.all(
+    started.splice(0).map((p) => {
+      if (p.exitCode !== null || p.signalCode !== null) return
+      p.kill('SIGKILL')
+      return new Promise((resolve) => p.once('exit', resolve))
+    }),
+  )
+  for (const dir of dataDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
 })
 
-async function start(
+function spawnServer(
   cmd: string[],
   cwd: string,
-  program = process.execPath,
+  program: string,
+  port: number,
   env: Record<string, string> = {},
 ) {
-  const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunxiu-life-'))
+  dataDirs.push(dataDir)
   const child = spawn(program, cmd, {
     cwd,
     // Vitest sets BASE_URL for the code it runs; the server must not take it for its own
@@ -52,13 +61,24 @@ async function start(
   child.stdout!.on('data', (d) => (out += d))
   child.stderr!.on('data', (d) => (out += d))
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+  return { child, dataDir, exited, output: () => out }
+}
+
+async function start(
+  cmd: string[],
+  cwd: string,
+  program = process.execPath,
+  env: Record<string, string> = {},
+) {
+  const port = await freePort()
+  const { child, dataDir, exited, output: out } = spawnServer(cmd, cwd, program, port, env)
   const base = `http://127.0.0.1:${port}/`
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server ended early:\n${out}`)
-    if (/running at/.test(out)) break
+    if (child.exitCode !== null) throw new Error(`the server ended early:\n${out()}`)
+    if (/running at/.test(out())) break
     await new Promise((r) => setTimeout(r, 200))
   }
-  return { child, base, port, dataDir, exited, output: () => out }
+  return { child, base, port, dataDir, exited, output: out }
 }
 
 const listening = (port: number) =>
@@ -156,6 +176,20 @@ describe('the server process', () => {
       expect(saved.filter((id) => !ids.has(id))).toEqual([])
     } finally {
       db.close()
+    }
+  }, 60_000)
+
+  it('says which setting to change when its port is taken, and exits with 1', async () => {
+    const port = await freePort()
+    const taken = net.createServer().listen(port, '127.0.0.1')
+    await new Promise((r) => taken.once('listening', r))
+    try {
+      const s = spawnServer(['--import', 'tsx', 'src/server.ts'], serverRoot, process.execPath, port)
+      expect(await s.exited).toBe(1)
+      expect(s.output()).toContain(`port ${port} is in use: set PORT=… (e.g. PORT=${port + 1} npm start)`)
+      expect(s.output()).not.toMatch(/EADDRINUSE|\n\s+at /)
+    } finally {
+      taken.close()
     }
   }, 60_000)
 

@@ -87,9 +87,11 @@ describe('login screen', () => {
     })
     await tap(t, find(t, 'login', 'login'))
     expect(t.services.store.get('user_id')).toBe('42')
-    expect(t.services.toast.shown[0]).toEqual({ text: '页面跳转中', duration: undefined, busy: true })
+    expect(t.services.toast.shown[0]).toEqual({ text: '页面跳转中', duration: 1500, busy: true })
     expect(t.wm.windowNames()).toEqual(['my'])
-    // The busy toast went with the login window.
+    // The busy toast stays over the screen beneath for its time.
+    expect(t.services.toast.current?.text).toBe('页面跳转中')
+    await vi.advanceTimersByTimeAsync(1500)
     expect(t.services.toast.current).toBeUndefined()
     expect(t.services.http.requestsTo('get_user').map((r) => r.form)).toEqual([{ id: '42' }])
     expect(find(t, 'my', 'user_image', null).style.display).toBe('')

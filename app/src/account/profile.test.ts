@@ -67,9 +67,9 @@ describe('my screen', () => {
   it('shows a refusal as a toast; of two refreshes in flight the newer one decides', async () => {
     t = await startWith({ user_id: '42' })
     const [first] = t.services.http.pending('get_user')
-    first!.respond({ json: { status: 401, body: null, error: '请先登录' } })
+    first!.respond({ json: { status: 403, body: null, error: '无权访问其他用户的数据' } })
     await t.settle()
-    expect(t.services.toast.shown.map((s) => s.text)).toEqual(['请先登录'])
+    expect(t.services.toast.shown.map((s) => s.text)).toEqual(['无权访问其他用户的数据'])
 
     await tap(t, find(t, 'lhome', 'refresh', null))
     const [older] = t.services.http.pending('get_user')

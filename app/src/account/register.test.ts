@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Harness } from '../test/harness'
+import { preloadPages, type Harness } from '../test/harness'
 import { fill, find, input, startAtMy, tap } from '../test/steps'
 
 let t: Harness
+preloadPages('my', 'register', 'register_content', 'login', 'login_content')
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
   t.dispose()

@@ -62,6 +62,8 @@ export function useInlineComments(opts: {
   const pageNo = ref(1)
   let generation = 0
   let nextKey = 0
+  // Pages whose request failed are asked for again by the next "load more", lowest first.
+  const failed = new Set<number>()
 
   const numbered = (comments: DishComment[], before: number): CommentRow[] =>
     comments.map((comment, i) => ({ key: nextKey++, number: before + i + 1, comment }))
@@ -70,6 +72,7 @@ export function useInlineComments(opts: {
   function resetPaging(): void {
     pageNo.value = 1
     generation += 1
+    failed.clear()
   }
 
   async function reload(): Promise<void> {
@@ -81,10 +84,18 @@ export function useInlineComments(opts: {
   }
 
   async function loadMore(): Promise<void> {
-    pageNo.value += 1
+    let n: number
+    if (failed.size) {
+      n = Math.min(...failed)
+      failed.delete(n)
+    } else n = ++pageNo.value
     const mine = generation
-    const page = await opts.fetchPage(pageNo.value)
-    if (mine !== generation || !page.ok) return
+    const page = await opts.fetchPage(n)
+    if (mine !== generation) return
+    if (!page.ok) {
+      failed.add(n)
+      return
+    }
     const before = count.value
     count.value = before + page.comments.length
     if (page.comments.length === 0) {

@@ -116,6 +116,23 @@ describe('food detail', () => {
     expect(commentPages()).toEqual(['1', '2', '3'])
   })
 
+  it('asks for a comment page again on the next pull-up once its request failed', async () => {
+    await openDish({ hold: true })
+    t.services.http.pending('get_comments')[0]!.respond(page(comments(1, 5)))
+    await t.settle()
+    pullUp().release()
+    await t.settle()
+    t.services.http.pending('get_comments')[0]!.fail()
+    await t.settle()
+    pullUp().release()
+    await t.settle()
+    t.services.http.pending('get_comments')[0]!.respond(page(comments(6, 2)))
+    await t.settle()
+    expect(commentPages()).toEqual(['1', '2', '2'])
+    expect(floors()).toEqual([1, 2, 3, 4, 5, 6, 7].map((n) => `第${n}楼`))
+    expect(count()).toBe('共7条评论')
+  })
+
   it('springs the pull-up view back after 1000 ms', async () => {
     await openDish()
     pullUp().release()

@@ -57,6 +57,13 @@ describe.each([
       null,
     ])
     expect(list.textContent).not.toMatch(/null|undefined/)
+    // a card's name is what it shows; its 评论 and 分享 are no controls of their own
+    expect([...list.querySelectorAll('.list-frame__card')].map((b) => b.getAttribute('aria-label'))).toEqual([
+      '云岫，3人喜欢',
+      '，3人喜欢',
+      '，3人喜欢',
+    ])
+    expect(list.querySelectorAll('button, [role="button"]')).toHaveLength(3)
   })
 
   it('writes the card id under its key and opens the detail screen on a tap', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TEST_BASE } from '../platform/doubles'
-import { createHarness, type Harness } from '../test/harness'
+import { createHarness, preloadPages, type Harness } from '../test/harness'
 
 const spot = {
   name: '云岫洞',
@@ -19,6 +19,7 @@ const spot = {
 }
 
 let t: Harness
+preloadPages('lvdetail', 'lvdetail_content')
 const frame = () => t.el('lvdetail', 'content')!
 const header = () => t.el('lvdetail')!.querySelector('.app-header')!
 
@@ -145,13 +146,14 @@ describe('spot detail frame', () => {
 })
 
 describe('map view', () => {
-  it('opens over the screen, adds marker and close button after 600 ms, and closes on its button', async () => {
+  it('opens over the screen with its close button, adds the marker after 600 ms, and closes on its button', async () => {
     await openDetail()
     frame().querySelector<HTMLElement>('#map')!.click()
     const map = t.services.mapView.opened[0]!
     expect(map.rect).toEqual({ x: 0, y: 0, w: 390, h: 844 })
     expect(map.center).toEqual({ longitude: 110.42, latitude: 29.31 })
     await vi.advanceTimersByTimeAsync(599)
+    expect(map.shownButtons).toEqual(['11'])
     expect(map.zooms).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     await t.settle()
@@ -171,6 +173,17 @@ describe('map view', () => {
     expect(map.shownButtons).toEqual(['11'])
     map.tapButton('11')
     expect(map.isOpen).toBe(false)
+  })
+
+  it('closes on its button at once after opening, and nothing is added to it afterwards', async () => {
+    await openDetail()
+    frame().querySelector<HTMLElement>('#map')!.click()
+    const map = t.services.mapView.opened[0]!
+    await vi.advanceTimersByTimeAsync(0)
+    map.tapButton('11')
+    expect(map.isOpen).toBe(false)
+    await vi.advanceTimersByTimeAsync(600)
+    expect([map.zooms, map.markers]).toEqual([[], []])
   })
 
   it('closes on the back key, which never closes the window', async () => {

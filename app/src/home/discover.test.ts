@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { TEST_BASE } from '../platform/doubles'
-import { createHarness, type Harness } from '../test/harness'
+import { createHarness, preloadPages, type Harness } from '../test/harness'
 import type { HandOverKey } from '../shell/keys'
 import { joinRecommends } from './discover'
 
@@ -49,6 +49,19 @@ describe('the joined recommended list', () => {
 })
 
 let t: Harness
+preloadPages(
+  'lhome',
+  'lhome_content',
+  'destination',
+  'destination_content',
+  'getacross',
+  'recomend',
+  'must_eat',
+  'must_play',
+  'must_live',
+  'mustHang',
+  'my',
+)
 const LISTS = ['get_recommends', 'food_must', 'landscape_must', 'wineshop_must', 'found_stroll']
 afterEach(() => t?.dispose())
 
@@ -104,9 +117,9 @@ describe('the discover pages', () => {
       }),
     })
     expect(cards('a').map((c) => c.getAttribute('aria-label'))).toEqual([
-      '青屿河 0 评论 分享',
-      '云岫客栈 0 评论 分享',
-      '青屿河鱼 0 评论 分享',
+      '青屿河，0人喜欢',
+      '云岫客栈，0人喜欢',
+      '青屿河鱼，0人喜欢',
     ])
     expect(page('a').textContent).not.toContain('正在加载中~~')
     cards('a')[at]!.click()
@@ -216,6 +229,27 @@ describe('the discover pages', () => {
       ['没有更多数据', 5000],
     ])
     expect(cards('d')).toHaveLength(1)
+  })
+
+  it('a tap on a label of the strip selects its list: its page alone is reachable, and the strip marks it', async () => {
+    await openDiscover()
+    const tabs = () => [...t.el('getacross')!.querySelectorAll<HTMLElement>('[role="tab"]')]
+    const reachable = () => ['a', 'b', 'c', 'd', 'e'].filter((short) => !page(short).inert)
+    expect(reachable()).toEqual(['a'])
+    tabs()[3]!.click()
+    await t.settle()
+    expect(reachable()).toEqual(['d'])
+    // the arrow keys go on from the list tapped
+    tabs()[3]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }))
+    await t.settle()
+    expect(reachable()).toEqual(['e'])
+    expect(tabs().map((tab) => tab.getAttribute('aria-selected'))).toEqual([
+      'false',
+      'false',
+      'false',
+      'false',
+      'true',
+    ])
   })
 
   it('the back key quits the app from the discover window', async () => {

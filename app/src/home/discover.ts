@@ -37,8 +37,7 @@ export function joinRecommends(body: RecommendsReply | undefined): RecommendEntr
 }
 
 /** A card's name as read out: everything the card shows, in reading order. */
-export const cardLabel = (name: unknown, count: unknown): string =>
-  `${String(name ?? '')} ${String(count ?? 0)} 评论 分享`
+export { cardLabel } from '../shell/cardLabel'
 
 export const RECOMMEND_PLACEHOLDER = 'images/fail.png'
 export const RECOMMEND_PAGE_SIZE = 40

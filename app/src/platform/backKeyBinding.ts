@@ -12,6 +12,24 @@ export function takeBackKey(taker: () => void): () => void {
   }
 }
 
+const NOT_TYPED = new Set([
+  'button',
+  'checkbox',
+  'radio',
+  'range',
+  'color',
+  'file',
+  'submit',
+  'reset',
+  'image',
+])
+
+function isTextEntry(target: EventTarget | null): boolean {
+  if (target instanceof HTMLTextAreaElement) return true
+  if (target instanceof HTMLInputElement) return !NOT_TYPED.has(target.type)
+  return target instanceof HTMLElement && target.isContentEditable
+}
+
 /**
  * Turns the browser's ways of going back into the platform's back key: the Escape key, and,
  * with `useHistory`, every back navigation. One guard entry is kept above the app's own entry in
@@ -26,7 +44,15 @@ export function bindBackKey(onBack: () => void, opts: { useHistory?: boolean } =
     else onBack()
   }
   const onKey = (e: KeyboardEvent) => {
-    if (e.key === 'Escape') back()
+    if (e.key !== 'Escape') return
+    // Escape while typing leaves the field first, as a phone keyboard's hide key does; the
+    // next Escape is the back key.
+    if (isTextEntry(e.target)) {
+      e.preventDefault()
+      ;(e.target as HTMLElement).blur()
+      return
+    }
+    back()
   }
   document.addEventListener('keydown', onKey)
   detach.push(() => document.removeEventListener('keydown', onKey))

@@ -3,6 +3,15 @@ export interface LngLat {
   latitude: number | string
 }
 
+/** A picture of a region placed by the coordinates of its edges, in degrees. */
+export interface MapPicture {
+  image: string
+  south: number
+  west: number
+  north: number
+  east: number
+}
+
 export interface MapRect {
   x: number
   y: number

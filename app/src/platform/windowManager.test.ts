@@ -61,6 +61,13 @@ const pages = {
   framed: page('framed', (win) => win.openFrame({ name: 'content', page: 'framed_content', top: 44 })),
   framed_content: page('framed_content'),
   keeper: page('keeper', (win) => win.onBackKey(() => received.push('keeper:back'))),
+  titled: defineComponent({
+    setup() {
+      const win = usePlatform().win as PageWindow
+      seen.titled = win
+      return () => h('div', [h('h1', '标题'), h('button', { type: 'button', class: 'deeper' }, 'deeper')])
+    },
+  }),
   panel: defineComponent({ setup: () => () => h('button', { type: 'button', class: 'inside' }, 'inside') }),
   overlaid: defineComponent({
     setup() {
@@ -120,6 +127,29 @@ describe('window stack', () => {
     await start()
     await open('nowhere')
     expect(t.wm.windowNames()).toEqual(['home'])
+  })
+
+  it('gives the focus to the title of a window that opens, and back to its opener when it closes', async () => {
+    await start()
+    const opener = document.createElement('button')
+    t.el('home')!.append(opener)
+    opener.focus()
+    await open('titled')
+    const title = t.el('titled')!.querySelector('h1')!
+    expect([document.activeElement, title.tabIndex]).toEqual([title, -1])
+    seen.titled!.closeWin()
+    await t.settle()
+    expect(document.activeElement).toBe(opener)
+
+    // closing a stack of windows at once gives it to what opened the lowest of them
+    opener.focus()
+    await open('titled')
+    t.el('titled')!.querySelector<HTMLElement>('.deeper')!.focus()
+    seen.titled!.openWin({ name: 'second', page: 'second', animation: 'push' })
+    await t.settle()
+    seen.home!.closeToWin('titled')
+    await t.settle()
+    expect(document.activeElement).toBe(opener)
   })
 
   it('closes a named window with every window above it', async () => {
@@ -313,6 +343,26 @@ describe('back key', () => {
     expect(t.wm.windowNames()).toEqual(['home'])
   })
 
+  it.each([
+    ['a text field', '<input type="search">', 'input'],
+    ['a text area', '<textarea></textarea>', 'textarea'],
+  ])('leaves %s on the first Escape, and is the back key on the next', async (_, markup, tag) => {
+    await start()
+    await open('second')
+    const host = t.el('second')!
+    host.insertAdjacentHTML('beforeend', markup)
+    const field = host.querySelector<HTMLElement>(tag)!
+    field.focus()
+    const escape = () =>
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    escape()
+    await t.settle()
+    expect([t.wm.windowNames(), document.activeElement === field]).toEqual([['home', 'second'], false])
+    escape()
+    await t.settle()
+    expect(t.wm.windowNames()).toEqual(['home'])
+  })
+
   it('on the last window quits to a screen that starts the app again', async () => {
     await start()
     t.wm.backKey()
@@ -354,9 +404,15 @@ describe('frames', () => {
     // A swipe is a scroll of the group that comes to rest on another page.
     vi.useFakeTimers()
     Object.defineProperty(group, 'clientWidth', { configurable: true, value: 390 })
+    const inert = () => [...group.querySelectorAll<HTMLElement>('.wm-group-page')].map((p) => p.inert)
+    expect(inert()).toEqual([false, true])
     group.scrollLeft = 390
     group.dispatchEvent(new Event('scroll'))
     await vi.advanceTimersByTimeAsync(100)
     expect(swipes).toEqual([1])
+    // only the page on the screen is for the keyboard and screen readers
+    expect(inert()).toEqual([true, false])
+    seen.grouped!.setFrameGroupIndex('content', 0)
+    expect(inert()).toEqual([false, true])
   })
 })

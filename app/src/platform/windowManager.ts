@@ -10,6 +10,7 @@ import { Frames } from './windows/frames'
 import { task } from './windows/delivery'
 import { createPageApi, type PageHost } from './windows/pageApi'
 import { quitScreen, type QuitScreenTexts } from './windows/quitScreen'
+import { focusTitle, giveFocusBack } from './windows/focus'
 
 export { bareName } from './windows/model'
 export type { QuitScreenTexts } from './windows/quitScreen'
@@ -176,6 +177,8 @@ export class WindowManager implements PageHost {
     }
     // The window is known by its name from this moment, so a second open while its page loads
     // brings the same window forward instead of making another.
+    const opener = this.stack.top()
+    if (!win.hidden) win.returnFocus = document.activeElement
     this.stack.add(win)
     const component = await this.load(pageName)
     if (!component || win.closing) {
@@ -195,9 +198,12 @@ export class WindowManager implements PageHost {
     this.stack.layout()
     if (wanted.animation === 'push' && this.animationMs > 0) this.slideIn(el)
     else this.stack.settle()
+    // the first window of the app leaves the focus where the browser puts it
+    if (opener && this.stack.top() === win) focusTitle(win)
   }
 
   private bringForward(win: Win): void {
+    if (this.stack.top() !== win) win.returnFocus = document.activeElement
     win.hidden = false
     this.stack.toTop(win)
     win.el.style.visibility = ''
@@ -220,6 +226,7 @@ export class WindowManager implements PageHost {
     }
     this.stack.layout()
     if (!this.stack.top()) this.quit()
+    else if (!win.hidden) giveFocusBack(win.returnFocus, below)
   }
 
   /** Closes the named window and every window above it. */
@@ -227,6 +234,7 @@ export class WindowManager implements PageHost {
     const target = this.stack.find(name)
     if (!target) return
     const doomed = this.stack.fromUp(target)
+    const returnFocus = doomed.find((w) => !w.hidden)?.returnFocus
     for (const w of doomed.reverse()) {
       w.closing = true
       this.teardown(w)
@@ -236,6 +244,7 @@ export class WindowManager implements PageHost {
     if (top) top.el.style.visibility = ''
     this.stack.layout()
     if (!this.stack.top() && !this.quitScreen) this.quit()
+    else if (top) giveFocusBack(returnFocus, top)
   }
 
   private remove(win: Win): void {

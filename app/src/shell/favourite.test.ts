@@ -152,6 +152,17 @@ describe('the heart pair', () => {
     expect(http.requestsTo('save_collection')).toHaveLength(1)
   })
 
+  it('sends one delete for quick double taps on the filled heart', async () => {
+    const { http, heart } = setup()
+    http.once('save_collection', ok({ id: 1 })).once('is_collection', ok({ isCollection: [{ id: 21 }] }))
+    await heart.add()
+    http.once('delete_collection', 'hold')
+    void heart.remove()
+    void heart.remove()
+    await flushPromises()
+    expect(http.requestsTo('delete_collection')).toHaveLength(1)
+  })
+
   it('asks at opening for windows whose reply does not say (journals)', async () => {
     const { http, heart } = setup({ item: { type: 5, typeid: '9' } })
     http.once('is_collection', ok({ isCollection: [{ id: 41 }] }))

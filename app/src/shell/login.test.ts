@@ -4,6 +4,8 @@ import { defineComponent, h } from 'vue'
 import { createStoreDouble } from '../platform/doubles'
 import { usePlatform } from '../platform/usePlatform'
 import { createHarness, type Harness } from '../test/harness'
+import My from '../account/my.vue'
+import { useServer } from './useServer'
 import {
   isLoggedIn,
   currentUserId,
@@ -149,5 +151,63 @@ describe('reactions to a missing login', () => {
     t.el('lvdetail')!.querySelector<HTMLElement>('#act')!.click()
     await t.settle()
     expect(done).toBe(1)
+  })
+})
+
+describe('a login the server no longer holds', () => {
+  const refusal = (status: number, error: string) => ({ json: { status, body: null, error } })
+  const account = { json: { status: 200, body: { account: { id: 7, photoURL: '' } } } }
+  /** A window that asks for the user's favourites as often as it is tapped, reporting both ways. */
+  const asker = defineComponent({
+    setup() {
+      const server = useServer()
+      const ask = async () =>
+        server.report(await server.get('get_collection', { userid: '7', pageSize: 100, pageNo: 1 }), 'both')
+      return () => h('button', { id: 'ask', onClick: () => void ask() })
+    },
+  })
+  const start = defineComponent({
+    setup() {
+      const { win } = usePlatform()
+      win.openWin({ name: 'my', page: 'my', hidden: true })
+      win.openWin({ name: 'my_collect', page: 'my_collect', animation: 'push' })
+      return () => null
+    },
+  })
+  async function openAsker(store: Record<string, string>) {
+    t = createHarness({ store, pages: { lhome: start, my: My, my_collect: asker } })
+    t.services.http.on('get_user', account)
+    await t.wm.start({ name: 'lhome', page: 'lhome' })
+    await t.settle()
+  }
+  const ask = () => t.el('my_collect')!.querySelector<HTMLElement>('#ask')!.click()
+  const myTop = () =>
+    t.el('my')!.querySelector<HTMLElement>('#user_image')!.style.display === 'none' ? 'links' : 'avatar'
+
+  it('logs out locally at the first "请先登录", says why once, and the my tab shows the links', async () => {
+    await openAsker({ user_id: '7', welcome: '1' })
+    expect(myTop()).toBe('avatar')
+    t.services.http.on('get_collection', refusal(401, '请先登录'))
+    ask()
+    ask()
+    await t.settle()
+    expect(t.services.store.get('user_id')).toBeUndefined()
+    // unlike a logout, the first-run guide is not shown again
+    expect(t.services.store.get('welcome')).toBe('1')
+    expect(myTop()).toBe('links')
+    // the second refusal finds nobody logged in: it is an ordinary refusal
+    expect(t.services.toast.shown.map((s) => s.text)).toEqual(['登录已过期，请重新登录', '请先登录'])
+  })
+
+  it.each([
+    ['nobody is logged in', {}, 401, '请先登录'],
+    ['the refusal is another one', { user_id: '7' }, 403, '无权访问其他用户的数据'],
+  ])('keeps the login state as it is when %s', async (_, store: Record<string, string>, status, error) => {
+    await openAsker(store)
+    t.services.http.on('get_collection', refusal(status, error))
+    ask()
+    await t.settle()
+    expect(t.services.store.get('user_id')).toBe(store.user_id)
+    expect(t.services.toast.shown.map((s) => s.text)).toEqual([error])
   })
 })

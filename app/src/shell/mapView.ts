@@ -22,26 +22,28 @@ export function useMapView(ids: MapIds = SPOT_MAP) {
       rect: { x: 0, y: 0, w: services.device.screenWidth(), h: services.device.screenHeight() },
     })
     handle = map
+    // The close button comes with the map, so that a tap closes it at any moment; the place
+    // itself is shown once the map view has settled.
+    void map
+      .setCustomButton(
+        {
+          id: ids.button,
+          image: 'wgtRes/aa.png',
+          title: '',
+          titleColor: '#FFF',
+          x: 20,
+          y: 20,
+          w: 50,
+          h: 50,
+        },
+        () => close(),
+      )
+      .then(() => map.isOpen && map.showButtons([ids.button]))
     win.setTimeout(() => {
       if (!map.isOpen) return
       map.setZoom(15)
       map.addMarker({ id: ids.marker, position, bubbleTitle: name })
       map.setCompass({ type: 0 })
-      void map
-        .setCustomButton(
-          {
-            id: ids.button,
-            image: 'wgtRes/aa.png',
-            title: '',
-            titleColor: '#FFF',
-            x: 20,
-            y: 20,
-            w: 50,
-            h: 50,
-          },
-          () => close(),
-        )
-        .then(() => map.isOpen && map.showButtons([ids.button]))
     }, 600)
   }
 

@@ -96,18 +96,31 @@ describe('paged picture list', () => {
     expect(cards()).toHaveLength(5)
   })
 
-  it('skips a failed page: the next pull-up asks for the page after it', async () => {
+  it.each([
+    ['the first page', 0, ['1', '1', '2']],
+    ['a later page', 1, ['1', '2', '2', '3']],
+  ])('asks for %s again on the next pull-up once its request failed', async (_, later, asked) => {
     await openList()
-    t.services.http.pending()[0]!.respond(page(spots(1, 5)))
-    await t.settle()
-    pullUp().release()
-    await t.settle()
+    for (let i = 0; i < later; i++) {
+      t.services.http.pending()[0]!.respond(page(spots(1, 5)))
+      await t.settle()
+      pullUp().release()
+      await t.settle()
+    }
     t.services.http.pending()[0]!.fail()
     await t.settle()
     expect(t.services.toast.shown.map((s) => [s.text, s.duration])).toEqual([['获取失败', 1500]])
+    const first = 1 + 5 * later
     pullUp().release()
     await t.settle()
-    expect(pageNos()).toEqual(['1', '2', '3'])
+    t.services.http.pending()[0]!.respond(page(spots(first, 5)))
+    await t.settle()
+    pullUp().release()
+    await t.settle()
+    t.services.http.pending()[0]!.respond(page(spots(first + 5, 5)))
+    await t.settle()
+    expect(pageNos()).toEqual(asked)
+    expect(names()).toEqual(spots(1, first + 9).map((s) => s.name))
   })
 
   it('sends two quick pull-ups at once and adds the pages in the order their replies arrive', async () => {
@@ -145,12 +158,15 @@ describe('paged picture list', () => {
     expect(cards()[0]!.textContent).toMatch(/票价\s*30\s*元/)
   })
 
-  it('makes each card a button named after its spot, which opens the spot detail with the card id', async () => {
+  it('makes each card a button named by what it shows, which opens the spot detail with the card id', async () => {
     await openList()
     t.services.http.pending()[0]!.respond(page(spots(7, 2)))
     await t.settle()
     const buttons = [...frame().querySelectorAll('li > button')]
-    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['景点7', '景点8'])
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual([
+      '景点7，星级1星，票价70元',
+      '景点8，星级2星，票价80元',
+    ])
     ;(buttons[1] as HTMLElement).click()
     await t.settle()
     expect(t.services.store.get('lview_id')).toBe('8')

@@ -111,6 +111,9 @@ export function usePagedList<P extends PagedPath, R>(options: PagedListOptions<P
   const empty = ref(false)
   // Bumped by reload(), so that replies to earlier requests no longer count.
   let generation = 0
+  // Pages whose request failed: the next pull-up asks for the lowest of them again instead of
+  // moving on, so that no page of the list is lost to a dropped connection.
+  const failed = new Set<number>()
 
   function sizeOf(n: number): number {
     return typeof options.pageSize === 'function' ? options.pageSize(n) : options.pageSize
@@ -126,6 +129,7 @@ export function usePagedList<P extends PagedPath, R>(options: PagedListOptions<P
     if (sent !== generation) return
     if (n === 1) answered.value = true
     if (!reply.ok) {
+      failed.add(n)
       server.report(reply, options.failure ?? 'transport')
       return
     }
@@ -142,17 +146,25 @@ export function usePagedList<P extends PagedPath, R>(options: PagedListOptions<P
   }
 
   function loadFirst(): void {
+    failed.delete(1)
     pageNo.value = 1
     void load(1)
   }
 
   function loadNext(): void {
+    if (failed.size) {
+      const again = Math.min(...failed)
+      failed.delete(again)
+      void load(again)
+      return
+    }
     pageNo.value += 1
     void load(pageNo.value)
   }
 
   function reload(): void {
     generation += 1
+    failed.clear()
     pageNo.value = 1
     void load(1, true)
   }

@@ -1,5 +1,6 @@
 import { usePlatform } from '../platform/usePlatform'
 import type { ParamsOf, Path, ReplyOf, Wire } from './contract'
+import { FN, KEY, WIN } from './keys'
 import {
   FAIL_TEXT,
   fixedAddress,
@@ -27,17 +28,42 @@ export type Query<P extends Path> = { [K in keyof ParamsOf<P>]: Wire | undefined
 /** The reply of a path as a screen reads it. */
 export type ServerReply<P extends Path> = Reply<Tolerant<ReplyOf<P>>>
 
+/** The server's refusal of a request that needs a session it does not hold. */
+export const NO_SESSION_STATUS = 401
+export const LOGIN_EXPIRED_TEXT = '登录已过期，请重新登录'
+
+/** Whether a reply is the server's "no session" while the app still held someone as logged in. */
+export function endsStaleLogin(reply: Reply<unknown>, heldId: string | undefined): boolean {
+  return !reply.ok && reply.kind === 'server' && Number(reply.status) === NO_SESSION_STATUS && !!heldId
+}
+
 export function useServer() {
   const { win, services, settings } = usePlatform()
   const base = settings.ipVal
+  /** Replies whose "no session" ended a stale login: their own error is not shown on top. */
+  const endedLogin = new WeakSet<object>()
+
+  /**
+   * A session that ended on the server (expired, or a database started again) leaves `user_id`
+   * behind: the app would look logged in while every request is refused. The first refusal
+   * logs out locally, as a logout does, and says why; later ones find nobody logged in.
+   */
+  function dropStaleLogin<T>(reply: Reply<T>): Reply<T> {
+    if (!endsStaleLogin(reply, services.store.get(KEY.user_id))) return reply
+    services.store.remove(KEY.user_id)
+    win.runInWindow(WIN.my, FN.changePhoto)
+    services.toast.show(LOGIN_EXPIRED_TEXT, { duration: 1500 })
+    endedLogin.add(reply)
+    return reply
+  }
 
   /** Replies that arrive after the page has closed are dropped. */
   function request<P extends Path>(req: ServerRequest & { path: P }): Promise<ServerReply<P>> {
-    return win.guard(send<Tolerant<ReplyOf<P>>>(services.http, base, req))
+    return win.guard(send<Tolerant<ReplyOf<P>>>(services.http, base, req).then(dropStaleLogin))
   }
 
   function report(reply: Reply<unknown>, form: FailureForm): void {
-    if (reply.ok || form === 'silent') return
+    if (reply.ok || form === 'silent' || endedLogin.has(reply)) return
     if (reply.kind === 'transport') services.toast.show(FAIL_TEXT, { duration: 1500 })
     else if (form === 'both' && reply.error) services.toast.show(reply.error, { duration: 1500 })
   }

@@ -144,7 +144,11 @@ describe('my comments', () => {
   })
 
   it.each([
-    ['a refusal shows its error', { json: { status: 401, body: null, error: '请先登录' } }, '请先登录'],
+    [
+      'a refusal shows its error',
+      { json: { status: 403, body: null, error: '无权访问其他用户的数据' } },
+      '无权访问其他用户的数据',
+    ],
     ['a failed request shows 获取失败', 'fail' as const, '获取失败'],
   ])('%s for 1.5 s', async (_n, outcome, text) => {
     await open('my_comment')

@@ -1,4 +1,4 @@
-import { vi } from 'vitest'
+import { beforeAll, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { createTestServices, TEST_BASE, type TestServices } from '../platform/doubles'
@@ -66,4 +66,15 @@ export function createHarness(
       wm.dispose()
     },
   }
+}
+
+/**
+ * Loads the named pages once before a file's tests. The first import of a page compiles it and
+ * everything it uses, which on a busy machine takes longer than a test may run; loaded here,
+ * no test's time depends on the machine's speed.
+ */
+export function preloadPages(...names: string[]): void {
+  beforeAll(async () => {
+    for (const name of names) await loadPage(name)
+  }, 120_000)
 }

@@ -17,6 +17,7 @@ import { svgDoc, svgToJpeg, svgToPng } from '../lib/render.ts'
 import { rng } from '../lib/rng.ts'
 import { badge, ENTRY_BADGES, glyph, icon, rating, TAB_GLYPHS, TAB_IDLE } from './icons.ts'
 import { scene, type SceneKind } from './scenes.ts'
+import { countyMapSvg } from './countyMap.ts'
 
 export interface Output {
   name: string
@@ -324,6 +325,10 @@ export function fixedPictures(): Output[] {
     ),
   )
   add('destination.jpg', jpeg(countyMap(), 88))
+  // flat colours and text: a small palette keeps it light and its lines sharp
+  add('county_map.png', async () =>
+    sharp(svgToPng(countyMapSvg())).png({ palette: true, colours: 64, compressionLevel: 9 }).toBuffer(),
+  )
 
   add('trafic01.jpg', jpeg(vehicleTile('train')))
   add('trafic02.jpg', jpeg(vehicleTile('plane')))

@@ -2,8 +2,23 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
 import { escapeHtml } from './html.js'
 
+export function isLoopback(address: string): boolean {
+  return /^(127\.|::1$|::ffff:127\.)/.test(address)
+}
+
 /** The outbox of the local text-message stand-in: a page for people, JSON for tests. */
 export function smsSandbox(app: FastifyInstance, ctx: Ctx): void {
+  // The outbox holds every login code: on a server that listens on the network it answers only
+  // this machine, unless it was opened on purpose (a phone then reads codes in the terminal).
+  app.addHook('onRequest', async (req, reply) => {
+    if (ctx.config.sandboxPublic || isLoopback(req.ip)) return
+    const text =
+      '短信沙盒只对本机开放（设置 SANDBOX_PUBLIC=1 可对网络开放）；验证码也显示在运行服务器的终端里。'
+    reply.code(403).header('cache-control', 'no-store')
+    if (req.url.split('?')[0]!.endsWith('.json')) return reply.send({ error: text })
+    return reply.type('text/plain; charset=utf-8').send(text)
+  })
+
   app.get('/sms.json', async (req) => {
     const phone = (req.query as Record<string, unknown>).phone
     return { messages: ctx.sms.outbox(typeof phone === 'string' && phone !== '' ? phone : undefined) }

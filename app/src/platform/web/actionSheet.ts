@@ -23,6 +23,15 @@ export function createWebActionSheet(): ActionSheet {
             closeable: false,
             // The back key reaches the sheet through the platform's back key instead.
             closeOnPopstate: false,
+            // The sheet takes the focus once it is there, at its first entry (the newest sheet
+            // is the last one drawn).
+            onOpen: () =>
+              setTimeout(() =>
+                [...document.querySelectorAll('.van-action-sheet')]
+                  .at(-1)
+                  ?.querySelector<HTMLElement>('.van-action-sheet__item')
+                  ?.focus({ preventScroll: true }),
+              ),
             onSelect: (_action: unknown, index: number) => answer(index),
             onCancel: () => answer(-1),
             'onUpdate:show': (visible: boolean) => !visible && answer(-1),

@@ -9,6 +9,10 @@ function touch(target: Element, type: string, x?: number) {
   target.dispatchEvent(event)
 }
 
+/** Every picture of the carousel has arrived (happy-dom loads none by itself). */
+const loadAll = (host: HTMLElement, which = [0, 1, 2]) =>
+  which.forEach((i) => host.querySelectorAll('img')[i]?.dispatchEvent(new Event('load')))
+
 describe('carousel', () => {
   let host: HTMLElement
   beforeEach(() => {
@@ -88,6 +92,7 @@ describe('carousel', () => {
       return active()
     }
     await nextTick()
+    loadAll(host)
     expect(await after(9000)).toBe(0)
     handle.startAutoScroll('2')
     expect(await after(9000)).toBe(0)
@@ -95,6 +100,33 @@ describe('carousel', () => {
     expect(await after(3900)).toBe(0)
     expect(await after(200)).toBe(1)
     expect(await after(4000)).toBe(2)
+  })
+
+  it('turns only to a picture that has arrived: a due turn waits for it', async () => {
+    vi.useFakeTimers()
+    const handle = open()
+    const active = () =>
+      [...host.querySelectorAll('.van-swipe__indicator')].findIndex((dot) =>
+        dot.classList.contains('van-swipe__indicator--active'),
+      )
+    await nextTick()
+    loadAll(host, [0, 2])
+    handle.startAutoScroll('1')
+    await vi.advanceTimersByTimeAsync(12_000)
+    await nextTick()
+    expect(active()).toBe(0)
+    loadAll(host, [1])
+    // the swipe moves on its next animation frames
+    await vi.advanceTimersByTimeAsync(100)
+    await nextTick()
+    expect(active()).toBe(1)
+    // the next turn keeps its interval from there
+    await vi.advanceTimersByTimeAsync(3800)
+    await nextTick()
+    expect(active()).toBe(1)
+    await vi.advanceTimersByTimeAsync(200)
+    await nextTick()
+    expect(active()).toBe(2)
   })
 
   it('makes every picture a named button that Enter and Space open, and holds still while one has focus', async () => {
@@ -114,6 +146,7 @@ describe('carousel', () => {
     handle.onTap(tapped)
     handle.startAutoScroll('1')
     await nextTick()
+    loadAll(host)
     const items = [...host.querySelectorAll<HTMLElement>('.van-swipe-item')]
     expect(items.map((i) => [i.getAttribute('role'), i.tabIndex, i.getAttribute('aria-label')])).toEqual([
       ['button', 0, '醉美云岫 欢迎您'],

@@ -39,7 +39,6 @@ export function createWebCarousel(): WebCarousel {
       host.appendChild(box)
 
       const handlers: Array<(index: number) => void> = []
-      const autoplay = ref(0)
       let downAt: { x: number; y: number } | undefined
       let moved = false
 
@@ -125,9 +124,39 @@ export function createWebCarousel(): WebCarousel {
       }
 
       const swipe = ref<SwipeInstance>()
+      // The carousel turns by itself only to a picture that has arrived: on a slow link a turn
+      // that is due waits for the next picture instead of showing an empty area.
+      const loaded = new Set<number>()
       let interval = 0
+      let turning = false
+      let active = 0
+      let due = false
+      let turnTimer: ReturnType<typeof setTimeout> | undefined
+      const turnIfReady = () => {
+        if (!due || !turning || !loaded.has((active + 1) % options.images.length)) return
+        due = false
+        swipe.value?.next()
+      }
+      const schedule = () => {
+        clearTimeout(turnTimer)
+        due = false
+        if (!turning || options.images.length <= 1) return
+        turnTimer = setTimeout(() => {
+          due = true
+          turnIfReady()
+        }, interval)
+      }
+      const setTurning = (on: boolean) => {
+        turning = on && interval > 0
+        schedule()
+      }
+      const arrived = (index: number) => {
+        loaded.add(index)
+        if (index === 0) first()
+        turnIfReady()
+      }
       const focusOn = (index: number) => {
-        autoplay.value = 0
+        setTurning(false)
         // Focus scrolls the clipped box; the swipe does the moving.
         box.scrollLeft = 0
         const root = box.firstElementChild
@@ -135,7 +164,7 @@ export function createWebCarousel(): WebCarousel {
         swipe.value?.swipeTo(index)
       }
       box.addEventListener('focusout', (e) => {
-        if (!box.contains(e.relatedTarget as Node | null)) autoplay.value = interval
+        if (!box.contains(e.relatedTarget as Node | null)) setTurning(true)
       })
 
       const app = createApp({
@@ -144,8 +173,11 @@ export function createWebCarousel(): WebCarousel {
             Swipe,
             {
               ref: swipe,
-              autoplay: autoplay.value,
               loop: true,
+              onChange: (index: number) => {
+                active = index
+                schedule()
+              },
               showIndicators: true,
               style: { width: '100%', height: '100%' },
             },
@@ -171,10 +203,17 @@ export function createWebCarousel(): WebCarousel {
                     h('img', {
                       src: index === 0 || restShown.value ? src : undefined,
                       alt: '',
-                      onLoad: index === 0 ? first : undefined,
+                      onLoad: () => arrived(index),
                       onError: index === 0 ? first : undefined,
                       draggable: false,
-                      style: { width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
+                      style: {
+                        width: '100%',
+                        height: '100%',
+                        objectFit: 'cover',
+                        display: 'block',
+                        // a slot turned to by hand before its picture is there is not left blank
+                        background: 'var(--placeholder)',
+                      },
                     }),
                 ),
               ),
@@ -190,12 +229,13 @@ export function createWebCarousel(): WebCarousel {
         startAutoScroll(viewId) {
           if (!open || viewId !== options.viewId) return
           interval = Math.max(0, Number(options.interval) || 0)
-          if (!box.contains(document.activeElement)) autoplay.value = interval
+          if (!box.contains(document.activeElement)) setTurning(true)
         },
         close() {
           if (!open) return
           open = false
           clearTimeout(restTimer)
+          clearTimeout(turnTimer)
           cover?.remove()
           app.unmount()
           box.remove()

@@ -1,5 +1,5 @@
 import type { Services } from '../index'
-import type { MapHandle } from '../mapView'
+import type { MapHandle, MapPicture } from '../mapView'
 import { createWebDevice } from './device'
 import { createWebHttp } from './http'
 import { createWebImageCache } from './imageCache'
@@ -38,10 +38,12 @@ const sms = onFirstUse(() => outside().then((m) => m.createWebSms()))
 export const NOT_LOADED = '加载失败，请检查网络后重试'
 
 export interface WebSettings {
-  /** Tile address template ("https://{s}.tile.example/{z}/{x}/{y}.png"); none gives the offline ground. */
+  /** Tile address template ("https://{s}.tile.example/{z}/{x}/{y}.png"); none gives the map picture. */
   mapTiles?: string
   /** Address of the cashier page the payment service opens (`payCashier`); none: payment is not available. */
   payCashier?: string
+  /** The ground without tiles: a picture of the region, shipped with the app. */
+  mapPicture?: MapPicture
 }
 
 export function createWebServices(settings: WebSettings = {}): Services {
@@ -73,7 +75,9 @@ export function createWebServices(settings: WebSettings = {}): Services {
     import('./payment').then((m) => m.createWebPayment(settings.payCashier ?? '')),
   )
   const mapView = onFirstUse(() =>
-    import('./mapView').then((m) => m.createWebMapView({ mapTiles: settings.mapTiles || undefined })),
+    import('./mapView').then((m) =>
+      m.createWebMapView({ mapTiles: settings.mapTiles || undefined, picture: settings.mapPicture }),
+    ),
   )
   return {
     store: createWebStore(),

@@ -1,6 +1,6 @@
 import { OverlayDialog } from '../overlayDialog'
 import type * as Leaflet from 'leaflet'
-import type { LngLat, MapButton, MapHandle, MapView } from '../mapView'
+import type { LngLat, MapButton, MapHandle, MapPicture, MapView } from '../mapView'
 
 /** Above the app's windows, below Vant's overlays (2000 and up) so toasts and dialogs stay visible. */
 export const MAP_Z_INDEX = 1900
@@ -45,6 +45,27 @@ function addPlainGround(L: LeafletModule, map: Leaflet.Map): void {
   new Grid({ tileSize: 64 }).addTo(map)
 }
 
+/** Zooms of a map picture: from the whole region on the screen to about four times its size. */
+const PICTURE_ZOOMS_IN = 3
+
+/**
+ * The region's own picture as the ground: the map stays over it and zooms from showing all of
+ * it to a close look, so there is never a grey edge or an empty tile.
+ */
+function addPictureGround(L: LeafletModule, map: Leaflet.Map, picture: MapPicture): void {
+  const bounds = L.latLngBounds([picture.south, picture.west], [picture.north, picture.east])
+  L.imageOverlay(picture.image, bounds, {
+    alt: '',
+    interactive: false,
+    className: 'platform-map-picture',
+  }).addTo(map)
+  const whole = map.getBoundsZoom(bounds, true)
+  map.setMinZoom(whole)
+  map.setMaxZoom(Math.max(whole, INITIAL_ZOOM) + PICTURE_ZOOMS_IN)
+  map.options.maxBoundsViscosity = 1
+  map.setMaxBounds(bounds)
+}
+
 const PIN =
   '<svg xmlns="http://www.w3.org/2000/svg" aria-hidden="true" width="26" height="38" viewBox="0 0 26 38">' +
   '<path d="M13 1C6.4 1 1 6.3 1 12.9 1 22 13 37 13 37s12-15 12-24.1C25 6.3 19.6 1 13 1z" fill="#e4393c" stroke="#fff" stroke-width="2"/>' +
@@ -55,7 +76,7 @@ function cssUrl(address: string): string {
 }
 
 export function createWebMapView(
-  settings: { mapTiles?: string } = {},
+  settings: { mapTiles?: string; picture?: MapPicture } = {},
   load: () => Promise<LeafletModule> = loadLeaflet,
 ): MapView {
   return {
@@ -105,6 +126,7 @@ export function createWebMapView(
             .zoom({ position: 'bottomright', zoomInTitle: '放大', zoomOutTitle: '缩小' })
             .addTo(map)
           if (settings.mapTiles) leaflet.tileLayer(settings.mapTiles, { maxZoom: 19 }).addTo(map)
+          else if (settings.picture) addPictureGround(leaflet, map, settings.picture)
           else addPlainGround(leaflet, map)
           for (const step of pending.splice(0)) step()
         })
@@ -118,7 +140,8 @@ export function createWebMapView(
           return isOpen
         },
         setZoom(level) {
-          whenReady(() => map!.setZoom(level))
+          // without animation: a map closed during a zoom animation fails in Leaflet's own timer
+          whenReady(() => map!.setZoom(level, { animate: false }))
         },
         addMarker({ position, bubbleTitle }) {
           const at = toLatLng(position)
@@ -162,7 +185,7 @@ export function createWebMapView(
           el.className = 'platform-map-button'
           el.dataset.buttonId = button.id
           el.textContent = button.title
-          el.setAttribute('aria-label', button.title || '关闭')
+          el.setAttribute('aria-label', button.title || '关闭地图')
           el.style.cssText =
             `position:absolute;left:${button.x}px;top:${button.y}px;width:${button.w}px;height:${button.h}px;` +
             `z-index:${BUTTON_LAYER};display:none;border:0;padding:0;margin:0;cursor:pointer;` +
@@ -186,9 +209,13 @@ export function createWebMapView(
           if (!isOpen) return
           isOpen = false
           pending.length = 0
-          // Stop pans and zooms first: Leaflet's animation frames fail on a removed map.
-          map?.stop()
-          map?.remove()
+          // Stop pans first: Leaflet's animation frames fail on a removed map. A zoom the user
+          // started ends in a timer of Leaflet's that needs the map: it is removed after it.
+          const closing = map
+          closing?.stop()
+          if ((closing as { _animatingZoom?: boolean } | undefined)?._animatingZoom)
+            closing!.once('zoomend', () => closing!.remove())
+          else closing?.remove()
           box.remove()
           madeInert.forEach((el) => (el.inert = false))
           dialog.restoreFocus()

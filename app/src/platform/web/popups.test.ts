@@ -131,6 +131,8 @@ describe('popups mounted on demand', () => {
     await flushPromises()
     expect(app.hasAttribute('inert')).toBe(true)
     expect(document.querySelector('.van-action-sheet')!.closest('[inert]')).toBeNull()
+    // the sheet takes the focus, at its first entry
+    await vi.waitFor(() => expect(document.activeElement?.textContent?.trim()).toBe('拍照'))
     byText('.van-action-sheet button', '取消').click()
     await expect(chosen).resolves.toBe(-1)
     expect(app.hasAttribute('inert')).toBe(false)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeToast } from 'vant'
-import { createWebToast } from './toast'
+import { createWebToast, FIRST_TEXT_AFTER_MS } from './toast'
 
 // A closing toast keeps its element while it fades out; it is gone once it is leaving.
 const visibleToasts = () =>
@@ -19,6 +19,22 @@ describe('toast', () => {
   afterEach(() => {
     closeToast(true)
     vi.useRealTimers()
+  })
+
+  // first in the file: Vant makes its toast element once, with the first toast of the page
+  it('makes the first toast a live region before its text arrives', async () => {
+    const toast = createWebToast()
+    toast.show('获取失败')
+    await settle()
+    const [el] = visibleToasts()
+    expect([el?.getAttribute('role'), el?.textContent]).toEqual(['status', ''])
+    vi.advanceTimersByTime(FIRST_TEXT_AFTER_MS)
+    await settle()
+    expect(el?.textContent).toBe('获取失败')
+    // the element stays: later toasts come with their text at once
+    toast.show('没有更多数据')
+    await settle()
+    expect(visibleToasts()[0]?.textContent).toBe('没有更多数据')
   })
 
   it.each([

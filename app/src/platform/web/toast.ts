@@ -20,16 +20,24 @@ function asStatus(): void {
   })
 }
 
+/**
+ * Vant makes its toast element with the first message, and a live region that appears together
+ * with its text is not read out: the first toast comes in empty and gets its text a moment later.
+ * Later toasts reuse the element, which is a live region by then.
+ */
+export const FIRST_TEXT_AFTER_MS = 100
+
 export function createWebToast(): Toast {
   return {
     show(text, options = {}) {
-      if (options.busy) {
-        // A busy toast without a duration stays until hide().
-        showLoadingToast({ message: text, position: 'middle', duration: options.duration ?? 0 })
-      } else {
-        showToast({ message: text, position: 'middle', duration: options.duration ?? DEFAULT_TOAST_DURATION })
-      }
+      const first = !document.querySelector('.van-toast')
+      const message = first ? '' : text
+      const toast = options.busy
+        ? // A busy toast without a duration stays until hide().
+          showLoadingToast({ message, position: 'middle', duration: options.duration ?? 0 })
+        : showToast({ message, position: 'middle', duration: options.duration ?? DEFAULT_TOAST_DURATION })
       asStatus()
+      if (first) setTimeout(() => (toast.message = text), FIRST_TEXT_AFTER_MS)
     },
     hide() {
       closeToast()

@@ -2,6 +2,7 @@ import type { Component } from 'vue'
 import { OverlayDialog, applyInert } from '../overlayDialog'
 import type { WindowOptions } from '../window'
 import {
+  MAIN_FRAME,
   bareName,
   type FrameEntry,
   type OpenFrame,
@@ -51,6 +52,7 @@ export class Frames {
     // An overlay lets the window show through wherever its page draws nothing.
     if (frame.overlay) el.classList.add('wm-overlay')
     if (frame.overlay && frame.dialog !== false) entry.dialog = new OverlayDialog(el, frame.label)
+    else if (frame.name === MAIN_FRAME) el.setAttribute('role', 'main')
     const pageName = bareName(frame.page)
     const component = await this.pages.load(pageName)
     if (!component || win.closing || win.frames.get(frame.name) !== entry) {
@@ -90,6 +92,7 @@ export class Frames {
     const el = document.createElement('div')
     el.className = 'wm-frame wm-group'
     el.dataset.frame = group.name
+    if (group.name === MAIN_FRAME) el.setAttribute('role', 'main')
     const entry: FrameEntry = {
       name: group.name,
       el,
@@ -112,6 +115,7 @@ export class Frames {
         entry.pages.push(this.pages.mount(win, group.name, bareName(p.page), component, pageEl, {}))
     })
     el.scrollLeft = entry.group!.index * el.clientWidth
+    showOnlySelected(entry)
     reportSwipes(entry)
   }
 
@@ -119,6 +123,7 @@ export class Frames {
   selectPage(f: FrameEntry, index: number): void {
     if (!f.group) return
     f.group.index = index
+    showOnlySelected(f)
     f.el.scrollTo({ left: index * f.el.clientWidth, behavior: 'smooth' })
   }
 
@@ -148,10 +153,22 @@ function reportSwipes(entry: FrameEntry): void {
         const index = Math.round(el.scrollLeft / el.clientWidth)
         if (index !== entry.group.index) {
           entry.group.index = index
+          showOnlySelected(entry)
           entry.group.onSwipe?.(index)
         }
       }, 80)
     },
     { passive: true },
   )
+}
+
+/**
+ * The pages of a multi-page frame lie side by side; only the selected one is for the keyboard
+ * and screen readers, so Tab never lands on a page that is off the screen.
+ */
+function showOnlySelected(entry: FrameEntry): void {
+  const index = entry.group?.index ?? 0
+  entry.el.querySelectorAll<HTMLElement>(':scope > .wm-group-page').forEach((page, i) => {
+    page.inert = i !== index
+  })
 }

@@ -44,9 +44,13 @@ export interface Win {
   backHandlers: Array<{ owner: PageCtx; handler: () => void }>
   hidden: boolean
   closing: boolean
+  /** What had the focus when the window came forward: it gets it back when the window closes. */
+  returnFocus?: Element | null
 }
 
 export const WINDOW_CLASS = 'wm-window'
+/** The frame that holds a screen's content below its header: the window's main landmark. */
+export const MAIN_FRAME = 'content'
 
 /** Strips a folder ("PayAndOrder/", "../") and an extension from a page reference. */
 export function bareName(page: string): string {
