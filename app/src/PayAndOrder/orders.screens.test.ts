@@ -99,7 +99,11 @@ describe('order list', () => {
   })
 
   it.each([
-    ['a refusal toasts its error', { json: { status: 401, body: null, error: '请先登录' } }, '请先登录'],
+    [
+      'a refusal toasts its error',
+      { json: { status: 403, body: null, error: '无权访问其他用户的数据' } },
+      '无权访问其他用户的数据',
+    ],
     ['a lost request toasts "获取失败"', 'fail', '获取失败'],
   ] as const)('%s for 1.5 s', async (_, reply, toast) => {
     await openList(reply)
