@@ -5,7 +5,10 @@ import { itemMember } from './items.js'
 /** Comments on items, newest first. */
 
 const records = (db: DB) =>
-  db.selectFrom('comments').select(['id', 'type', 'typeid', 'userName', 'score', 'comment', 'cTime'])
+  db
+    .selectFrom('comments')
+    .select(['id', 'type', 'typeid', 'userName', 'score', 'comment', 'cTime'])
+    .where('comments.hidden_at', 'is', null)
 
 export const commentsOfItem = (db: DB, type: number, typeid: number, pg: Page) =>
   records(db)

@@ -7,7 +7,7 @@ import { route } from '../lib/route.js'
 import { removeFile } from '../lib/files.js'
 import type { ReplyOf } from '../../../contract/index.js'
 import * as accounts from '../db/accounts.js'
-import { isReservation } from '../lib/limits.js'
+import { isReservation, type RateLimiter } from '../lib/limits.js'
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000
 /** failures of one phone from one client address */
@@ -23,38 +23,42 @@ export const CODE_ASK_WINDOW_MS = 60 * 60 * 1000
 /** "8613812345678", "013812345678" and "13812345678" name the same phone */
 export const normalPhone = (phone: string) => (isMobile(phone) ? phone.slice(-11) : phone)
 
+/**
+ * Counts a password attempt before the password is checked, so that requests arriving together
+ * can never evaluate more guesses than the limits allow. A wrong password keeps the count; a
+ * right one takes it back and clears the phone's failures at this address.
+ */
+export function passwordAttempt(limits: RateLimiter, kind: string, req: FastifyRequest, phone: string) {
+  const pair = `${kind}:pair:${phone}:${req.ip}`
+  const held = limits.reserve([
+    { key: pair, windowMs: LOGIN_WINDOW_MS, max: FAILURES_PER_PHONE_AT_ADDRESS },
+    { key: `${kind}:phone:${phone}`, windowMs: LOGIN_WINDOW_MS, max: FAILURES_PER_PHONE },
+    { key: `${kind}:ip:${req.ip}`, windowMs: LOGIN_WINDOW_MS, max: FAILURES_PER_ADDRESS },
+  ])
+  if (!isReservation(held)) throw new ApiError(429, '尝试次数过多，请15分钟后再试')
+  /** runs the check; only a wrong password stays counted */
+  return async (check: () => Promise<boolean>): Promise<boolean> => {
+    let right: boolean
+    try {
+      right = await check()
+    } catch (e) {
+      held.release()
+      throw e
+    }
+    if (right) {
+      held.release()
+      limits.clear(pair)
+    }
+    return right
+  }
+}
+
+
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, sessions, limits, sms } = ctx
 
-  /**
-   * Counts a password attempt before the password is checked, so that requests arriving together
-   * can never evaluate more guesses than the limits allow. A wrong password keeps the count; a
-   * right one takes it back and clears the phone's failures at this address.
-   */
-  const attempt = (kind: string, req: FastifyRequest, phone: string) => {
-    const pair = `${kind}:pair:${phone}:${req.ip}`
-    const held = limits.reserve([
-      { key: pair, windowMs: LOGIN_WINDOW_MS, max: FAILURES_PER_PHONE_AT_ADDRESS },
-      { key: `${kind}:phone:${phone}`, windowMs: LOGIN_WINDOW_MS, max: FAILURES_PER_PHONE },
-      { key: `${kind}:ip:${req.ip}`, windowMs: LOGIN_WINDOW_MS, max: FAILURES_PER_ADDRESS },
-    ])
-    if (!isReservation(held)) throw new ApiError(429, '尝试次数过多，请15分钟后再试')
-    /** runs the check; only a wrong password stays counted */
-    return async (check: () => Promise<boolean>): Promise<boolean> => {
-      let right: boolean
-      try {
-        right = await check()
-      } catch (e) {
-        held.release()
-        throw e
-      }
-      if (right) {
-        held.release()
-        limits.clear(pair)
-      }
-      return right
-    }
-  }
+  const attempt = (kind: string, req: FastifyRequest, phone: string) =>
+    passwordAttempt(limits, kind, req, phone)
 
   /** every code request of an address counts, sent or not, before anything is looked up */
   const askCode = (req: FastifyRequest) => {
