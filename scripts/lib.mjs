@@ -83,11 +83,16 @@ function hashTree(hash, path) {
   }
 }
 
-/** Builds the app unless dist/ was built from the same sources. */
+/** Builds the app and the staff console, each unless its dist/ was built from the same sources. */
 export async function ensureAppBuilt({ force = false } = {}) {
-  const app = join(ROOT, 'app')
+  await ensureBuilt('app', 'the app', ['src', 'images', 'wgtRes', 'promo', 'index.html', 'vite.config.ts', 'package-lock.json'], force)
+  await ensureBuilt('admin', 'the staff console', ['src', 'index.html', 'vite.config.ts', 'package-lock.json'], force)
+}
+
+async function ensureBuilt(folder, what, parts, force) {
+  const app = join(ROOT, folder)
   const hash = createHash('sha256')
-  for (const p of ['src', 'images', 'wgtRes', 'promo', 'index.html', 'vite.config.ts', 'package-lock.json']) {
+  for (const p of parts) {
     if (existsSync(join(app, p))) hashTree(hash, join(app, p))
   }
   // the app bundles the contract it shares with the server
@@ -95,7 +100,7 @@ export async function ensureAppBuilt({ force = false } = {}) {
   const digest = hash.digest('hex')
   const stampFile = join(app, 'dist', '.build-hash')
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === digest) return
-  await runLong('building the app (type-check and bundle)', 'npm', ['run', 'build', '--silent'], { cwd: app })
+  await runLong(`building ${what} (type-check and bundle)`, 'npm', ['run', 'build', '--silent'], { cwd: app })
   writeFileSync(stampFile, digest)
 }
 

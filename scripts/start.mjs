@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { ROOT, ensureAppBuilt, ensureInstalled } from './lib.mjs'
 
 await ensureInstalled('app')
+await ensureInstalled('admin')
 await ensureInstalled('server')
 await ensureAppBuilt()
 

@@ -8,14 +8,18 @@ import { normalPhone } from './routes/accounts.js'
 
 const USAGE = 'usage: npm run staff -- add PHONE | remove PHONE | list'
 
-export async function staffCommand(args: string[], out: (line: string) => void): Promise<number> {
+export async function staffCommand(
+  args: string[],
+  out: (line: string) => void,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<number> {
   const [command, phoneArg, ...rest] = args
   const takesPhone = command === 'add' || command === 'remove'
   if (!(takesPhone ? phoneArg && rest.length === 0 : command === 'list' && !phoneArg)) {
     out(USAGE)
     return 2
   }
-  const config = loadConfig()
+  const config = loadConfig(env)
   const conn = openDatabase(config.dataDir)
   try {
     // a fresh data folder starts as the server would start it, with the seed's accounts
