@@ -114,7 +114,10 @@ export interface AdminApi {
   'admin/feedback': { params: { pageNo?: number }; reply: { feedback: FeedbackEntry[]; pageSize: number } }
   'admin/feedback/handle': { params: { id: number }; reply: FeedbackEntry }
   'admin/record': { params: { pageNo?: number }; reply: { actions: StaffAction[]; pageSize: number } }
-  'admin/content': { params: { kind: ContentKind; pageNo?: number }; reply: { items: ContentRow[]; pageSize: number } }
+  'admin/content': {
+    params: { kind: ContentKind; pageNo?: number }
+    reply: { items: ContentRow[]; pageSize: number }
+  }
   'admin/content/get': { params: { kind: ContentKind; id: number }; reply: ContentItem }
   'admin/content/save': {
     params: { kind: ContentKind; id: number } & Record<string, string | number>

@@ -85,8 +85,18 @@ function hashTree(hash, path) {
 
 /** Builds the app and the staff console, each unless its dist/ was built from the same sources. */
 export async function ensureAppBuilt({ force = false } = {}) {
-  await ensureBuilt('app', 'the app', ['src', 'images', 'wgtRes', 'promo', 'index.html', 'vite.config.ts', 'package-lock.json'], force)
-  await ensureBuilt('admin', 'the staff console', ['src', 'index.html', 'vite.config.ts', 'package-lock.json'], force)
+  await ensureBuilt(
+    'app',
+    'the app',
+    ['src', 'images', 'wgtRes', 'promo', 'index.html', 'vite.config.ts', 'package-lock.json'],
+    force,
+  )
+  await ensureBuilt(
+    'admin',
+    'the staff console',
+    ['src', 'index.html', 'vite.config.ts', 'package-lock.json'],
+    force,
+  )
 }
 
 async function ensureBuilt(folder, what, parts, force) {

@@ -15,7 +15,10 @@ export const session = reactive<{
  * A request of a console screen. A session that ended, or a role taken away, takes the whole
  * console back to its login or refusal screen; other refusals go to the screen.
  */
-export async function request<P extends AdminPath>(path: P, params: AdminParamsOf<P>): Promise<AdminReplyOf<P>> {
+export async function request<P extends AdminPath>(
+  path: P,
+  params: AdminParamsOf<P>,
+): Promise<AdminReplyOf<P>> {
   try {
     return await call(path, params)
   } catch (e) {

@@ -12,17 +12,25 @@ export const STAFF = 3 as const
 let made = false
 export function makeStaff(): void {
   if (made) return
-  const res = spawnSync(process.execPath, ['--import', 'tsx', 'src/staff.ts', 'add', DEMO_ACCOUNTS[STAFF].phone], {
-    cwd: fileURLToPath(new URL('../../server/', import.meta.url)),
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
-    encoding: 'utf8',
-  })
+  const res = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'src/staff.ts', 'add', DEMO_ACCOUNTS[STAFF].phone],
+    {
+      cwd: fileURLToPath(new URL('../../server/', import.meta.url)),
+      env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+      encoding: 'utf8',
+    },
+  )
   expect(res.status, res.stderr).toBe(0)
   made = true
 }
 
 /** Logs an account in to the console through its login request, then opens the console. */
-export async function openConsole(page: Page, account: keyof typeof DEMO_ACCOUNTS = STAFF, screen = '#posts') {
+export async function openConsole(
+  page: Page,
+  account: keyof typeof DEMO_ACCOUNTS = STAFF,
+  screen = '#posts',
+) {
   if (account === STAFF) makeStaff()
   const { phone, password } = DEMO_ACCOUNTS[account]
   await page.request.post('api/admin/login', { form: { phone, password }, headers: XRW })

@@ -143,17 +143,22 @@ describe('hiding and restoring', () => {
     [
       "the journal's comment list",
       async () =>
-        ((await anyone().get('get_comments', { type: 5, typeid: 1, pageSize: 10, pageNo: 1 })).body.comments as {
-          comment: string
-        }[]).map((c) => c.comment),
+        (
+          (await anyone().get('get_comments', { type: 5, typeid: 1, pageSize: 10, pageNo: 1 })).body
+            .comments as {
+            comment: string
+          }[]
+        ).map((c) => c.comment),
       [],
       ['写得好'],
     ],
     [
       "the author's own comments",
       async () =>
-        ((await bob.post('get_comments_list', undefined, { userid: BOB.id, pageSize: 10, pageNo: 1 })).body
-          .comments as { comment: string }[]).map((c) => c.comment),
+        (
+          (await bob.post('get_comments_list', undefined, { userid: BOB.id, pageSize: 10, pageNo: 1 })).body
+            .comments as { comment: string }[]
+        ).map((c) => c.comment),
       ['不错'],
       ['写得好', '不错'],
     ],
@@ -178,23 +183,33 @@ describe('hiding and restoring', () => {
 
   const journalReplies: [string, () => Promise<unknown>][] = [
     ['the journal list', async () => !!(await journalHead(anyone(), 1))],
-    ['the journal detail', async () => (await anyone().get('travelset/get_travel', { id: 1 })).status === 200],
+    [
+      'the journal detail',
+      async () => (await anyone().get('travelset/get_travel', { id: 1 })).status === 200,
+    ],
     [
       "the author's published journals",
       async () => {
         const alice = h.client()
         await alice.login(ALICE)
-        const r = await alice.get('travelset/list_head', { status: 1, userid: ALICE.id, pageSize: 10, pageNo: 1 })
+        const r = await alice.get('travelset/list_head', {
+          status: 1,
+          userid: ALICE.id,
+          pageSize: 10,
+          pageNo: 1,
+        })
         return (r.body.travel as { id: number }[]).some((j) => j.id === 1)
       },
     ],
     [
       "a reader's favourites",
       async () =>
-        ((await bob.get('get_collection', { userid: BOB.id, pageSize: 10, pageNo: 1 })).body.collection as {
-          type: number
-          typeid: number
-        }[]).some((f) => f.type === 5 && f.typeid === 1),
+        (
+          (await bob.get('get_collection', { userid: BOB.id, pageSize: 10, pageNo: 1 })).body.collection as {
+            type: number
+            typeid: number
+          }[]
+        ).some((f) => f.type === 5 && f.typeid === 1),
     ],
   ]
 
@@ -261,7 +276,11 @@ describe('the record of staff actions', () => {
     const r = await admin(staff, 'admin/hide', { kind: 'comment', id: 2 })
     expect(r.status).toBe(500)
     await sql`drop trigger temp.refuse`.execute(h.app.ctx.db)
-    const c = await h.app.ctx.db.selectFrom('comments').select('hidden_at').where('id', '=', 2).executeTakeFirstOrThrow()
+    const c = await h.app.ctx.db
+      .selectFrom('comments')
+      .select('hidden_at')
+      .where('id', '=', 2)
+      .executeTakeFirstOrThrow()
     expect(c.hidden_at).toBeNull()
     // a refused change leaves no record
     await admin(staff, 'admin/content/save', { kind: 'spot', id: 1, name: '   ' })
@@ -271,7 +290,9 @@ describe('the record of staff actions', () => {
 
   it('cannot be changed or removed', async () => {
     const db = h.app.ctx.db
-    await expect(db.updateTable('staff_actions').set({ reason: 'x' }).execute()).rejects.toThrow(/never changed/)
+    await expect(db.updateTable('staff_actions').set({ reason: 'x' }).execute()).rejects.toThrow(
+      /never changed/,
+    )
     await expect(db.deleteFrom('staff_actions').execute()).rejects.toThrow(/never removed/)
   })
 })
@@ -289,8 +310,12 @@ describe('content edits', () => {
     const c = h.client()
     const detail = async () => (await c.get('get_landscape', { type: 3, typeid: 1 })).body.landscape
     const listed = async () =>
-      ((await c.get('get_landscape_list', { pageSize: 10, pageNo: 1 })).body.landscaps as { id: number; name: string }[])
-        .find((s) => s.id === 1)
+      (
+        (await c.get('get_landscape_list', { pageSize: 10, pageNo: 1 })).body.landscaps as {
+          id: number
+          name: string
+        }[]
+      ).find((s) => s.id === 1)
     await detail()
     await listed()
     const saved = await admin(staff, 'admin/content/save', {
@@ -301,7 +326,11 @@ describe('content edits', () => {
       price: 12.5,
     })
     expect(saved.body.fields).toMatchObject({ name: '新名字', price: 12.5 })
-    expect(await detail()).toMatchObject({ name: '新名字', description: '<script>alert(1)</script>新的描述', price: 12.5 })
+    expect(await detail()).toMatchObject({
+      name: '新名字',
+      description: '<script>alert(1)</script>新的描述',
+      price: 12.5,
+    })
     expect((await listed())?.name).toBe('新名字')
   })
 
@@ -316,7 +345,11 @@ describe('content edits', () => {
 
   it('writes only the fields of the form, never a column a request names', async () => {
     await admin(staff, 'admin/content/save', { kind: 'spot', id: 1, payUrl: 'https://evil.example/' })
-    const row = await h.app.ctx.db.selectFrom('spots').select('payUrl').where('id', '=', 1).executeTakeFirstOrThrow()
+    const row = await h.app.ctx.db
+      .selectFrom('spots')
+      .select('payUrl')
+      .where('id', '=', 1)
+      .executeTakeFirstOrThrow()
     expect(row.payUrl).not.toBe('https://evil.example/')
   })
 })
@@ -327,14 +360,26 @@ describe('npm run staff', () => {
     try {
       const run = async (...args: string[]) => {
         const lines: string[] = []
-        const code = await staffCommand(args, (l) => lines.push(l), { DATA_DIR: dataDir, SEED_DIR: FIXTURE_SEED })
+        const code = await staffCommand(args, (l) => lines.push(l), {
+          DATA_DIR: dataDir,
+          SEED_DIR: FIXTURE_SEED,
+        })
         return { code, out: lines.join('\n') }
       }
       expect(await run('list')).toMatchObject({ code: 0, out: expect.stringMatching(/no staff/) })
-      expect(await run('add', ALICE.mobile)).toMatchObject({ code: 0, out: expect.stringMatching(/now staff/) })
+      expect(await run('add', ALICE.mobile)).toMatchObject({
+        code: 0,
+        out: expect.stringMatching(/now staff/),
+      })
       expect(await run('list')).toMatchObject({ code: 0, out: expect.stringContaining(ALICE.mobile) })
-      expect(await run('add', '19900000000')).toMatchObject({ code: 1, out: expect.stringMatching(/no account/) })
-      expect(await run('remove', ALICE.mobile)).toMatchObject({ code: 0, out: expect.stringMatching(/no longer/) })
+      expect(await run('add', '19900000000')).toMatchObject({
+        code: 1,
+        out: expect.stringMatching(/no account/),
+      })
+      expect(await run('remove', ALICE.mobile)).toMatchObject({
+        code: 0,
+        out: expect.stringMatching(/no longer/),
+      })
       expect((await run('list')).out).not.toContain(ALICE.mobile)
       expect((await run('promote')).code).toBe(2)
     } finally {

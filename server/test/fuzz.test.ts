@@ -163,6 +163,8 @@ describe('fuzz: the console paths, as staff and as anyone', () => {
     const actions = await db.selectFrom('staff_actions').select(['action', 'target', 'targetId']).execute()
     const hidden = await db.selectFrom('comments').select('id').where('hidden_at', 'is not', null).execute()
     for (const c of hidden)
-      expect(actions.some((a) => a.target === 'comment' && a.targetId === c.id && a.action === 'hide')).toBe(true)
+      expect(actions.some((a) => a.target === 'comment' && a.targetId === c.id && a.action === 'hide')).toBe(
+        true,
+      )
   }, 120_000)
 })

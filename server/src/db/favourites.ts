@@ -9,11 +9,11 @@ import { itemMember } from './items.js'
 
 /** favourite records as the app reads them, with the item's current star grade */
 const records = (db: DB) =>
+  // a hidden journal leaves its readers' favourites too
   db
     .selectFrom('favourites')
     .select(['id', 'type', 'typeid', 'name', 'photo'])
     .select(itemMember('star', 'favourites.type', 'favourites.typeid', 0).$castTo<number>().as('star'))
-    // a hidden journal leaves its readers' favourites too
     .where(sql<boolean>`not exists (select 1 from journals j where favourites.type = ${ITEM.journal}
       and j.id = favourites.typeid and j.hidden_at is not null)`)
 

@@ -12,7 +12,11 @@ export const roleOf = async (db: DB, userId: number) =>
   (await db.selectFrom('users').select('role').where('id', '=', userId).executeTakeFirst())?.role
 
 export const staffByPhone = (db: DB, mobile: string) =>
-  db.selectFrom('users').select(['id', 'mobile', 'userName', 'role']).where('mobile', '=', mobile).executeTakeFirst()
+  db
+    .selectFrom('users')
+    .select(['id', 'mobile', 'userName', 'role'])
+    .where('mobile', '=', mobile)
+    .executeTakeFirst()
 
 export async function setRole(db: DB, userId: number, role: string): Promise<void> {
   await db.updateTable('users').set({ role }).where('id', '=', userId).execute()
@@ -102,7 +106,13 @@ export async function posts(db: DB, f: PostFilter): Promise<PostRow[]> {
       q = q.where(
         sql<boolean>`${itemMember('name', 'comments.type', 'comments.typeid', '')} like ${like(f.item)} escape '\\'`,
       )
-    rows.push(...((await q.orderBy('comments.cTime', 'desc').orderBy('comments.id', 'desc').limit(upTo).execute()) as PostRow[]))
+    rows.push(
+      ...((await q
+        .orderBy('comments.cTime', 'desc')
+        .orderBy('comments.id', 'desc')
+        .limit(upTo)
+        .execute()) as PostRow[]),
+    )
   }
   if (wantJournals) {
     let q = journalRows(db)
@@ -112,14 +122,23 @@ export async function posts(db: DB, f: PostFilter): Promise<PostRow[]> {
         sql<boolean>`(journals.name like ${like(f.q)} escape '\\' or exists (select 1 from journal_items i
           where i.headId = journals.id and i.content like ${like(f.q)} escape '\\'))`,
       )
-    rows.push(...((await q.orderBy('journals.cdate', 'desc').orderBy('journals.id', 'desc').limit(upTo).execute()) as PostRow[]))
+    rows.push(
+      ...((await q
+        .orderBy('journals.cdate', 'desc')
+        .orderBy('journals.id', 'desc')
+        .limit(upTo)
+        .execute()) as PostRow[]),
+    )
   }
   rows.sort((a, b) => b.at - a.at || (a.kind === b.kind ? b.id - a.id : a.kind === 'comment' ? -1 : 1))
   return rows.slice(f.offset, upTo)
 }
 
 export async function post(db: DB, kind: PostKind, postId: number): Promise<PostRow | undefined> {
-  const q = kind === 'comment' ? commentRows(db).where('comments.id', '=', postId) : journalRows(db).where('journals.id', '=', postId)
+  const q =
+    kind === 'comment'
+      ? commentRows(db).where('comments.id', '=', postId)
+      : journalRows(db).where('journals.id', '=', postId)
   return (await q.executeTakeFirst()) as PostRow | undefined
 }
 
@@ -195,13 +214,20 @@ const feedbackRows = (db: DB) =>
       'feedback.id',
       'feedback.flag',
       'feedback.contents',
-      sql<string>`coalesce(users.mobile || coalesce(' ' || nullif(users.userName, ''), ''), '')`.as('contact'),
+      sql<string>`coalesce(users.mobile || coalesce(' ' || nullif(users.userName, ''), ''), '')`.as(
+        'contact',
+      ),
       'feedback.createdAt as at',
       'feedback.handled_at as handledAt',
     ])
 
 export const feedbackList = (db: DB, limit: number, offset: number) =>
-  feedbackRows(db).orderBy('feedback.createdAt', 'desc').orderBy('feedback.id', 'desc').limit(limit).offset(offset).execute()
+  feedbackRows(db)
+    .orderBy('feedback.createdAt', 'desc')
+    .orderBy('feedback.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
 
 export const feedbackEntry = (db: DB, feedbackId: number) =>
   feedbackRows(db).where('feedback.id', '=', feedbackId).executeTakeFirst()
@@ -294,7 +320,8 @@ export function saveContent(
     await sql`update ${sql.table(table)} set ${sql.join(
       changed.map((c) => sql`${sql.ref(c)} = ${change[c]}`),
     )} where id = ${itemId}`.execute(trx)
-    const pick = (row: Record<string, unknown>) => JSON.stringify(Object.fromEntries(changed.map((c) => [c, row[c]])))
+    const pick = (row: Record<string, unknown>) =>
+      JSON.stringify(Object.fromEntries(changed.map((c) => [c, row[c]])))
     await record(trx, {
       staffId,
       action: 'edit',

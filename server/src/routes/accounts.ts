@@ -53,7 +53,6 @@ export function passwordAttempt(limits: RateLimiter, kind: string, req: FastifyR
   }
 }
 
-
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, sessions, limits, sms } = ctx
 

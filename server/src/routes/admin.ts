@@ -142,7 +142,9 @@ const handlers: { [P in AdminPath]: AdminHandler<P> } = {
     const { limit, offset } = pageOf(p)
     const rows = await staff.actions(ctx.db, limit, offset)
     return {
-      actions: rows.map((r) => ({ ...r, staff: maskIfPhone(r.staff) }) as AdminReplyOf<'admin/record'>['actions'][number]),
+      actions: rows.map(
+        (r) => ({ ...r, staff: maskIfPhone(r.staff) }) as AdminReplyOf<'admin/record'>['actions'][number],
+      ),
       pageSize: ADMIN_PAGE_SIZE,
     }
   },
