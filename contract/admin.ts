@@ -80,7 +80,7 @@ export interface StaffAction {
   /** who: nickname or masked phone */
   staff: string
   at: number
-  action: 'hide' | 'restore' | 'edit' | 'handle'
+  action: 'hide' | 'restore' | 'edit' | 'handle' | 'picture'
   target: PostKind | ContentKind | 'feedback'
   targetId: number
   /** content edits: the changed fields before and after, as JSON objects */
@@ -101,6 +101,19 @@ export interface ContentItem {
   fields: Record<string, string | number | null>
 }
 
+/** the pictures of an item: its main picture and, for spots and hotels, the gallery in its order */
+export interface ContentPictures {
+  kind: ContentKind
+  id: number
+  /** photo path of the main picture, "" when there is none */
+  main: string
+  /** null: the kind has no gallery */
+  gallery: { id: number; url: string }[] | null
+}
+
+/** where an uploaded picture goes: the main picture, a new gallery picture, or in place of one */
+export type PictureSlot = 'main' | 'gallery'
+
 export interface AdminApi {
   'admin/login': { params: { phone: string; password: string }; reply: StaffAccount }
   'admin/logout': { params: Record<never, never>; reply: Record<string, never> }
@@ -119,6 +132,20 @@ export interface AdminApi {
     reply: { items: ContentRow[]; pageSize: number }
   }
   'admin/content/get': { params: { kind: ContentKind; id: number }; reply: ContentItem }
+  'admin/pictures': { params: { kind: ContentKind; id: number }; reply: ContentPictures }
+  /** multipart: the picture under the form field "inputName", the rest in the query */
+  'admin/pictures/upload': {
+    params: { kind: ContentKind; id: number; slot: PictureSlot; replace?: number }
+    reply: ContentPictures
+  }
+  'admin/pictures/remove': {
+    params: { kind: ContentKind; id: number; picture: number }
+    reply: ContentPictures
+  }
+  'admin/pictures/move': {
+    params: { kind: ContentKind; id: number; picture: number; to: 'up' | 'down' }
+    reply: ContentPictures
+  }
   'admin/content/save': {
     params: { kind: ContentKind; id: number } & Record<string, string | number>
     reply: ContentItem
@@ -153,6 +180,10 @@ export const ADMIN_PATHS = {
   'admin/content': { method: 'GET', staff: true, params: ['kind', 'pageNo'] },
   'admin/content/get': { method: 'GET', staff: true, params: ['kind', 'id'] },
   'admin/content/save': { method: 'POST', staff: true, params: ['kind', 'id'] },
+  'admin/pictures': { method: 'GET', staff: true, params: ['kind', 'id'] },
+  'admin/pictures/upload': { method: 'POST', staff: true, params: ['kind', 'id', 'slot', 'replace'] },
+  'admin/pictures/remove': { method: 'POST', staff: true, params: ['kind', 'id', 'picture'] },
+  'admin/pictures/move': { method: 'POST', staff: true, params: ['kind', 'id', 'picture', 'to'] },
 } as const satisfies Record<AdminPath, AdminPathInfo>
 
 export const ADMIN_PATH_LIST = Object.keys(ADMIN_PATHS) as AdminPath[]

@@ -33,21 +33,34 @@ const encode = (params: Values) => {
   return out
 }
 
+/** the address of a photo path, below the API's address as the server serves it */
+export async function pictureAddress(photoPath: string): Promise<string> {
+  const tail = photoPath.split('WEB-INF/')[1]
+  return tail ? `${await apiBase()}${tail}` : ''
+}
+
 /** A console request: its method from the contract, its reply's body or a Refusal. */
-export async function call<P extends AdminPath>(path: P, params: AdminParamsOf<P>): Promise<AdminReplyOf<P>> {
+export async function call<P extends AdminPath>(
+  path: P,
+  params: AdminParamsOf<P>,
+  file?: File,
+): Promise<AdminReplyOf<P>> {
   const { method } = ADMIN_PATHS[path]
   const values = encode(params as Values)
+  // a picture travels as the one file of a multipart body, its parameters in the query
+  const upload = file ? new FormData() : undefined
+  upload?.append('inputName', file!)
   const address = `${await apiBase()}${path}`
   let res: Response
   try {
-    res = await fetch(method === 'GET' ? `${address}?${values}` : address, {
+    res = await fetch(method === 'GET' || upload ? `${address}?${values}` : address, {
       method,
       credentials: 'same-origin',
       headers: {
         'X-Requested-With': 'XMLHttpRequest',
-        ...(method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}),
+        ...(method === 'POST' && !upload ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}),
       },
-      body: method === 'POST' ? values : undefined,
+      body: upload ?? (method === 'POST' ? values : undefined),
     })
   } catch {
     throw new Refusal(0, '网络连接失败，请稍后再试')

@@ -18,9 +18,10 @@ export const session = reactive<{
 export async function request<P extends AdminPath>(
   path: P,
   params: AdminParamsOf<P>,
+  file?: File,
 ): Promise<AdminReplyOf<P>> {
   try {
-    return await call(path, params)
+    return await call(path, params, file)
   } catch (e) {
     if (e instanceof Refusal && e.status === 401) {
       session.state = 'login'

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { DEMO_ACCOUNTS, frame, home, logInByRequest, openApp, topWindow, win } from './app'
 import { STAFF, XRW, consoleHeading, makeStaff } from './console'
@@ -108,6 +109,22 @@ test("staff edit a spot's text and the app's spot screen shows it", async ({ pag
   await intro.fill(fresh)
   await staff.getByRole('button', { name: '保存' }).click()
   await expect(staff.getByRole('status').filter({ hasText: '已保存' })).toBeVisible()
+
+  // a new gallery picture, moved to the front, as the app's gallery shows it
+  const gallery = staff.getByRole('list', { name: '图集' }).getByRole('listitem')
+  const count = await gallery.count()
+  await staff
+    .getByLabel('添加图片')
+    .setInputFiles(fileURLToPath(new URL('../fixtures/avatar.png', import.meta.url)))
+  await expect(gallery).toHaveCount(count + 1)
+  const first = await gallery.last().locator('img').getAttribute('src')
+  expect(first).toMatch(/static\/upload\/content\//)
+  for (let i = count; i > 0; i--) {
+    await staff.getByRole('button', { name: `第${i + 1}张上移` }).click()
+    await expect(gallery.nth(i - 1).locator('img')).toHaveAttribute('src', first!)
+  }
+  const photos = await (await page.request.get('api/photos/json?type=3&typeid=2')).json()
+  expect(photos.body.photos[0].url).toContain(first!.split('/api/')[1])
   await shoot(staff, 'content')
 
   await openApp(page)

@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { ADMIN_PATH_LIST, ADMIN_PATHS, NO_ACCESS, type AdminPath } from '../../contract/index.js'
-import { ALICE, BOB, Client, FIXTURE_SEED, type Harness, harness, type Reply } from './helpers.js'
+import { ALICE, BOB, Client, FIXTURE_SEED, JPEG, PNG, type Harness, harness, type Reply } from './helpers.js'
 import { staffCommand } from '../src/staff.js'
 import { setRole } from '../src/db/staff.js'
 
@@ -13,7 +13,21 @@ const XRW = { 'x-requested-with': 'XMLHttpRequest' }
 
 type Fields = Record<string, string | number>
 
+/** a picture upload of the console: the file under "inputName", the rest in the query */
+async function uploadPicture(c: Client, query: Fields, file: Buffer = PNG): Promise<Reply> {
+  const boundary = '----console' + Math.random().toString(16).slice(2)
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="inputName"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`
+  const res = await c.raw('POST', '/api/admin/pictures/upload', {
+    query,
+    payload: Buffer.concat([Buffer.from(head), file, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { ...XRW, 'content-type': `multipart/form-data; boundary=${boundary}` },
+  })
+  expect(res.statusCode).toBe(200)
+  return JSON.parse(res.body) as Reply
+}
+
 async function admin(c: Client, path: AdminPath, fields: Fields = {}): Promise<Reply> {
+  if (path === 'admin/pictures/upload') return uploadPicture(c, fields)
   const method = ADMIN_PATHS[path].method
   const res = await c.raw(method, `/api/${path}`, {
     ...(method === 'GET' ? { query: fields } : { form: fields }),
@@ -46,6 +60,10 @@ const SAMPLE: Record<AdminPath, Fields> = {
   'admin/content': { kind: 'spot' },
   'admin/content/get': { kind: 'spot', id: 1 },
   'admin/content/save': { kind: 'spot', id: 1, businessTime: '8:00-17:00' },
+  'admin/pictures': { kind: 'spot', id: 1 },
+  'admin/pictures/upload': { kind: 'spot', id: 1, slot: 'gallery' },
+  'admin/pictures/remove': { kind: 'spot', id: 1, picture: 2 },
+  'admin/pictures/move': { kind: 'spot', id: 1, picture: 1, to: 'down' },
 }
 const GUARDED = ADMIN_PATH_LIST.filter((p) => ADMIN_PATHS[p].staff)
 
@@ -351,6 +369,75 @@ describe('content edits', () => {
       .where('id', '=', 1)
       .executeTakeFirstOrThrow()
     expect(row.payUrl).not.toBe('https://evil.example/')
+  })
+})
+
+describe('pictures of the content', () => {
+  let h: Harness
+  let staff: Client
+  beforeAll(async () => {
+    h = await harness()
+    staff = await staffClient(h)
+  })
+  afterAll(() => h.close())
+
+  const gallery = async () =>
+    ((await h.client().get('photos/json', { type: 3, typeid: 1 })).body.photos as { url: string }[]).map(
+      (p) => p.url,
+    )
+
+  it('are added, replaced, ordered and removed, as the app sees them, each on record', async () => {
+    const seeded = await gallery()
+    const main = await uploadPicture(staff, { kind: 'spot', id: 1, slot: 'main' })
+    expect(main.body.main).toMatch(/static\/upload\/content\/[0-9a-f]+\.png$/)
+    const detail = await h.client().get('get_landscape', { type: 3, typeid: 1 })
+    expect(detail.body.landscape.photo).toBe(main.body.main)
+
+    const added = await uploadPicture(staff, { kind: 'spot', id: 1, slot: 'gallery' }, JPEG)
+    const fresh = (added.body.gallery as { id: number; url: string }[]).at(-1)!
+    expect(await gallery()).toEqual([...seeded, fresh.url])
+    await admin(staff, 'admin/pictures/move', { kind: 'spot', id: 1, picture: fresh.id, to: 'up' })
+    expect(await gallery()).toEqual([seeded[0], fresh.url, seeded[1]])
+    const replaced = await uploadPicture(staff, { kind: 'spot', id: 1, slot: 'gallery', replace: fresh.id })
+    const now = await gallery()
+    expect(now[1]).not.toBe(fresh.url)
+    expect(replaced.body.gallery).toHaveLength(3)
+    await admin(staff, 'admin/pictures/remove', { kind: 'spot', id: 1, picture: fresh.id })
+    expect(await gallery()).toEqual(seeded)
+
+    const record = (await admin(staff, 'admin/record')).body.actions as {
+      action: string
+      before: string
+      after: string
+    }[]
+    expect(record.filter((a) => a.action === 'picture')).toHaveLength(5)
+    expect(JSON.parse(record[0]!.before).gallery).toHaveLength(3)
+    expect(JSON.parse(record[0]!.after).gallery).toEqual(
+      seeded.map((u) => u.replace(/^.*WEB-INF\//, '/yunxiu/WEB-INF/')),
+    )
+  })
+
+  it('keep what the content uses when unused uploads are swept', async () => {
+    const main = await uploadPicture(staff, { kind: 'food', id: 1, slot: 'main' })
+    await h.app.ctx.uploads.sweep(Date.now() + 365 * 24 * 3600 * 1000)
+    const res = await h.app.inject({ url: `/api/${String(main.body.main).split('WEB-INF/')[1]}` })
+    expect(res.statusCode).toBe(200)
+  })
+
+  it.each([
+    [
+      'a file that is no picture',
+      { kind: 'spot', id: 1, slot: 'main' },
+      Buffer.from('<script>x</script>'),
+      415,
+    ],
+    ['a gallery for a kind without one', { kind: 'food', id: 1, slot: 'gallery' }, PNG, 400],
+    ['a picture of another item', { kind: 'spot', id: 2, slot: 'gallery', replace: 1 }, PNG, 404],
+    ['a missing item', { kind: 'hotel', id: 999, slot: 'main' }, PNG, 404],
+  ])('refuse %s and keep nothing', async (_name, query, file, status) => {
+    const before = await h.app.ctx.db.selectFrom('uploads').select('path').execute()
+    expect((await uploadPicture(staff, query, file)).status).toBe(status)
+    expect(await h.app.ctx.db.selectFrom('uploads').select('path').execute()).toEqual(before)
   })
 })
 

@@ -333,3 +333,108 @@ export function saveContent(
     return true
   })
 }
+
+// pictures
+
+/** the column of each kind's main picture, and the type code of its gallery (none for food and strategies) */
+export const PICTURE_COLUMNS = {
+  spot: { main: 'photo', gallery: 3 },
+  hotel: { main: 'photo', gallery: 1 },
+  food: { main: 'photos', gallery: null },
+  strategy: { main: 'cover', gallery: null },
+} as const satisfies Record<ContentKind, { main: string; gallery: number | null }>
+
+export async function contentPictures(db: DB, kind: ContentKind, itemId: number) {
+  const { main, gallery } = PICTURE_COLUMNS[kind]
+  const row = await contentColumns(db, kind, itemId, [main])
+  if (!row) return undefined
+  return {
+    kind,
+    id: itemId,
+    main: String(row[main] ?? ''),
+    gallery:
+      gallery === null
+        ? null
+        : await db
+            .selectFrom('pictures')
+            .select(['id', 'url'])
+            .where('type', '=', gallery)
+            .where('typeid', '=', itemId)
+            .orderBy('position')
+            .orderBy('id')
+            .execute(),
+  }
+}
+
+export type PictureChange =
+  | { op: 'main'; url: string }
+  | { op: 'add'; url: string }
+  | { op: 'replace'; picture: number; url: string }
+  | { op: 'remove'; picture: number }
+  | { op: 'move'; picture: number; to: 'up' | 'down' }
+
+/**
+ * Changes an item's pictures and records before and after in one transaction (with the upload's
+ * own row, when `upload` is given). False when the item or the gallery picture does not exist.
+ */
+export function changePictures(
+  db: DB,
+  kind: ContentKind,
+  itemId: number,
+  change: PictureChange,
+  staffId: number,
+  upload?: { bytes: number },
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const before = await contentPictures(trx, kind, itemId)
+    if (!before) return false
+    const { main, gallery } = PICTURE_COLUMNS[kind]
+    const list = before.gallery ?? []
+    const at = 'picture' in change ? list.findIndex((p) => p.id === change.picture) : -1
+    if (change.op !== 'main' && (gallery === null || ('picture' in change && at < 0))) return false
+    if (change.op === 'main') {
+      await sql`update ${sql.table(CONTENT_TABLES[kind].table)} set ${sql.ref(main)} = ${change.url}
+        where id = ${itemId}`.execute(trx)
+    } else if (change.op === 'add') {
+      const last = list.length
+      await trx
+        .insertInto('pictures')
+        .values({ type: gallery!, typeid: itemId, url: change.url, position: last })
+        .execute()
+    } else if (change.op === 'replace') {
+      await trx.updateTable('pictures').set({ url: change.url }).where('id', '=', change.picture).execute()
+    } else if (change.op === 'remove') {
+      await trx.deleteFrom('pictures').where('id', '=', change.picture).execute()
+    } else {
+      const other = change.to === 'up' ? at - 1 : at + 1
+      if (other < 0 || other >= list.length) return true
+      const order = list.map((p) => p.id)
+      ;[order[at], order[other]] = [order[other]!, order[at]!]
+      for (const [position, id] of order.entries())
+        await trx.updateTable('pictures').set({ position }).where('id', '=', id).execute()
+    }
+    if (upload && 'url' in change)
+      await trx
+        .insertInto('uploads')
+        .values({
+          path: change.url,
+          userId: staffId,
+          kind: 'content',
+          bytes: upload.bytes,
+          createdAt: Date.now(),
+        })
+        .execute()
+    const after = await contentPictures(trx, kind, itemId)
+    const shape = (p: typeof before) =>
+      JSON.stringify({ main: p.main, gallery: p.gallery?.map((g) => g.url) })
+    await record(trx, {
+      staffId,
+      action: 'picture',
+      target: kind,
+      targetId: itemId,
+      before: shape(before),
+      after: shape(after!),
+    })
+    return true
+  })
+}

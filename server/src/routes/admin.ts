@@ -10,11 +10,12 @@ import {
   type AdminPath,
   type AdminReplyOf,
   type ContentKind,
+  type PictureSlot,
   type PostKind,
   type StaffAccount,
 } from '../../../contract/index.js'
 import { ApiError, badRequest, notFound, ok } from '../lib/envelope.js'
-import { id, optionalInt, optionalText, readParams, text, type Params } from '../lib/params.js'
+import { id, optionalId, optionalInt, optionalText, readParams, text, type Params } from '../lib/params.js'
 import { checkPassword } from '../lib/password.js'
 import { NOT_LOGGED_IN } from '../lib/session.js'
 import { toFen, toYuan } from '../lib/money.js'
@@ -161,6 +162,53 @@ const handlers: { [P in AdminPath]: AdminHandler<P> } = {
     return contentItem(ctx, kind, id(p, 'id'))
   },
 
+  'admin/pictures': async ({ ctx, p }) => {
+    const kind = choice<ContentKind>(p, 'kind', CONTENT_KINDS)
+    return picturesOf(ctx, kind, id(p, 'id'))
+  },
+
+  'admin/pictures/upload': async ({ ctx, req, p, staffId }) => {
+    const kind = choice<ContentKind>(p, 'kind', CONTENT_KINDS)
+    const itemId = id(p, 'id')
+    const slot = choice<PictureSlot>(p, 'slot', ['main', 'gallery'])
+    const replace = optionalId(p, 'replace')
+    const now = await picturesOf(ctx, kind, itemId)
+    if (slot === 'gallery' && now.gallery === null) throw badRequest(`${KIND_TEXT[kind]}没有图集`)
+    if (replace !== undefined && !now.gallery?.some((g) => g.id === replace)) throw notFound('该图片不存在')
+    // the upload checks of the app apply: picture types, size, rate and space of the uploader
+    await ctx.uploads.store(req, staffId, 'content', async (url, bytes) => {
+      const change: staff.PictureChange =
+        slot === 'main'
+          ? { op: 'main', url }
+          : replace !== undefined
+            ? { op: 'replace', picture: replace, url }
+            : { op: 'add', url }
+      if (!(await staff.changePictures(ctx.db, kind, itemId, change, staffId, { bytes })))
+        throw notFound('该图片不存在')
+    })
+    return picturesOf(ctx, kind, itemId)
+  },
+
+  'admin/pictures/remove': async ({ ctx, p, staffId }) => {
+    const kind = choice<ContentKind>(p, 'kind', CONTENT_KINDS)
+    const itemId = id(p, 'id')
+    const change = { op: 'remove', picture: id(p, 'picture') } as const
+    if (!(await staff.changePictures(ctx.db, kind, itemId, change, staffId))) throw notFound('该图片不存在')
+    return picturesOf(ctx, kind, itemId)
+  },
+
+  'admin/pictures/move': async ({ ctx, p, staffId }) => {
+    const kind = choice<ContentKind>(p, 'kind', CONTENT_KINDS)
+    const itemId = id(p, 'id')
+    const change = {
+      op: 'move',
+      picture: id(p, 'picture'),
+      to: choice(p, 'to', ['up', 'down'] as const),
+    } as const
+    if (!(await staff.changePictures(ctx.db, kind, itemId, change, staffId))) throw notFound('该图片不存在')
+    return picturesOf(ctx, kind, itemId)
+  },
+
   'admin/content/save': async ({ ctx, p, staffId }) => {
     const kind = choice<ContentKind>(p, 'kind', CONTENT_KINDS)
     const itemId = id(p, 'id')
@@ -227,6 +275,14 @@ function columnOf(kind: ContentKind, field: string, form: string) {
     },
     read: (v: unknown) => v ?? '',
   }
+}
+
+const KIND_TEXT: Record<ContentKind, string> = { spot: '景点', hotel: '酒店', food: '美食', strategy: '攻略' }
+
+async function picturesOf(ctx: Ctx, kind: ContentKind, itemId: number) {
+  const pictures = await staff.contentPictures(ctx.db, kind, itemId)
+  if (!pictures) throw notFound('该内容不存在')
+  return pictures
 }
 
 async function contentItem(ctx: Ctx, kind: ContentKind, itemId: number) {
