@@ -200,6 +200,14 @@ describe('hiding and restoring', () => {
   })
 
   const journalReplies: [string, () => Promise<unknown>][] = [
+    [
+      "its comments in the commenter's own list",
+      async () =>
+        (
+          (await bob.post('get_comments_list', undefined, { userid: BOB.id, pageSize: 10, pageNo: 1 })).body
+            .comments as { type: number }[]
+        ).some((c) => c.type === 5),
+    ],
     ['the journal list', async () => !!(await journalHead(anyone(), 1))],
     [
       'the journal detail',
