@@ -7,6 +7,7 @@ import { ADMIN_PATH_LIST, ADMIN_PATHS, NO_ACCESS, type AdminPath } from '../../c
 import { ALICE, BOB, Client, FIXTURE_SEED, JPEG, PNG, type Harness, harness, type Reply } from './helpers.js'
 import { staffCommand } from '../src/staff.js'
 import { setRole } from '../src/db/staff.js'
+import { ADMIN_CSP } from '../src/lib/headers.js'
 
 // the header every state-changing request of a page carries
 const XRW = { 'x-requested-with': 'XMLHttpRequest' }
@@ -480,5 +481,38 @@ describe('npm run staff', () => {
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('the console page', () => {
+  let h: Harness
+  let dir: string
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunxiu-console-'))
+    fs.mkdirSync(path.join(dir, 'assets'))
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>console</title>')
+    fs.writeFileSync(path.join(dir, 'assets', 'index-abc.js'), 'console.log(1)')
+    h = await harness({ ADMIN_DIR: dir })
+  })
+  afterAll(async () => {
+    await h.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it.each(['/admin/', '/admin/assets/index-abc.js'])(
+    '%s carries the console policy and the security headers',
+    async (url) => {
+      const res = await h.app.inject({ url })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-security-policy']).toBe(ADMIN_CSP)
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+    },
+  )
+
+  it('sends /admin on to /admin/', async () => {
+    const res = await h.app.inject({ url: '/admin' })
+    expect(res.statusCode).toBe(302)
+    expect(res.headers.location).toBe('/admin/')
   })
 })
