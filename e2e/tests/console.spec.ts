@@ -59,7 +59,8 @@ test('staff hide a visitor comment, the app stops showing it, and it comes back 
     headers: XRW,
     form: { userid: 2, type: 3, typeid: 2, comment: text, score: 1 },
   })
-  expect((await posted.json()).status).toBe(200)
+  const reply = (await posted.json()) as { status: number; body: { id: number } }
+  expect(reply.status).toBe(200)
   expect(await appComments(page)).toContain(text)
 
   const staff = await desktopConsole(browser)
@@ -90,9 +91,12 @@ test('staff hide a visitor comment, the app stops showing it, and it comes back 
   // both actions are on record, the reason with the hiding
   await staff.getByRole('link', { name: '操作记录' }).click()
   await expect(consoleHeading(staff)).toHaveText('操作记录')
-  const record = staff.locator('tbody tr')
-  await expect(record.filter({ hasText: '诱导消费' }).first()).toContainText('隐藏')
-  await expect(record.first()).toContainText('恢复')
+  // other journeys act at the same time: this comment's rows, newest first
+  const record = staff.locator('tbody tr', { hasText: new RegExp(`评论 ${reply.body.id}(?!\\d)`) })
+  await expect(record).toHaveCount(2)
+  await expect(record.nth(0)).toContainText('恢复')
+  await expect(record.nth(1)).toContainText('隐藏')
+  await expect(record.nth(1)).toContainText('原因：诱导消费')
   await shoot(staff, 'record')
   expect(alerts).toEqual([])
 })
