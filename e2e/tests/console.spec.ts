@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { DEMO_ACCOUNTS, frame, home, logInByRequest, openApp, topWindow, win } from './app'
-import { STAFF, XRW, consoleHeading, makeStaff } from './console'
+import { STAFF, XRW, consoleHeading, makeStaff, openConsole } from './console'
 
 const DESKTOP = { width: 1280, height: 800 }
 const PHONE = { width: 390, height: 844 }
@@ -176,3 +176,14 @@ test('a visitor account logs in to the console and sees no moderation list', asy
   await expect(visitor.locator('table')).toHaveCount(0)
   await shoot(visitor, 'refused')
 })
+
+for (const screen of ['#posts', '#content', '#feedback', '#record'])
+  test(`the console's ${screen} screen fits a phone's width: wide tables scroll inside their own region`, async ({
+    page,
+  }) => {
+    await openConsole(page, STAFF, screen)
+    await expect(page.locator('.status', { hasText: '正在加载' })).toHaveCount(0)
+    if (screen === '#content') await page.getByRole('button', { name: /^编辑/ }).first().click()
+    await expect(consoleHeading(page)).toBeVisible()
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width)
+  })
