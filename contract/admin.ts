@@ -83,6 +83,8 @@ export interface StaffAction {
   action: 'hide' | 'restore' | 'edit' | 'handle' | 'picture'
   target: PostKind | ContentKind | 'feedback'
   targetId: number
+  /** what the target is called now: the item's name, a journal's title, a comment's text */
+  targetName: string
   /** content edits: the changed fields before and after, as JSON objects */
   before: string | null
   after: string | null

@@ -287,7 +287,8 @@ describe('the record of staff actions', () => {
       ['restore', 'comment', 1],
       ['hide', 'comment', 1],
     ])
-    expect(rows[3]).toMatchObject({ reason: '广告', staff: '山行者' })
+    expect(rows[3]).toMatchObject({ reason: '广告', staff: '山行者', targetName: '很美' })
+    expect(rows[0]).toMatchObject({ targetName: '青玉河' })
     const before = JSON.parse(rows[0]!.before as string) as Record<string, unknown>
     const after = JSON.parse(rows[0]!.after as string) as Record<string, unknown>
     expect(after).toEqual({ businessTime: '9:00-18:00', priceFen: 5500 })

@@ -257,6 +257,15 @@ export const actions = (db: DB, limit: number, offset: number) =>
       'action',
       'target',
       'targetId',
+      sql<string>`coalesce(case target
+        when 'comment' then (select substr(c.comment, 1, 40) from comments c where c.id = targetId)
+        when 'journal' then (select j.name from journals j where j.id = targetId)
+        when 'spot' then (select s.name from spots s where s.id = targetId)
+        when 'hotel' then (select h.name from hotels h where h.id = targetId)
+        when 'food' then (select f.foodName from foods f where f.id = targetId)
+        when 'strategy' then (select s.title from strategies s where s.id = targetId)
+        when 'feedback' then (select f.flag from feedback f where f.id = targetId)
+      end, '')`.as('targetName'),
       'before',
       'after',
       'reason',
