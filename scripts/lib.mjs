@@ -95,13 +95,32 @@ function firstScriptSize(dist) {
 }
 
 /**
- * Builds the app unless dist/ was built from the same sources. `quiet`: one summary line
- * instead of the bundler's list of every file (which LOG_LEVEL=debug shows).
+ * Builds the app and the staff console, each unless its dist/ was built from the same sources.
+ * `quiet`: one summary line instead of the bundler's list of every file (which LOG_LEVEL=debug
+ * shows).
  */
 export async function ensureAppBuilt({ force = false, quiet = false } = {}) {
-  const app = join(ROOT, 'app')
+  await ensureBuilt(
+    'app',
+    'the app',
+    ['src', 'images', 'wgtRes', 'promo', 'index.html', 'vite.config.ts', 'package-lock.json'],
+    { force, quiet, summary: (dist) => firstScriptSize(dist) },
+  )
+  await ensureBuilt(
+    'admin',
+    'the staff console',
+    ['src', 'index.html', 'vite.config.ts', 'package-lock.json'],
+    {
+      force,
+      quiet,
+    },
+  )
+}
+
+async function ensureBuilt(folder, what, parts, { force, quiet, summary }) {
+  const app = join(ROOT, folder)
   const hash = createHash('sha256')
-  for (const p of ['src', 'images', 'wgtRes', 'promo', 'index.html', 'vite.config.ts', 'package-lock.json']) {
+  for (const p of parts) {
     if (existsSync(join(app, p))) hashTree(hash, join(app, p))
   }
   // the app bundles the contract it shares with the server
@@ -111,11 +130,11 @@ export async function ensureAppBuilt({ force = false, quiet = false } = {}) {
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === digest) return
   const dist = join(app, 'dist')
   await runLong(
-    'building the app (type-check and bundle)',
+    `building ${what} (type-check and bundle)`,
     'npm',
     ['run', 'build', '--silent', ...(quiet ? ['--', '--logLevel', 'warn'] : [])],
     { cwd: app },
-    { summary: () => firstScriptSize(dist) },
+    summary ? { summary: () => summary(dist) } : undefined,
   )
   writeFileSync(stampFile, digest)
 }

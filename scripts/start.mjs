@@ -15,6 +15,7 @@ if (major < 20 || (major === 20 && minor < 19)) {
 }
 
 await ensureInstalled('app')
+await ensureInstalled('admin')
 await ensureInstalled('server')
 await ensureAppBuilt({ quiet: process.env.LOG_LEVEL !== 'debug' })
 

@@ -9,7 +9,7 @@ const onlyAt = process.argv.indexOf('--only')
 const only = onlyAt > 0 ? process.argv[onlyAt + 1] : undefined
 const wants = (step) => !only || only === step
 
-for (const folder of ['.', 'app', 'server', 'e2e', 'content']) await ensureInstalled(folder)
+for (const folder of ['.', 'app', 'admin', 'server', 'e2e', 'content']) await ensureInstalled(folder)
 // The content sources render Chinese text and the journeys draw it: both need the font.
 const chromium = wants('unit') || wants('e2e') ? findChromium() : undefined
 
@@ -22,6 +22,7 @@ if (wants('typecheck')) {
   console.log('\n━━ type-check')
   run('npx', ['tsc', '-p', 'contract/tsconfig.json'])
   run('npm', ['run', 'typecheck', '--silent'], { cwd: join(ROOT, 'app') })
+  run('npm', ['run', 'typecheck', '--silent'], { cwd: join(ROOT, 'admin') })
   run('npm', ['run', 'typecheck', '--silent'], { cwd: join(ROOT, 'server') })
   run('npm', ['run', 'typecheck', '--silent'], { cwd: join(ROOT, 'e2e') })
   run('npm', ['run', 'typecheck', '--silent'], { cwd: join(ROOT, 'content') })

@@ -2,12 +2,45 @@ import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { APP_HEADERS, frame, home, logInByRequest, openApp, topWindow, win } from './app'
 import { cashier, cashierPage, openBookingApp, openBookingForm, openMyOrders, openPayScreen } from './booking'
+import { openConsole, STAFF } from './console'
 
 /**
  * Every screen the app has, and how a user reaches it. A new screen joins the accessibility
  * check with one entry here; `ready` waits for what the screen shows once it has loaded.
  */
 const screens: Array<{ name: string; open: (page: Page) => Promise<void> }> = [
+  // the staff console
+  {
+    name: 'console login',
+    open: async (page) => {
+      await page.goto('admin/')
+      await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+    },
+  },
+  ...(
+    [
+      ['console moderation', '#posts', '筛选'],
+      ['console content', '#content', '编辑 青屿河'],
+      ['console feedback', '#feedback', ''],
+      ['console record', '#record', ''],
+    ] as const
+  ).map(([name, screen, button]) => ({
+    name,
+    open: async (page: Page) => {
+      await openConsole(page, STAFF, screen)
+      await expect(page.locator('.status', { hasText: '正在加载' })).toHaveCount(0)
+      if (button) await page.getByRole('button', { name: button }).click()
+      if (screen === '#content') await expect(page.getByRole('heading', { level: 2 })).toBeVisible()
+    },
+  })),
+  {
+    name: 'console refused to a visitor',
+    open: async (page) => {
+      await logInByRequest(page, 1)
+      await page.goto('admin/')
+      await expect(page.getByRole('heading', { name: '无权访问' })).toBeVisible()
+    },
+  },
   {
     name: 'start guide',
     open: async (page) => {

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { frame, home, logInByRequest, openApp, topWindow, win } from './app'
+import { DEMO_ACCOUNTS, frame, home, logInByRequest, openApp, topWindow, win } from './app'
 import { BOOKING_BASE, cashier, cashierPage, openBookingForm } from './booking'
+import { makeStaff, STAFF } from './console'
 
 /** Presses Tab until `target` has the focus, as a keyboard user would; fails if it never does. */
 async function tabTo(page: Page, target: Locator, max = 80): Promise<void> {
@@ -271,4 +272,29 @@ test('on the discover tab Tab reaches only the selected list', async ({ page }) 
     'aria-selected',
     'true',
   )
+})
+
+test('the staff console works by keyboard: login, moderation, feedback, with a visible focus ring', async ({
+  page,
+}) => {
+  makeStaff()
+  await page.goto('admin/')
+  const phone = page.getByLabel('手机号')
+  await tabTo(page, phone)
+  await page.keyboard.type(DEMO_ACCOUNTS[STAFF].phone)
+  await page.keyboard.press('Tab')
+  await page.keyboard.type(DEMO_ACCOUNTS[STAFF].password)
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('内容审核')
+  const hide = page.getByRole('button', { name: /^隐藏/ }).first()
+  await tabTo(page, hide)
+  expect(await hide.evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('none')
+  const feedback = page.getByRole('link', { name: '意见反馈' })
+  await page.keyboard.press('Shift+Tab')
+  for (let i = 0; i < 80 && !(await feedback.evaluate((el) => el === document.activeElement)); i++)
+    await page.keyboard.press('Shift+Tab')
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('意见反馈')
+  // the new screen's heading has the focus, so the next Tab starts in it
+  await expect(page.getByRole('heading', { level: 1 })).toBeFocused()
 })

@@ -28,6 +28,7 @@ import { journalRoutes } from './routes/journals.js'
 import { accountRoutes } from './routes/accounts.js'
 import { feedbackRoutes } from './routes/feedback.js'
 import { orderRoutes } from './routes/orders.js'
+import { adminRoutes } from './routes/admin.js'
 import { smsSandbox } from './sandbox/sms.js'
 import { paySandbox } from './sandbox/pay.js'
 
@@ -183,6 +184,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       accountRoutes(api, ctx)
       feedbackRoutes(api, ctx)
       orderRoutes(api, ctx)
+      adminRoutes(api, ctx)
     },
     { prefix: base },
   )

@@ -33,6 +33,8 @@ export interface Config extends Omit<AppConfig, 'ipVal' | 'payCashier' | 'inAppB
   /** origins of apps served elsewhere that may call this server with the user's session (CORS) */
   appOrigins: string[]
   appDir: string
+  /** the built staff console, served at /admin/ */
+  adminDir: string
   seedDir: string
   smsSandbox: boolean
   /** the sandbox outbox answers other machines too (by default only this one) */
@@ -173,6 +175,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     baseUrlFixed: !!env.BASE_URL,
     appOrigins: origins(env.APP_ORIGINS),
     appDir: resolve(env.APP_DIR, path.join(repoRoot, 'app', 'dist')),
+    adminDir: resolve(env.ADMIN_DIR, path.join(repoRoot, 'admin', 'dist')),
     seedDir: resolve(env.SEED_DIR, defaultSeedDir()),
     smsSandbox: flag(env.SMS_SANDBOX, false),
     sandboxPublic: flag(env.SANDBOX_PUBLIC, false),

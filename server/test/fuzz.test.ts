@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { PATH_LIST, PATHS } from '../../contract/index.js'
-import { useHarness } from './helpers.js'
+import { ADMIN_PATH_LIST, ADMIN_PATHS, CONTENT_FIELDS, PATH_LIST, PATHS } from '../../contract/index.js'
+import { setRole } from '../src/db/staff.js'
+import { ALICE, useHarness } from './helpers.js'
 
 // every path of the contract, with its methods and every parameter it takes
 const paths = PATH_LIST.map((path) => {
@@ -117,4 +118,53 @@ describe('fuzz: random and malformed parameters on every path', () => {
     expect(res.body).not.toContain('SQLite')
     expect(res.statusCode === 404 || JSON.parse(res.body).status === 404).toBe(true)
   })
+})
+
+describe('fuzz: the console paths, as staff and as anyone', () => {
+  const s = useHarness()
+  const fields = [...new Set(Object.values(CONTENT_FIELDS).flatMap((f) => Object.keys(f)))]
+
+  it('always answers an envelope, never fails inside, and keeps the record whole', async () => {
+    await setRole(s.h.app.ctx.db, ALICE.id, 'staff')
+    const staff = s.h.client()
+    await staff.raw('POST', '/api/admin/login', {
+      form: { phone: ALICE.mobile, password: ALICE.password },
+      headers: { 'x-requested-with': 'XMLHttpRequest' },
+    })
+    const rnd = random(20261224)
+    const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)]!
+    const kinds = ['comment', 'journal', 'spot', 'hotel', 'food', 'strategy', ...hostile]
+    for (let round = 0; round < 600; round++) {
+      const path = pick(ADMIN_PATH_LIST)
+      const { method, params: keys } = ADMIN_PATHS[path]
+      const params: Record<string, string> = {}
+      for (const k of [...keys, ...(path === 'admin/content/save' ? fields : [])])
+        if (rnd() < 0.7) params[k] = k === 'kind' ? pick(kinds) : pick(hostile)
+      const client = rnd() < 0.8 ? staff : s.h.client()
+      const res = await client.raw(method, `/api/${path}`, {
+        ...(method === 'POST' ? { form: params } : { query: params }),
+        headers: { 'x-requested-with': 'XMLHttpRequest' },
+      })
+      const where = `${method} ${path} ${JSON.stringify(params).slice(0, 300)}`
+      expect(res.statusCode, where).toBe(200)
+      const { status, error } = JSON.parse(res.body) as { status: number; error: string }
+      if (status !== 200) {
+        expect(error, where).toMatch(/[\u4e00-\u9fa5]/)
+        expect(status, where).not.toBe(500)
+      }
+      if (path === 'admin/logout' && client === staff)
+        await staff.raw('POST', '/api/admin/login', {
+          form: { phone: ALICE.mobile, password: ALICE.password },
+          headers: { 'x-requested-with': 'XMLHttpRequest' },
+        })
+    }
+    // every change a request made is on record, and nothing else is
+    const db = s.h.app.ctx.db
+    const actions = await db.selectFrom('staff_actions').select(['action', 'target', 'targetId']).execute()
+    const hidden = await db.selectFrom('comments').select('id').where('hidden_at', 'is not', null).execute()
+    for (const c of hidden)
+      expect(actions.some((a) => a.target === 'comment' && a.targetId === c.id && a.action === 'hide')).toBe(
+        true,
+      )
+  }, 120_000)
 })

@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { ITEM } from '../../../contract/index.js'
 import type { DB } from './connection.js'
 import type { Page } from '../lib/params.js'
 import { itemMember } from './items.js'
@@ -5,7 +7,13 @@ import { itemMember } from './items.js'
 /** Comments on items, newest first. */
 
 const records = (db: DB) =>
-  db.selectFrom('comments').select(['id', 'type', 'typeid', 'userName', 'score', 'comment', 'cTime'])
+  // a hidden journal takes its comments with it
+  db
+    .selectFrom('comments')
+    .select(['id', 'type', 'typeid', 'userName', 'score', 'comment', 'cTime'])
+    .where('comments.hidden_at', 'is', null)
+    .where(sql<boolean>`not exists (select 1 from journals j where comments.type = ${ITEM.journal}
+      and j.id = comments.typeid and j.hidden_at is not null)`)
 
 export const commentsOfItem = (db: DB, type: number, typeid: number, pg: Page) =>
   records(db)

@@ -19,6 +19,7 @@ export const PRIVATE_TABLES: ReadonlySet<string> = new Set([
   'feedback',
   'orders',
   'uploads',
+  'staff_actions',
 ])
 
 export interface Connection {

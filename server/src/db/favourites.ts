@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { ITEM } from '../../../contract/index.js'
 import type { DB } from './connection.js'
 import type { Page } from '../lib/params.js'
 import type { ItemBasics } from './items.js'
@@ -7,10 +9,13 @@ import { itemMember } from './items.js'
 
 /** favourite records as the app reads them, with the item's current star grade */
 const records = (db: DB) =>
+  // a hidden journal leaves its readers' favourites too
   db
     .selectFrom('favourites')
     .select(['id', 'type', 'typeid', 'name', 'photo'])
     .select(itemMember('star', 'favourites.type', 'favourites.typeid', 0).$castTo<number>().as('star'))
+    .where(sql<boolean>`not exists (select 1 from journals j where favourites.type = ${ITEM.journal}
+      and j.id = favourites.typeid and j.hidden_at is not null)`)
 
 /** the user's favourites of one item (none or one) */
 export const favouritesOfItem = (db: DB, userId: number, type: number, typeid: number) =>

@@ -25,7 +25,14 @@ const KIND_COLUMNS: Record<ItemKindName, ItemKind> = {
   hotel: { table: 'hotels', name: 'name', photo: 'photo', star: 'star', price: null },
   spot: { table: 'spots', name: 'name', photo: 'photo', star: 'star', price: 'priceFen' },
   food: { table: 'foods', name: 'foodName', photo: 'photos', star: null, price: null },
-  journal: { table: 'journals', name: 'name', photo: null, star: null, price: null, visible: 'status = 1' },
+  journal: {
+    table: 'journals',
+    name: 'name',
+    photo: null,
+    star: null,
+    price: null,
+    visible: 'status = 1 and hidden_at is null',
+  },
 }
 
 /** The item kinds by type code. */

@@ -18,6 +18,7 @@ const heads = (db: DB) =>
       'journals.userId as userid',
     ])
     .select(sql<string>`coalesce(${journalCover('journals.id')}, '')`.as('coverurl'))
+    .where('journals.hidden_at', 'is', null)
     .select([
       favouriteCount(ITEM.journal, 'journals.id').as('scTotal'),
       commentCount(ITEM.journal, 'journals.id').as('plTotal'),

@@ -161,6 +161,49 @@ const migrations: string[] = [
   CREATE INDEX IF NOT EXISTS strategies_date ON strategies(cdate);
   CREATE INDEX IF NOT EXISTS strategies_tag ON strategies(tag, cdate);
   `,
+  // The county's staff: roles, hidden posts, handled feedback and the record of what staff did.
+  `
+  ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'visitor';
+  -- when the session was opened: the console takes only young ones
+  ALTER TABLE sessions ADD COLUMN createdAt INTEGER;
+  -- a hidden comment or journal is left out of every reply of the app
+  ALTER TABLE comments ADD COLUMN hidden_at INTEGER;
+  ALTER TABLE journals ADD COLUMN hidden_at INTEGER;
+  ALTER TABLE feedback ADD COLUMN handled_at INTEGER;
+  -- a hidden comment is not counted in plTotal: hiding and restoring move the counter
+  DROP TRIGGER IF EXISTS comments_uncounted;
+  CREATE TRIGGER comments_uncounted AFTER DELETE ON comments WHEN old.hidden_at IS NULL BEGIN
+    UPDATE item_counts SET comments = comments - 1 WHERE type = old.type AND typeid = old.typeid;
+  END;
+  DROP TRIGGER IF EXISTS comments_moved;
+  CREATE TRIGGER comments_moved AFTER UPDATE OF type, typeid ON comments WHEN old.hidden_at IS NULL BEGIN
+    UPDATE item_counts SET comments = comments - 1 WHERE type = old.type AND typeid = old.typeid;
+    INSERT INTO item_counts (type, typeid, comments) VALUES (new.type, new.typeid, 1)
+      ON CONFLICT (type, typeid) DO UPDATE SET comments = comments + 1;
+  END;
+  CREATE TRIGGER comments_hidden AFTER UPDATE OF hidden_at ON comments
+    WHEN old.hidden_at IS NULL AND new.hidden_at IS NOT NULL BEGIN
+    UPDATE item_counts SET comments = comments - 1 WHERE type = new.type AND typeid = new.typeid;
+  END;
+  CREATE TRIGGER comments_restored AFTER UPDATE OF hidden_at ON comments
+    WHEN old.hidden_at IS NOT NULL AND new.hidden_at IS NULL BEGIN
+    INSERT INTO item_counts (type, typeid, comments) VALUES (new.type, new.typeid, 1)
+      ON CONFLICT (type, typeid) DO UPDATE SET comments = comments + 1;
+  END;
+  -- what staff did: written with the change itself, never changed or removed afterwards
+  CREATE TABLE staff_actions (
+    id INTEGER PRIMARY KEY, staffId INTEGER NOT NULL REFERENCES users(id), at INTEGER NOT NULL,
+    action TEXT NOT NULL, target TEXT NOT NULL, targetId INTEGER NOT NULL,
+    before TEXT, after TEXT, reason TEXT
+  );
+  CREATE INDEX staff_actions_at ON staff_actions(at);
+  CREATE TRIGGER staff_actions_kept BEFORE UPDATE ON staff_actions BEGIN
+    SELECT RAISE(ABORT, 'the record of staff actions is never changed');
+  END;
+  CREATE TRIGGER staff_actions_not_removed BEFORE DELETE ON staff_actions BEGIN
+    SELECT RAISE(ABORT, 'the record of staff actions is never removed');
+  END;
+  `,
 ]
 
 export function migrate(db: BetterSqlite3.Database): void {

@@ -109,12 +109,15 @@ export interface UserTable {
   userName: string | null
   photoURL: string | null
   createdAt: number
+  /** 'visitor' or 'staff' */
+  role: Generated<string>
 }
 export interface SessionTable {
   tokenHash: string
   userId: number
   expiresAt: number
   pwdVerifiedAt: number | null
+  createdAt: number | null
 }
 export interface SmsCodeTable {
   phone: string
@@ -135,6 +138,7 @@ export interface JournalTable {
   name: string
   status: number
   cdate: number
+  hidden_at: Generated<number | null>
 }
 export interface JournalItemTable {
   id: Id
@@ -155,6 +159,7 @@ export interface CommentTable {
   score: number
   userName: string | null
   cTime: number
+  hidden_at: Generated<number | null>
 }
 export interface FavouriteTable {
   id: Id
@@ -172,6 +177,20 @@ export interface FeedbackTable {
   flag: string
   contents: string
   createdAt: number
+  handled_at: Generated<number | null>
+}
+export interface StaffActionTable {
+  id: Id
+  staffId: number
+  at: number
+  /** hide | restore | edit | handle | staff-add | staff-remove */
+  action: string
+  /** comment | journal | feedback | spot | hotel | food | strategy | user */
+  target: string
+  targetId: number
+  before: string | null
+  after: string | null
+  reason: string | null
 }
 export interface OrderTable {
   id: Id
@@ -224,6 +243,7 @@ export interface Database {
   feedback: FeedbackTable
   orders: OrderTable
   uploads: UploadTable
+  staff_actions: StaffActionTable
   meta: { key: string; value: string }
   item_counts: { type: number; typeid: number; favourites: number; comments: number }
 }

@@ -12,7 +12,10 @@ export async function deleteSession(db: DB, tokenHash: string): Promise<void> {
 /** a new session; expired ones of every user go at the same time */
 export async function createSession(db: DB, tokenHash: string, userId: number, expiresAt: number) {
   await db.deleteFrom('sessions').where('expiresAt', '<=', Date.now()).execute()
-  await db.insertInto('sessions').values({ tokenHash, userId, expiresAt, pwdVerifiedAt: null }).execute()
+  await db
+    .insertInto('sessions')
+    .values({ tokenHash, userId, expiresAt, pwdVerifiedAt: null, createdAt: Date.now() })
+    .execute()
 }
 
 export async function setPasswordVerified(db: DB, tokenHash: string, at: number | null): Promise<void> {

@@ -28,6 +28,12 @@ export const forgetUnused = async (db: DB, before: number) =>
         db.selectFrom('journal_items').select('imgUrl').where('imgUrl', 'is not', null),
       )
       .where('path', 'not in', db.selectFrom('favourites').select('photo'))
+      // pictures staff gave the county's content
+      .where('path', 'not in', db.selectFrom('pictures').select('url'))
+      .where('path', 'not in', db.selectFrom('spots').select('photo'))
+      .where('path', 'not in', db.selectFrom('hotels').select('photo'))
+      .where('path', 'not in', db.selectFrom('foods').select('photos'))
+      .where('path', 'not in', db.selectFrom('strategies').select('cover'))
       .returning('path')
       .execute()
   ).map((r) => r.path)

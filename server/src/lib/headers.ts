@@ -38,12 +38,28 @@ export function contentSecurityPolicy(config: Config): string {
   return parts.map((p) => p.trim()).join('; ')
 }
 
+/**
+ * The staff console's own policy: its scripts and styles from this server only (no inline styles:
+ * its styles are built into files), requests to this server only, and no framing at all.
+ */
+export const ADMIN_CSP = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "connect-src 'self'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+].join('; ')
+
 export function securityHeaders(config: Config) {
   const csp = contentSecurityPolicy(config)
   // one callback hook with fixed values: no promise and no closure per reply
-  return (_req: FastifyRequest, reply: FastifyReply, payload: unknown, done: OnSendDone) => {
+  return (req: FastifyRequest, reply: FastifyReply, payload: unknown, done: OnSendDone) => {
     reply.header('x-content-type-options', 'nosniff')
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp)
+    if (!reply.hasHeader('content-security-policy'))
+      reply.header('content-security-policy', req.url.startsWith('/admin') ? ADMIN_CSP : csp)
     reply.header('x-frame-options', 'SAMEORIGIN')
     reply.header('referrer-policy', 'strict-origin-when-cross-origin')
     done(null, payload)

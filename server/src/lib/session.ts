@@ -19,8 +19,11 @@ export const SESSION_COOKIE = 'yx_session'
 const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
 
 export interface Sessions {
-  open(req: FastifyRequest, reply: FastifyReply, userId: number): Promise<void>
+  /** a new session of the user, for the configured lifetime or `maxMs` when that is shorter */
+  open(req: FastifyRequest, reply: FastifyReply, userId: number, maxMs?: number): Promise<void>
   close(req: FastifyRequest, reply: FastifyReply): Promise<void>
+  /** the session's user and when the session was opened (null: before that was kept) */
+  current(req: FastifyRequest): Promise<{ userId: number; createdAt: number | null } | undefined>
   /** the logged-in user's id, or undefined */
   user(req: FastifyRequest): Promise<number | undefined>
   /** the user named by parameter `name`, who must be the session's user */
@@ -59,9 +62,9 @@ export function createSessions(db: DB, config: Config): Sessions {
   }
 
   const sessions: Sessions = {
-    async open(req, reply, userId) {
+    async open(req, reply, userId, maxMs) {
       const token = crypto.randomBytes(32).toString('base64url')
-      const expiresAt = Date.now() + lifetime
+      const expiresAt = Date.now() + Math.min(lifetime, maxMs ?? lifetime)
       await createSession(db, hashToken(token), userId, expiresAt)
       reply.setCookie(SESSION_COOKIE, token, {
         httpOnly: true,
@@ -81,6 +84,10 @@ export function createSessions(db: DB, config: Config): Sessions {
         sameSite: 'strict',
         secure: secureFor(config, req),
       })
+    },
+    async current(req) {
+      const row = await live(req)
+      return row && { userId: row.userId, createdAt: row.createdAt }
     },
     async user(req) {
       return (await live(req))?.userId

@@ -9,9 +9,9 @@ import { ApiError, badRequest } from './envelope.js'
 import { detectImage, filesRoot, photoPath, removeFile, storeFile, type ImageExt } from './files.js'
 import { isReservation, KeyedLock, type RateLimiter } from './limits.js'
 
-export type UploadKind = 'avatar' | 'journal'
-/** folders under static/upload/ that hold what users uploaded (seed photos live elsewhere) */
-export const UPLOAD_FOLDERS: readonly UploadKind[] = ['avatar', 'journal']
+export type UploadKind = 'avatar' | 'journal' | 'content'
+/** folders under static/upload/ that hold what users and staff uploaded (seed photos live elsewhere) */
+export const UPLOAD_FOLDERS: readonly UploadKind[] = ['avatar', 'journal', 'content']
 
 const HOUR_MS = 3600 * 1000
 /** the largest picture taken, in pixels: a small file may claim a huge one */

@@ -66,6 +66,32 @@ function pageTemplate(file: string): () => string {
   }
 }
 
+/** The built staff console at /admin/; every request it makes is checked by the API itself. */
+async function adminFiles(app: FastifyInstance, dir: string) {
+  app.get('/admin', async (_req, reply) => reply.redirect('/admin/'))
+  if (!fs.existsSync(path.join(dir, 'index.html'))) {
+    app.get('/admin/', async (_req, reply) => {
+      reply.type('text/plain; charset=utf-8')
+      return 'The staff console is not built yet (npm run build in admin/).\n'
+    })
+    return
+  }
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/admin/',
+    decorateReply: false,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      const rel = path.relative(dir, filePath)
+      res.header(
+        'cache-control',
+        rel.startsWith(`assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      )
+    },
+  })
+}
+
 /** Photos under the base address, the app's settings and the built app itself. */
 export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { config } = ctx
@@ -110,6 +136,8 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     reply.header('cache-control', 'max-age=0, stale-while-revalidate=86400')
     return published(req)
   })
+
+  await adminFiles(app, config.adminDir)
 
   const indexFile = path.join(config.appDir, 'index.html')
   if (fs.existsSync(indexFile)) {
