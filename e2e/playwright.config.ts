@@ -18,6 +18,8 @@ const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 
 export default defineConfig({
   testDir: './tests',
+  // a journey is a file of its own: tests/<name>.journey.ts
+  testMatch: '**/*.journey.ts',
   fullyParallel: true,
   workers: 4,
   timeout: 30_000,

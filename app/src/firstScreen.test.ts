@@ -7,8 +7,8 @@ import { describe, expect, it } from 'vitest'
 const SRC = import.meta.dirname
 const STATIC_IMPORT = /^\s*(?:import|export)\s+(?!type\s)(?:[^'";]*?\sfrom\s+)?['"]([^'"]+)['"]/gm
 
-function resolveFile(from: string, spec: string): string | undefined {
-  const base = resolve(dirname(from), spec)
+function resolveFile(from: string, source: string): string | undefined {
+  const base = resolve(dirname(from), source)
   const candidates = [base, base.replace(/\.js$/, '.ts'), `${base}.ts`, `${base}.vue`, join(base, 'index.ts')]
   return candidates.find((f) => /\.(ts|vue)$/.test(f) && existsSync(f))
 }
@@ -22,12 +22,12 @@ function staticGraph(entries: string[]): Set<string> {
     let code = readFileSync(file, 'utf8')
     if (file.endsWith('.vue'))
       code = [...code.matchAll(/<script[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n')
-    for (const [, spec] of code.matchAll(STATIC_IMPORT)) {
-      if (!spec!.startsWith('.')) {
-        seen.add(spec!)
+    for (const [, source] of code.matchAll(STATIC_IMPORT)) {
+      if (!source!.startsWith('.')) {
+        seen.add(source!)
         continue
       }
-      const next = resolveFile(file, spec!)
+      const next = resolveFile(file, source!)
       if (next) visit(next)
     }
   }

@@ -19,14 +19,14 @@ import {
 import { ALICE, type Harness, harness, useHarness } from './helpers.js'
 
 type Kind = 'number' | 'string' | 'photo' | 'array' | 'object' | 'text?' | 'number?'
-type Spec = Record<string, Kind>
+type Shape = Record<string, Kind>
 /** members of a record of the contract, each with the kind of value it must hold */
 type SpecOf<T> = { [K in keyof T]?: Kind }
 
-function members(value: unknown, spec: Spec, where: string) {
+function members(value: unknown, shape: Shape, where: string) {
   expect(value, where).toBeTypeOf('object')
   const obj = value as Record<string, unknown>
-  for (const [key, kind] of Object.entries(spec)) {
+  for (const [key, kind] of Object.entries(shape)) {
     const v = obj[key]
     const at = `${where}.${key}`
     switch (kind) {
@@ -49,10 +49,10 @@ function members(value: unknown, spec: Spec, where: string) {
 }
 
 /** a non-empty list whose every record has the members */
-function listOf(value: unknown, spec: Spec, where: string) {
+function listOf(value: unknown, shape: Shape, where: string) {
   expect(Array.isArray(value), where).toBe(true)
   expect((value as unknown[]).length, where).toBeGreaterThan(0)
-  ;(value as unknown[]).forEach((r, i) => members(r, spec, `${where}[${i}]`))
+  ;(value as unknown[]).forEach((r, i) => members(r, shape, `${where}[${i}]`))
 }
 
 const spotCard = {
