@@ -7,8 +7,6 @@ export const GREY = '#90A4AE'
 export const LIGHT_GREY = '#CFD8DC'
 export const RED = '#E53935'
 export const GOLD = '#FFB300'
-export const TEA = '#43A047'
-export const WATER = '#4FC3F7'
 
 function parse(hex: string): [number, number, number] {
   const h = hex.replace('#', '')
