@@ -15,9 +15,11 @@ export interface AppConfig {
   mapTiles: string
   /** Address of the web payment service's cashier page; empty where a native shell pays. */
   payCashier: string
+  /** the home screen's search field searches; false leaves it a field that starts nothing */
+  search: boolean
 }
 
-/** Every member of config.json, each a text; nothing else (and no secret) is published there. */
+/** The text members of config.json; with CONFIG_FLAGS every member, and no secret, published there. */
 export const CONFIG_KEYS = [
   'ipVal',
   'promoUrl',
@@ -30,8 +32,13 @@ export const CONFIG_KEYS = [
   'payCashier',
 ] as const satisfies readonly (keyof AppConfig)[]
 
+/** The members of config.json that are true or false. */
+export const CONFIG_FLAGS = ['search'] as const satisfies readonly (keyof AppConfig)[]
+
 // every member of AppConfig is listed above
-const _allConfigKeys: [Exclude<keyof AppConfig, (typeof CONFIG_KEYS)[number]>] extends [never]
+const _allConfigKeys: [
+  Exclude<keyof AppConfig, (typeof CONFIG_KEYS)[number] | (typeof CONFIG_FLAGS)[number]>,
+] extends [never]
   ? true
   : never = true
 void _allConfigKeys

@@ -19,7 +19,7 @@ export interface PayConfig {
 }
 
 /** The published members of config.json (AppConfig) come from here, apart from the derived `ipVal` and `payCashier`. */
-export interface Config extends Omit<AppConfig, 'ipVal' | 'payCashier'> {
+export interface Config extends Omit<AppConfig, 'ipVal' | 'payCashier' | 'search'> {
   port: number
   host: string
   dataDir: string
@@ -47,6 +47,8 @@ export interface Config extends Omit<AppConfig, 'ipVal' | 'payCashier'> {
   requestLogLevel: LogLevel
   /** json lines (production) or short text lines for a terminal */
   logFormat: 'json' | 'text'
+  /** SEARCH=off leaves the home screen's search field inert (published as `search`) */
+  search: boolean
   /** memory for replies kept for everyone; 0 keeps none */
   replyCacheBytes: number
 }
@@ -144,6 +146,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: logLevel('LOG_LEVEL', env.LOG_LEVEL, 'info'),
     requestLogLevel: logLevel('REQUEST_LOG_LEVEL', env.REQUEST_LOG_LEVEL, 'info'),
     logFormat: env.LOG_FORMAT === 'text' ? 'text' : 'json',
+    search: flag(env.SEARCH, true),
     replyCacheBytes:
       env.REPLY_CACHE_MB === '0'
         ? 0

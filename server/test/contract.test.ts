@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  CONFIG_FLAGS,
   CONFIG_KEYS,
   GATEWAY_NOTIFICATION,
   PATH_LIST,
@@ -475,8 +476,9 @@ describe('every request answers the members the screens read', () => {
     const res = await s.h.app.inject({ url: '/config.json' })
     const conf = JSON.parse(res.body)
     expect(conf).toMatchObject({ ipVal: 'http://localhost/api/', shareUrl: expect.any(String), mapTiles: '' })
-    expect(Object.keys(conf).sort()).toEqual([...CONFIG_KEYS].sort())
+    expect(Object.keys(conf).sort()).toEqual([...CONFIG_KEYS, ...CONFIG_FLAGS].sort())
     for (const key of CONFIG_KEYS) expect(conf[key], key).toBeTypeOf('string')
+    for (const key of CONFIG_FLAGS) expect(conf[key], key).toBeTypeOf('boolean')
   })
 
   it('answers a short text at / while the app is not built', async () => {

@@ -101,6 +101,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
       mapTiles: config.mapTiles,
       // where the web payment service opens its cashier; empty when payment runs through a native shell
       payCashier: config.pay.sandbox ? '/sandbox/pay/cashier' : '',
+      search: config.search,
     }
   }
 

@@ -1,0 +1,247 @@
+import type BetterSqlite3 from 'better-sqlite3'
+import { sql } from 'kysely'
+import type { DB } from './connection.js'
+import { journalCover } from './items.js'
+import { SEARCH_KINDS, type SearchKind, type SearchGroup, type SearchRow } from '../../../contract/index.js'
+import type { Page } from '../lib/params.js'
+
+/*
+ * Search: every searchable item is one row of `search_docs` (its kind, id, name and plain text),
+ * kept by triggers on the item tables in the transaction of each write. Two full-text indexes
+ * follow that table, again by triggers:
+ * - `search_trigrams` (FTS5, trigram tokenizer) answers queries of three or more characters;
+ * - `search_chars` (FTS5 over the text with a space after every character, so that every
+ *   character is a token) answers one and two characters as a phrase of one or two tokens.
+ * Either way a query is one phrase, passed as a parameter: FTS5's own syntax in it is text.
+ */
+
+/** the kinds' sources: the SELECT that makes a kind's document rows, and who may be found */
+const SOURCES: Record<SearchKind, { table: string; select: string; where?: string }> = {
+  spot: {
+    table: 'spots',
+    select: `SELECT 'spot', t.id, t.name, search_plain(coalesce(t.description, '') || ' ' || t.introduction || ' ' ||
+      t.feature || ' ' || t.address || ' ' || t.tips) FROM spots t`,
+  },
+  hotel: {
+    table: 'hotels',
+    select: `SELECT 'hotel', t.id, t.name, search_plain(t.address || ' ' || t.introduction || ' ' || t.comments)
+      FROM hotels t`,
+  },
+  food: {
+    table: 'foods',
+    select: `SELECT 'food', t.id, t.foodName, search_plain(coalesce(t.diningName, '') || ' ' || t.introduction || ' ' ||
+      coalesce(t.address, '')) FROM foods t`,
+  },
+  strategy: {
+    table: 'strategies',
+    select: `SELECT 'strategy', t.id, t.title, search_plain(t.content) FROM strategies t`,
+  },
+  // drafts are never found: a journal is a document only while it is published
+  journal: {
+    table: 'journals',
+    select: `SELECT 'journal', t.id, t.name, search_plain(coalesce((SELECT group_concat(i.content || ' ' || i.linkSite, ' ')
+      FROM journal_items i WHERE i.headId = t.id), '')) FROM journals t`,
+    where: 't.status = 1',
+  },
+}
+
+const insertDoc = (kind: SearchKind, idOf: string) => {
+  const s = SOURCES[kind]
+  const where = [`t.id = ${idOf}`, s.where].filter(Boolean).join(' AND ')
+  return `INSERT INTO search_docs (kind, itemId, name, body) ${s.select} WHERE ${where};`
+}
+const deleteDoc = (kind: SearchKind, idOf: string) =>
+  `DELETE FROM search_docs WHERE kind = '${kind}' AND itemId = ${idOf};`
+
+/** the tables, indexes and triggers of search (a migration runs it once) */
+export function searchSchemaSql(): string {
+  const parts = [
+    `CREATE TABLE search_docs (
+      docid INTEGER PRIMARY KEY, kind TEXT NOT NULL, itemId INTEGER NOT NULL, name TEXT NOT NULL,
+      body TEXT NOT NULL, UNIQUE (kind, itemId)
+    );`,
+    `CREATE VIRTUAL TABLE search_trigrams USING fts5(name, body, content = 'search_docs', content_rowid = 'docid',
+      tokenize = 'trigram');`,
+    `CREATE VIRTUAL TABLE search_chars USING fts5(name, body, content = '', contentless_delete = 1);`,
+    `CREATE TRIGGER search_docs_added AFTER INSERT ON search_docs BEGIN
+      INSERT INTO search_trigrams (rowid, name, body) VALUES (new.docid, new.name, new.body);
+      INSERT INTO search_chars (rowid, name, body) VALUES (new.docid, search_chars(new.name), search_chars(new.body));
+    END;`,
+    `CREATE TRIGGER search_docs_removed AFTER DELETE ON search_docs BEGIN
+      INSERT INTO search_trigrams (search_trigrams, rowid, name, body) VALUES ('delete', old.docid, old.name, old.body);
+      DELETE FROM search_chars WHERE rowid = old.docid;
+    END;`,
+    `CREATE TRIGGER search_docs_changed AFTER UPDATE ON search_docs BEGIN
+      INSERT INTO search_trigrams (search_trigrams, rowid, name, body) VALUES ('delete', old.docid, old.name, old.body);
+      DELETE FROM search_chars WHERE rowid = old.docid;
+      INSERT INTO search_trigrams (rowid, name, body) VALUES (new.docid, new.name, new.body);
+      INSERT INTO search_chars (rowid, name, body) VALUES (new.docid, search_chars(new.name), search_chars(new.body));
+    END;`,
+  ]
+  for (const kind of SEARCH_KINDS) {
+    const { table } = SOURCES[kind]
+    parts.push(
+      `CREATE TRIGGER search_${table}_added AFTER INSERT ON ${table} BEGIN ${insertDoc(kind, 'new.id')} END;`,
+      `CREATE TRIGGER search_${table}_changed AFTER UPDATE ON ${table} BEGIN
+        ${deleteDoc(kind, 'old.id')} ${insertDoc(kind, 'new.id')} END;`,
+      `CREATE TRIGGER search_${table}_removed AFTER DELETE ON ${table} BEGIN ${deleteDoc(kind, 'old.id')} END;`,
+    )
+  }
+  // a journal's text is its items': every change of an item makes its journal's row again
+  const again = (head: string) => `${deleteDoc('journal', head)} ${insertDoc('journal', head)}`
+  parts.push(
+    `CREATE TRIGGER search_journal_items_added AFTER INSERT ON journal_items BEGIN ${again('new.headId')} END;`,
+    `CREATE TRIGGER search_journal_items_changed AFTER UPDATE ON journal_items BEGIN
+      ${again('old.headId')} ${again('new.headId')} END;`,
+    `CREATE TRIGGER search_journal_items_removed AFTER DELETE ON journal_items BEGIN ${again('old.headId')} END;`,
+  )
+  return parts.join('\n')
+}
+
+/** every document made again from the item tables */
+export function searchRebuildSql(): string {
+  const inserts = SEARCH_KINDS.map((kind) => {
+    const s = SOURCES[kind]
+    return `INSERT INTO search_docs (kind, itemId, name, body) ${s.select}${s.where ? ` WHERE ${s.where}` : ''};`
+  })
+  return ['DELETE FROM search_docs;', ...inserts, "INSERT INTO search_trigrams (search_trigrams) VALUES ('optimize');"].join(
+    '\n',
+  )
+}
+
+/** makes every document again, in one transaction (after a content import) */
+export function rebuildSearch(raw: BetterSqlite3.Database): void {
+  raw.transaction(() => raw.exec(searchRebuildSql()))()
+}
+
+const ENTITIES: Record<string, string> = { nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" }
+
+/** text without markup, its runs of white space made one space */
+export function plainText(text: string): string {
+  return text
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&(nbsp|amp|lt|gt|quot|#39);/g, (_m, e: string) => ENTITIES[e]!)
+    .replace(/\s+/g, ' ')
+    .trim()
+}
+
+/** the text with a space after each character: one token per character for `search_chars` */
+const spaced = (text: string) => Array.from(text).join(' ')
+
+/**
+ * The functions the triggers call. Every connection that writes items registers them (the
+ * database opens through `openDatabase`, whose migration step does it).
+ */
+export function searchFunctions(raw: BetterSqlite3.Database): void {
+  raw.function('search_plain', { deterministic: true }, (t: unknown) => plainText(typeof t === 'string' ? t : ''))
+  raw.function('search_chars', { deterministic: true }, (t: unknown) => spaced(typeof t === 'string' ? t : ''))
+}
+
+/** The FTS5 query of a text and the index that answers it; undefined when nothing can match. */
+export function matchOf(q: string): { index: 'search_trigrams' | 'search_chars'; phrase: string } | undefined {
+  const chars = Array.from(q)
+  if (chars.length >= 3) return { index: 'search_trigrams', phrase: `"${q.replace(/"/g, '""')}"` }
+  // the character index holds letters and digits only: its tokenizer drops the rest
+  const tokens = chars.filter((c) => /[\p{L}\p{N}]/u.test(c))
+  if (tokens.length === 0) return undefined
+  return { index: 'search_chars', phrase: `"${tokens.join(' ')}"` }
+}
+
+const LINE_MAX = 60
+const line = (text: string | null | undefined) => {
+  if (!text) return null
+  const plain = Array.from(plainText(text))
+  return plain.length > LINE_MAX ? plain.slice(0, LINE_MAX).join('') + '…' : plain.join('')
+}
+
+interface Hit {
+  kind: SearchKind
+  itemId: number
+  name: string
+  total: number
+  n: number
+}
+
+type Details = Map<number, Omit<SearchRow, 'id' | 'name'>>
+
+/** photo and short line of the found items of one kind, by id */
+async function details(db: DB, kind: SearchKind, ids: number[]): Promise<Details> {
+  const out: Details = new Map()
+  if (ids.length === 0) return out
+  const put = (id: number, photo: string, text: string | null, cdate: number | null) =>
+    out.set(id, { photo, line: line(text), cdate })
+  switch (kind) {
+    case 'spot':
+      for (const r of await db.selectFrom('spots').select(['id', 'photo', 'description']).where('id', 'in', ids).execute())
+        put(r.id, r.photo, r.description, null)
+      break
+    case 'hotel':
+      for (const r of await db.selectFrom('hotels').select(['id', 'photo', 'address']).where('id', 'in', ids).execute())
+        put(r.id, r.photo, r.address, null)
+      break
+    case 'food':
+      for (const r of await db.selectFrom('foods').select(['id', 'photos', 'diningName']).where('id', 'in', ids).execute())
+        put(r.id, r.photos, r.diningName, null)
+      break
+    case 'strategy':
+      for (const r of await db.selectFrom('strategies').select(['id', 'cover', 'cdate']).where('id', 'in', ids).execute())
+        put(r.id, r.cover, null, r.cdate)
+      break
+    case 'journal':
+      for (const r of await db
+        .selectFrom('journals')
+        .leftJoin('users', 'users.id', 'journals.userId')
+        .select(['journals.id', 'journals.cdate', 'users.userName'])
+        .select(sql<string>`coalesce(${journalCover('journals.id')}, '')`.as('cover'))
+        .where('journals.id', 'in', ids)
+        .where('journals.status', '=', 1)
+        .execute())
+        put(r.id, r.cover, r.userName, r.cdate)
+      break
+  }
+  return out
+}
+
+/**
+ * The items of the kinds that `q` finds, each kind ranked (the name equal to the query, then
+ * names that begin with it, then names holding it, then the texts; shorter names first) and
+ * paged on its own; `q` has been cut already.
+ */
+export async function search(db: DB, q: string, kinds: readonly SearchKind[], pg: Page): Promise<SearchGroup[]> {
+  const match = matchOf(q)
+  const hits: Hit[] = match
+    ? (
+        await sql<Hit>`
+          WITH ranked AS (
+            SELECT d.kind, d.itemId, d.name,
+              count(*) OVER (PARTITION BY d.kind) AS total,
+              row_number() OVER (PARTITION BY d.kind ORDER BY
+                CASE WHEN lower(d.name) = lower(${q}) THEN 0
+                  WHEN instr(lower(d.name), lower(${q})) = 1 THEN 1
+                  WHEN instr(lower(d.name), lower(${q})) > 0 THEN 2 ELSE 3 END,
+                length(d.name), d.itemId) AS n
+            FROM ${sql.table(match.index)} f JOIN search_docs d ON d.docid = f.rowid
+            WHERE ${sql.table(match.index)} MATCH ${match.phrase}
+              AND d.kind IN (${sql.join(kinds)})
+          )
+          SELECT kind, itemId, name, total, n FROM ranked
+          WHERE n = 1 OR (n > ${pg.offset} AND n <= ${pg.offset + pg.limit})`.execute(db)
+      ).rows
+    : []
+  const groups: SearchGroup[] = []
+  for (const kind of kinds) {
+    const mine = hits.filter((h) => h.kind === kind)
+    const paged = mine.filter((h) => h.n > pg.offset && h.n <= pg.offset + pg.limit).sort((a, b) => a.n - b.n)
+    const ids = paged.map((h) => h.itemId)
+    const found = await details(db, kind, ids)
+    groups.push({
+      kind,
+      total: mine[0]?.total ?? 0,
+      rows: paged.flatMap((h) => {
+        const d = found.get(h.itemId)
+        return d ? [{ id: h.itemId, name: h.name, ...d }] : []
+      }),
+    })
+  }
+  return groups
+}
