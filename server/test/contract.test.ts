@@ -14,6 +14,8 @@ import {
   type Order,
   type Path,
   type ReplyOf,
+  type SearchGroup,
+  type SearchRow,
   type Spot,
   type SpotCard,
 } from '../../contract/index.js'
@@ -311,6 +313,20 @@ const cases: Case[] = [
     check: (b) => {
       members(b.wineshop, hotelRecord, 'wineshop')
       listOf(b.isCollection, favourite, 'isCollection')
+    },
+  },
+  {
+    path: 'search',
+    method: 'GET',
+    query: { q: '云岫' },
+    check: (b) => {
+      listOf(b.groups, { kind: 'string', total: 'number', rows: 'array' } satisfies SpecOf<SearchGroup>, 'groups')
+      const spots = b.groups.find((g) => g.kind === 'spot')
+      listOf(
+        spots?.rows,
+        { id: 'number', name: 'string', photo: 'photo', line: 'text?', cdate: 'number?' } satisfies SpecOf<SearchRow>,
+        'groups.spot.rows',
+      )
     },
   },
   {

@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3'
-import { searchFunctions, searchRebuildSql, searchSchemaSql } from './search.js'
+import { searchRebuildSql, searchSchemaSql } from './search.js'
 
 // Each entry moves the schema one version up; PRAGMA user_version records how far a file is.
 // Money is kept in fen (whole numbers); replies turn it into yuan.
@@ -167,8 +167,6 @@ const migrations: string[] = [
 ]
 
 export function migrate(db: BetterSqlite3.Database): void {
-  // the triggers of search call these, in this connection as in every other
-  searchFunctions(db)
   const current = db.pragma('user_version', { simple: true }) as number
   for (let v = current; v < migrations.length; v++) {
     db.transaction(() => {

@@ -6,41 +6,43 @@ import { SEARCH_KINDS, type SearchKind, type SearchGroup, type SearchRow } from 
 import type { Page } from '../lib/params.js'
 
 /*
- * Search: every searchable item is one row of `search_docs` (its kind, id, name and plain text),
- * kept by triggers on the item tables in the transaction of each write. Two full-text indexes
- * follow that table, again by triggers:
- * - `search_trigrams` (FTS5, trigram tokenizer) answers queries of three or more characters;
- * - `search_chars` (FTS5 over the text with a space after every character, so that every
- *   character is a token) answers one and two characters as a phrase of one or two tokens.
- * Either way a query is one phrase, passed as a parameter: FTS5's own syntax in it is text.
+ * Search: every searchable item is one row of `search_docs` (its kind, id, name and text), kept
+ * by triggers on the item tables in the transaction of each write, and triggers on that table keep
+ * one full-text index, `search_index` (FTS5, trigram tokenizer), in step. Every text goes into the
+ * index followed by two spaces, so that each character begins at least one trigram:
+ * - three or more characters are a trigram phrase (MATCH);
+ * - one or two characters are the trigrams that begin with them, a range of the index's own
+ *   sorted vocabulary (`search_terms`), so short Chinese queries read the index, never the rows.
+ * The triggers are plain SQL: any program that writes the database keeps search in step.
+ * A query is a parameter, one quoted phrase: FTS5's own syntax in it is text.
  */
 
 /** the kinds' sources: the SELECT that makes a kind's document rows, and who may be found */
 const SOURCES: Record<SearchKind, { table: string; select: string; where?: string }> = {
   spot: {
     table: 'spots',
-    select: `SELECT 'spot', t.id, t.name, search_plain(coalesce(t.description, '') || ' ' || t.introduction || ' ' ||
-      t.feature || ' ' || t.address || ' ' || t.tips) FROM spots t`,
+    select: `SELECT 'spot', t.id, t.name, coalesce(t.description, '') || ' ' || t.introduction || ' ' ||
+      t.feature || ' ' || t.address || ' ' || t.tips FROM spots t`,
   },
   hotel: {
     table: 'hotels',
-    select: `SELECT 'hotel', t.id, t.name, search_plain(t.address || ' ' || t.introduction || ' ' || t.comments)
+    select: `SELECT 'hotel', t.id, t.name, t.address || ' ' || t.introduction || ' ' || t.comments
       FROM hotels t`,
   },
   food: {
     table: 'foods',
-    select: `SELECT 'food', t.id, t.foodName, search_plain(coalesce(t.diningName, '') || ' ' || t.introduction || ' ' ||
-      coalesce(t.address, '')) FROM foods t`,
+    select: `SELECT 'food', t.id, t.foodName, coalesce(t.diningName, '') || ' ' || t.introduction || ' ' ||
+      coalesce(t.address, '') FROM foods t`,
   },
   strategy: {
     table: 'strategies',
-    select: `SELECT 'strategy', t.id, t.title, search_plain(t.content) FROM strategies t`,
+    select: `SELECT 'strategy', t.id, t.title, t.content FROM strategies t`,
   },
   // drafts are never found: a journal is a document only while it is published
   journal: {
     table: 'journals',
-    select: `SELECT 'journal', t.id, t.name, search_plain(coalesce((SELECT group_concat(i.content || ' ' || i.linkSite, ' ')
-      FROM journal_items i WHERE i.headId = t.id), '')) FROM journals t`,
+    select: `SELECT 'journal', t.id, t.name, coalesce((SELECT group_concat(i.content || ' ' || i.linkSite, ' ')
+      FROM journal_items i WHERE i.headId = t.id), '') FROM journals t`,
     where: 't.status = 1',
   },
 }
@@ -60,22 +62,18 @@ export function searchSchemaSql(): string {
       docid INTEGER PRIMARY KEY, kind TEXT NOT NULL, itemId INTEGER NOT NULL, name TEXT NOT NULL,
       body TEXT NOT NULL, UNIQUE (kind, itemId)
     );`,
-    `CREATE VIRTUAL TABLE search_trigrams USING fts5(name, body, content = 'search_docs', content_rowid = 'docid',
+    `CREATE VIRTUAL TABLE search_index USING fts5(name, body, content = '', contentless_delete = 1,
       tokenize = 'trigram');`,
-    `CREATE VIRTUAL TABLE search_chars USING fts5(name, body, content = '', contentless_delete = 1);`,
+    `CREATE VIRTUAL TABLE search_terms USING fts5vocab(search_index, 'instance');`,
     `CREATE TRIGGER search_docs_added AFTER INSERT ON search_docs BEGIN
-      INSERT INTO search_trigrams (rowid, name, body) VALUES (new.docid, new.name, new.body);
-      INSERT INTO search_chars (rowid, name, body) VALUES (new.docid, search_chars(new.name), search_chars(new.body));
+      INSERT INTO search_index (rowid, name, body) VALUES (new.docid, new.name || '  ', new.body || '  ');
     END;`,
     `CREATE TRIGGER search_docs_removed AFTER DELETE ON search_docs BEGIN
-      INSERT INTO search_trigrams (search_trigrams, rowid, name, body) VALUES ('delete', old.docid, old.name, old.body);
-      DELETE FROM search_chars WHERE rowid = old.docid;
+      DELETE FROM search_index WHERE rowid = old.docid;
     END;`,
     `CREATE TRIGGER search_docs_changed AFTER UPDATE ON search_docs BEGIN
-      INSERT INTO search_trigrams (search_trigrams, rowid, name, body) VALUES ('delete', old.docid, old.name, old.body);
-      DELETE FROM search_chars WHERE rowid = old.docid;
-      INSERT INTO search_trigrams (rowid, name, body) VALUES (new.docid, new.name, new.body);
-      INSERT INTO search_chars (rowid, name, body) VALUES (new.docid, search_chars(new.name), search_chars(new.body));
+      DELETE FROM search_index WHERE rowid = old.docid;
+      INSERT INTO search_index (rowid, name, body) VALUES (new.docid, new.name || '  ', new.body || '  ');
     END;`,
   ]
   for (const kind of SEARCH_KINDS) {
@@ -104,7 +102,7 @@ export function searchRebuildSql(): string {
     const s = SOURCES[kind]
     return `INSERT INTO search_docs (kind, itemId, name, body) ${s.select}${s.where ? ` WHERE ${s.where}` : ''};`
   })
-  return ['DELETE FROM search_docs;', ...inserts, "INSERT INTO search_trigrams (search_trigrams) VALUES ('optimize');"].join(
+  return ['DELETE FROM search_docs;', ...inserts, "INSERT INTO search_index (search_index) VALUES ('optimize');"].join(
     '\n',
   )
 }
@@ -125,26 +123,16 @@ export function plainText(text: string): string {
     .trim()
 }
 
-/** the text with a space after each character: one token per character for `search_chars` */
-const spaced = (text: string) => Array.from(text).join(' ')
+/** How the index answers a query: a trigram phrase, or a range of trigrams; undefined when blank. */
+export type Match = { phrase: string } | { from: string; to: string }
 
-/**
- * The functions the triggers call. Every connection that writes items registers them (the
- * database opens through `openDatabase`, whose migration step does it).
- */
-export function searchFunctions(raw: BetterSqlite3.Database): void {
-  raw.function('search_plain', { deterministic: true }, (t: unknown) => plainText(typeof t === 'string' ? t : ''))
-  raw.function('search_chars', { deterministic: true }, (t: unknown) => spaced(typeof t === 'string' ? t : ''))
-}
-
-/** The FTS5 query of a text and the index that answers it; undefined when nothing can match. */
-export function matchOf(q: string): { index: 'search_trigrams' | 'search_chars'; phrase: string } | undefined {
+export function matchOf(q: string): Match | undefined {
   const chars = Array.from(q)
-  if (chars.length >= 3) return { index: 'search_trigrams', phrase: `"${q.replace(/"/g, '""')}"` }
-  // the character index holds letters and digits only: its tokenizer drops the rest
-  const tokens = chars.filter((c) => /[\p{L}\p{N}]/u.test(c))
-  if (tokens.length === 0) return undefined
-  return { index: 'search_chars', phrase: `"${tokens.join(' ')}"` }
+  if (chars.length >= 3) return { phrase: `"${q.replace(/"/g, '""')}"` }
+  if (q.trim() === '') return undefined
+  // the index folds case as it stores; U+10FFFF sorts after every character that may follow
+  const from = q.toLowerCase()
+  return { from, to: from + '\u{10FFFF}' }
 }
 
 const LINE_MAX = 60
@@ -153,6 +141,11 @@ const line = (text: string | null | undefined) => {
   const plain = Array.from(plainText(text))
   return plain.length > LINE_MAX ? plain.slice(0, LINE_MAX).join('') + '…' : plain.join('')
 }
+
+const found = (match: Match) =>
+  'phrase' in match
+    ? sql`SELECT rowid AS docid FROM search_index WHERE search_index MATCH ${match.phrase}`
+    : sql`SELECT DISTINCT doc AS docid FROM search_terms WHERE term >= ${match.from} AND term < ${match.to}`
 
 interface Hit {
   kind: SearchKind
@@ -220,9 +213,8 @@ export async function search(db: DB, q: string, kinds: readonly SearchKind[], pg
                   WHEN instr(lower(d.name), lower(${q})) = 1 THEN 1
                   WHEN instr(lower(d.name), lower(${q})) > 0 THEN 2 ELSE 3 END,
                 length(d.name), d.itemId) AS n
-            FROM ${sql.table(match.index)} f JOIN search_docs d ON d.docid = f.rowid
-            WHERE ${sql.table(match.index)} MATCH ${match.phrase}
-              AND d.kind IN (${sql.join(kinds)})
+            FROM (${found(match)}) f JOIN search_docs d ON d.docid = f.docid
+            WHERE d.kind IN (${sql.join(kinds)})
           )
           SELECT kind, itemId, name, total, n FROM ranked
           WHERE n = 1 OR (n > ${pg.offset} AND n <= ${pg.offset + pg.limit})`.execute(db)
