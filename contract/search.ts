@@ -11,4 +11,5 @@ export const SEARCH_QUERY_MAX = 50
 export const SEARCH_GROUP_ROWS = 5
 
 /** cuts a query as the server does: trimmed, at most SEARCH_QUERY_MAX characters (not code units) */
-export const searchQuery = (q: string): string => Array.from(q.trim()).slice(0, SEARCH_QUERY_MAX).join('').trim()
+export const searchQuery = (q: string): string =>
+  Array.from(q.trim()).slice(0, SEARCH_QUERY_MAX).join('').trim()

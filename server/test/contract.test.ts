@@ -320,11 +320,21 @@ const cases: Case[] = [
     method: 'GET',
     query: { q: '云岫' },
     check: (b) => {
-      listOf(b.groups, { kind: 'string', total: 'number', rows: 'array' } satisfies SpecOf<SearchGroup>, 'groups')
+      listOf(
+        b.groups,
+        { kind: 'string', total: 'number', rows: 'array' } satisfies SpecOf<SearchGroup>,
+        'groups',
+      )
       const spots = b.groups.find((g) => g.kind === 'spot')
       listOf(
         spots?.rows,
-        { id: 'number', name: 'string', photo: 'photo', line: 'text?', cdate: 'number?' } satisfies SpecOf<SearchRow>,
+        {
+          id: 'number',
+          name: 'string',
+          photo: 'photo',
+          line: 'text?',
+          cdate: 'number?',
+        } satisfies SpecOf<SearchRow>,
         'groups.spot.rows',
       )
     },

@@ -36,7 +36,10 @@ describe('searching the county', () => {
     ['洞', { spot: ['龙吟洞', '仙人洞'] }],
     // two characters, across kinds
     ['茶山', { spot: '雾隐茶山', hotel: '茶山云舍' }],
-    ['龙吟', { spot: '龙吟洞', hotel: '龙吟洞宾馆', strategy: '溶洞探秘：龙吟洞与仙人洞', journal: '龙吟洞探秘记' }],
+    [
+      '龙吟',
+      { spot: '龙吟洞', hotel: '龙吟洞宾馆', strategy: '溶洞探秘：龙吟洞与仙人洞', journal: '龙吟洞探秘记' },
+    ],
   ] as const)('"%s" finds its items by any part of their names', async (q, expected) => {
     const got = await names(c, q)
     for (const [kind, want] of Object.entries(expected))
@@ -100,18 +103,22 @@ describe('searching the county', () => {
     expect((r.body.groups as SearchGroup[]).every((g) => g.total === 0)).toBe(true)
   })
 
-  it.each([['kind', 'comment'], ['pageSize', 0], ['pageSize', 101], ['pageNo', 'x']])(
-    'refuses %s = %j',
-    async (name, value) => {
-      const r = await c.get('search', { q: '洞', [name]: value })
-      expect(r.status).toBe(400)
-      expect(r.error).toMatch(/[\u4e00-\u9fa5]/)
-    },
-  )
+  it.each([
+    ['kind', 'comment'],
+    ['pageSize', 0],
+    ['pageSize', 101],
+    ['pageNo', 'x'],
+  ])('refuses %s = %j', async (name, value) => {
+    const r = await c.get('search', { q: '洞', [name]: value })
+    expect(r.status).toBe(400)
+    expect(r.error).toMatch(/[\u4e00-\u9fa5]/)
+  })
 
   it('answers a crowd of different searches at once, each with its own reply', async () => {
     const qs = ['青屿河', '洞', '茶山', '云岫', '"', '*', 'NEAR', '(', '-', ':']
-    const replies = await Promise.all(Array.from({ length: 60 }, (_, i) => found(h.client(), qs[i % qs.length]!)))
+    const replies = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => found(h.client(), qs[i % qs.length]!)),
+    )
     replies.forEach((r, i) => {
       if (qs[i % qs.length] === '洞') expect(r.spot!.names).toContain('龙吟洞')
     })
@@ -122,7 +129,11 @@ describe('what a search never finds, and how it follows writes', () => {
   const s = useHarness()
   const kinds = async (q: string) => {
     const got = await found(s.c, q)
-    return Object.fromEntries(Object.entries(got).filter(([, g]) => g.total > 0).map(([k, g]) => [k, g.names]))
+    return Object.fromEntries(
+      Object.entries(got)
+        .filter(([, g]) => g.total > 0)
+        .map(([k, g]) => [k, g.names]),
+    )
   }
 
   it('finds published journals, never drafts', async () => {

@@ -53,7 +53,9 @@ export function openDatabase(dataDir: string): Connection {
   })
   const tables = raw
     // plain tables only: a full-text index (virtual, with its shadow tables) follows a plain one
-    .prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .prepare(
+      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%'",
+    )
     .pluck()
     .all() as string[]
   for (const table of tables.filter((t) => !PRIVATE_TABLES.has(t))) {

@@ -102,9 +102,11 @@ export function searchRebuildSql(): string {
     const s = SOURCES[kind]
     return `INSERT INTO search_docs (kind, itemId, name, body) ${s.select}${s.where ? ` WHERE ${s.where}` : ''};`
   })
-  return ['DELETE FROM search_docs;', ...inserts, "INSERT INTO search_index (search_index) VALUES ('optimize');"].join(
-    '\n',
-  )
+  return [
+    'DELETE FROM search_docs;',
+    ...inserts,
+    "INSERT INTO search_index (search_index) VALUES ('optimize');",
+  ].join('\n')
 }
 
 /** makes every document again, in one transaction (after a content import) */
@@ -165,19 +167,35 @@ async function details(db: DB, kind: SearchKind, ids: number[]): Promise<Details
     out.set(id, { photo, line: line(text), cdate })
   switch (kind) {
     case 'spot':
-      for (const r of await db.selectFrom('spots').select(['id', 'photo', 'description']).where('id', 'in', ids).execute())
+      for (const r of await db
+        .selectFrom('spots')
+        .select(['id', 'photo', 'description'])
+        .where('id', 'in', ids)
+        .execute())
         put(r.id, r.photo, r.description, null)
       break
     case 'hotel':
-      for (const r of await db.selectFrom('hotels').select(['id', 'photo', 'address']).where('id', 'in', ids).execute())
+      for (const r of await db
+        .selectFrom('hotels')
+        .select(['id', 'photo', 'address'])
+        .where('id', 'in', ids)
+        .execute())
         put(r.id, r.photo, r.address, null)
       break
     case 'food':
-      for (const r of await db.selectFrom('foods').select(['id', 'photos', 'diningName']).where('id', 'in', ids).execute())
+      for (const r of await db
+        .selectFrom('foods')
+        .select(['id', 'photos', 'diningName'])
+        .where('id', 'in', ids)
+        .execute())
         put(r.id, r.photos, r.diningName, null)
       break
     case 'strategy':
-      for (const r of await db.selectFrom('strategies').select(['id', 'cover', 'cdate']).where('id', 'in', ids).execute())
+      for (const r of await db
+        .selectFrom('strategies')
+        .select(['id', 'cover', 'cdate'])
+        .where('id', 'in', ids)
+        .execute())
         put(r.id, r.cover, null, r.cdate)
       break
     case 'journal':
@@ -200,7 +218,12 @@ async function details(db: DB, kind: SearchKind, ids: number[]): Promise<Details
  * names that begin with it, then names holding it, then the texts; shorter names first) and
  * paged on its own; `q` has been cut already.
  */
-export async function search(db: DB, q: string, kinds: readonly SearchKind[], pg: Page): Promise<SearchGroup[]> {
+export async function search(
+  db: DB,
+  q: string,
+  kinds: readonly SearchKind[],
+  pg: Page,
+): Promise<SearchGroup[]> {
   const match = matchOf(q)
   const hits: Hit[] = match
     ? (

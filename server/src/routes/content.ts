@@ -265,7 +265,10 @@ const search = handles(
       throw badRequest('参数 kind 不是可以搜索的类别')
     const kinds = kind ? [kind as SearchKind] : SEARCH_KINDS
     const pg = page(p, { pageSize: SEARCH_GROUP_ROWS })
-    return { groups: q === '' ? kinds.map((k) => ({ kind: k, total: 0, rows: [] })) : await searchItems(db, q, kinds, pg) }
+    return {
+      groups:
+        q === '' ? kinds.map((k) => ({ kind: k, total: 0, rows: [] })) : await searchItems(db, q, kinds, pg),
+    }
   },
   SHARED,
 )
