@@ -121,8 +121,10 @@ describe('the results window', () => {
   it('says so when nothing is found, with a line of advice', async () => {
     const none = ok({ groups: ['spot', 'hotel', 'food', 'strategy', 'journal'].map((k) => group(k, 0, [])) })
     const el = await openSearch({ search_query: '无此地' }, none)
-    expect(el.querySelector('.empty-notice')!.textContent).toMatch(/^没有找到相关内容换个说法试试/)
-    expect(el.querySelector('.visually-hidden[role=status]')!.textContent).toBe('没有找到相关内容')
+    const notice = el.querySelector('.empty-notice')!
+    expect(notice.textContent).toMatch(/^没有找到相关内容换个说法试试/)
+    // announced once, by the notice
+    expect([...el.querySelectorAll('[role=status]')].map((s) => s.textContent)).toEqual(['', notice.textContent])
   })
 
   it('shows "获取失败" for 1.5 s when the request fails, and keeps what it showed', async () => {
