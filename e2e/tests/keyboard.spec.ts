@@ -122,3 +122,18 @@ test('Tab and Enter pick a destination on the map and open its featured screen',
   await expect.poll(() => topWindow(page)).toBe('destination_qingyuhe')
   await expect(win(page, 'destination_qingyuhe').getByRole('heading', { level: 1 })).toHaveText('镜月湖')
 })
+
+test('a query typed and confirmed with Enter, then Tab and Enter open a found item', async ({ page }) => {
+  await openApp(page)
+  const field = win(page, 'lhome').getByRole('searchbox', { name: '搜索' })
+  await tabTo(page, field)
+  await page.keyboard.type('茶山')
+  await page.keyboard.press('Enter')
+  await expect.poll(() => topWindow(page)).toBe('search')
+  const hotel = win(page, 'search').getByRole('button', { name: '茶山云舍' })
+  await expect(hotel).toBeVisible()
+  await tabTo(page, hotel)
+  await page.keyboard.press('Enter')
+  await expect.poll(() => topWindow(page)).toBe('hotel_detail')
+  await expect(win(page, 'hotel_detail').getByRole('heading', { level: 1 })).toHaveText('茶山云舍')
+})
