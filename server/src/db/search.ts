@@ -155,68 +155,16 @@ interface Hit {
   name: string
   total: number
   n: number
-}
-
-type Details = Map<number, Omit<SearchRow, 'id' | 'name'>>
-
-/** photo and short line of the found items of one kind, by id */
-async function details(db: DB, kind: SearchKind, ids: number[]): Promise<Details> {
-  const out: Details = new Map()
-  if (ids.length === 0) return out
-  const put = (id: number, photo: string, text: string | null, cdate: number | null) =>
-    out.set(id, { photo, line: line(text), cdate })
-  switch (kind) {
-    case 'spot':
-      for (const r of await db
-        .selectFrom('spots')
-        .select(['id', 'photo', 'description'])
-        .where('id', 'in', ids)
-        .execute())
-        put(r.id, r.photo, r.description, null)
-      break
-    case 'hotel':
-      for (const r of await db
-        .selectFrom('hotels')
-        .select(['id', 'photo', 'address'])
-        .where('id', 'in', ids)
-        .execute())
-        put(r.id, r.photo, r.address, null)
-      break
-    case 'food':
-      for (const r of await db
-        .selectFrom('foods')
-        .select(['id', 'photos', 'diningName'])
-        .where('id', 'in', ids)
-        .execute())
-        put(r.id, r.photos, r.diningName, null)
-      break
-    case 'strategy':
-      for (const r of await db
-        .selectFrom('strategies')
-        .select(['id', 'cover', 'cdate'])
-        .where('id', 'in', ids)
-        .execute())
-        put(r.id, r.cover, null, r.cdate)
-      break
-    case 'journal':
-      for (const r of await db
-        .selectFrom('journals')
-        .leftJoin('users', 'users.id', 'journals.userId')
-        .select(['journals.id', 'journals.cdate', 'users.userName'])
-        .select(sql<string>`coalesce(${journalCover('journals.id')}, '')`.as('cover'))
-        .where('journals.id', 'in', ids)
-        .where('journals.status', '=', 1)
-        .execute())
-        put(r.id, r.cover, r.userName, r.cdate)
-      break
-  }
-  return out
+  photo: string | null
+  line: string | null
+  cdate: number | null
 }
 
 /**
  * The items of the kinds that `q` finds, each kind ranked (the name equal to the query, then
  * names that begin with it, then names holding it, then the texts; shorter names first) and
- * paged on its own; `q` has been cut already.
+ * paged on its own, with each row's picture and short line; `q` has been cut already. One
+ * statement: the page's rows and, for the count, the first row of every kind.
  */
 export async function search(
   db: DB,
@@ -225,10 +173,12 @@ export async function search(
   pg: Page,
 ): Promise<SearchGroup[]> {
   const match = matchOf(q)
+  const last = pg.offset + pg.limit
   const hits: Hit[] = match
     ? (
         await sql<Hit>`
-          WITH ranked AS (
+          WITH found AS MATERIALIZED (${found(match)}),
+          ranked AS (
             SELECT d.kind, d.itemId, d.name,
               count(*) OVER (PARTITION BY d.kind) AS total,
               row_number() OVER (PARTITION BY d.kind ORDER BY
@@ -236,27 +186,33 @@ export async function search(
                   WHEN instr(lower(d.name), lower(${q})) = 1 THEN 1
                   WHEN instr(lower(d.name), lower(${q})) > 0 THEN 2 ELSE 3 END,
                 length(d.name), d.itemId) AS n
-            FROM (${found(match)}) f JOIN search_docs d ON d.docid = f.docid
+            FROM found f JOIN search_docs d ON d.docid = f.docid
             WHERE d.kind IN (${sql.join(kinds)})
-          )
-          SELECT kind, itemId, name, total, n FROM ranked
-          WHERE n = 1 OR (n > ${pg.offset} AND n <= ${pg.offset + pg.limit})`.execute(db)
+          ),
+          shown AS MATERIALIZED (SELECT * FROM ranked WHERE n = 1 OR (n > ${pg.offset} AND n <= ${last}))
+          SELECT r.kind, r.itemId, r.name, r.total, r.n,
+            coalesce(s.photo, h.photo, fd.photos, st.cover,
+              CASE WHEN r.kind = 'journal' THEN ${journalCover('r.itemId')} END, '') AS photo,
+            coalesce(s.description, h.address, fd.diningName, u.userName) AS line,
+            coalesce(st.cdate, j.cdate) AS cdate
+          FROM shown r
+          LEFT JOIN spots s ON r.kind = 'spot' AND s.id = r.itemId
+          LEFT JOIN hotels h ON r.kind = 'hotel' AND h.id = r.itemId
+          LEFT JOIN foods fd ON r.kind = 'food' AND fd.id = r.itemId
+          LEFT JOIN strategies st ON r.kind = 'strategy' AND st.id = r.itemId
+          LEFT JOIN journals j ON r.kind = 'journal' AND j.id = r.itemId
+          LEFT JOIN users u ON r.kind = 'journal' AND u.id = j.userId`.execute(db)
       ).rows
     : []
-  const groups: SearchGroup[] = []
-  for (const kind of kinds) {
+  return kinds.map((kind) => {
     const mine = hits.filter((h) => h.kind === kind)
-    const paged = mine.filter((h) => h.n > pg.offset && h.n <= pg.offset + pg.limit).sort((a, b) => a.n - b.n)
-    const ids = paged.map((h) => h.itemId)
-    const found = await details(db, kind, ids)
-    groups.push({
+    return {
       kind,
       total: mine[0]?.total ?? 0,
-      rows: paged.flatMap((h) => {
-        const d = found.get(h.itemId)
-        return d ? [{ id: h.itemId, name: h.name, ...d }] : []
-      }),
-    })
-  }
-  return groups
+      rows: mine
+        .filter((h) => h.n > pg.offset && h.n <= last)
+        .sort((a, b) => a.n - b.n)
+        .map((h) => ({ id: h.itemId, name: h.name, photo: h.photo ?? '', line: line(h.line), cdate: h.cdate })),
+    }
+  })
 }
