@@ -28,10 +28,9 @@ test('a query typed on the home screen finds its items in Chinese, opens them, a
   await field.press('Enter')
   const caves = rowsOf(results, '景点')
   await expect(caves.nth(0)).toBeVisible()
-  expect((await caves.evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')))).slice(0, 2).sort()).toEqual([
-    '仙人洞',
-    '龙吟洞',
-  ])
+  expect(
+    (await caves.evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')))).slice(0, 2).sort(),
+  ).toEqual(['仙人洞', '龙吟洞'])
 
   await field.fill('没有这样的地方')
   await field.press('Enter')

@@ -124,7 +124,10 @@ describe('the results window', () => {
     const notice = el.querySelector('.empty-notice')!
     expect(notice.textContent).toMatch(/^没有找到相关内容换个说法试试/)
     // announced once, by the notice
-    expect([...el.querySelectorAll('[role=status]')].map((s) => s.textContent)).toEqual(['', notice.textContent])
+    expect([...el.querySelectorAll('[role=status]')].map((s) => s.textContent)).toEqual([
+      '',
+      notice.textContent,
+    ])
   })
 
   it('shows "获取失败" for 1.5 s when the request fails, and keeps what it showed', async () => {

@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3'
-import { sql } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import type { DB } from './connection.js'
 import { journalCover } from './items.js'
 import { SEARCH_KINDS, type SearchKind, type SearchGroup, type SearchRow } from '../../../contract/index.js'
@@ -144,11 +144,6 @@ const line = (text: string | null | undefined) => {
   return plain.length > LINE_MAX ? plain.slice(0, LINE_MAX).join('') + '…' : plain.join('')
 }
 
-const found = (match: Match) =>
-  'phrase' in match
-    ? sql`SELECT rowid AS docid FROM search_index WHERE search_index MATCH ${match.phrase}`
-    : sql`SELECT DISTINCT doc AS docid FROM search_terms WHERE term >= ${match.from} AND term < ${match.to}`
-
 interface Hit {
   kind: SearchKind
   itemId: number
@@ -174,36 +169,16 @@ export async function search(
 ): Promise<SearchGroup[]> {
   const match = matchOf(q)
   const last = pg.offset + pg.limit
-  const hits: Hit[] = match
-    ? (
-        await sql<Hit>`
-          WITH found AS MATERIALIZED (${found(match)}),
-          ranked AS (
-            SELECT d.kind, d.itemId, d.name,
-              count(*) OVER (PARTITION BY d.kind) AS total,
-              row_number() OVER (PARTITION BY d.kind ORDER BY
-                CASE WHEN lower(d.name) = lower(${q}) THEN 0
-                  WHEN instr(lower(d.name), lower(${q})) = 1 THEN 1
-                  WHEN instr(lower(d.name), lower(${q})) > 0 THEN 2 ELSE 3 END,
-                length(d.name), d.itemId) AS n
-            FROM found f JOIN search_docs d ON d.docid = f.docid
-            WHERE d.kind IN (${sql.join(kinds)})
-          ),
-          shown AS MATERIALIZED (SELECT * FROM ranked WHERE n = 1 OR (n > ${pg.offset} AND n <= ${last}))
-          SELECT r.kind, r.itemId, r.name, r.total, r.n,
-            coalesce(s.photo, h.photo, fd.photos, st.cover,
-              CASE WHEN r.kind = 'journal' THEN ${journalCover('r.itemId')} END, '') AS photo,
-            coalesce(s.description, h.address, fd.diningName, u.userName) AS line,
-            coalesce(st.cdate, j.cdate) AS cdate
-          FROM shown r
-          LEFT JOIN spots s ON r.kind = 'spot' AND s.id = r.itemId
-          LEFT JOIN hotels h ON r.kind = 'hotel' AND h.id = r.itemId
-          LEFT JOIN foods fd ON r.kind = 'food' AND fd.id = r.itemId
-          LEFT JOIN strategies st ON r.kind = 'strategy' AND st.id = r.itemId
-          LEFT JOIN journals j ON r.kind = 'journal' AND j.id = r.itemId
-          LEFT JOIN users u ON r.kind = 'journal' AND u.id = j.userId`.execute(db)
-      ).rows
-    : []
+  if (!match) return kinds.map((kind) => ({ kind, total: 0, rows: [] }))
+  const phrase = 'phrase' in match
+  const shape = `${phrase}:${kinds.join(',')}`
+  let text = statements.get(shape)
+  if (text === undefined) {
+    text = statement(db, phrase, kinds.length)
+    statements.set(shape, text)
+  }
+  const params = [q, ...(phrase ? [match.phrase] : [match.from, match.to]), ...kinds, pg.offset, last]
+  const hits = (await db.executeQuery<Hit>(CompiledQuery.raw(text, params))).rows
   return kinds.map((kind) => {
     const mine = hits.filter((h) => h.kind === kind)
     return {
@@ -212,7 +187,55 @@ export async function search(
       rows: mine
         .filter((h) => h.n > pg.offset && h.n <= last)
         .sort((a, b) => a.n - b.n)
-        .map((h) => ({ id: h.itemId, name: h.name, photo: h.photo ?? '', line: line(h.line), cdate: h.cdate })),
+        .map((h) => ({
+          id: h.itemId,
+          name: h.name,
+          photo: h.photo ?? '',
+          line: line(h.line),
+          cdate: h.cdate,
+        })),
     }
   })
+}
+
+/** the statement's text by its shape (phrase or range, number of kinds): made once, it is the slow part */
+const statements = new Map<string, string>()
+
+/**
+ * Parameters, in order: the query, the phrase (or the range's two ends), the kinds, the page's
+ * offset and its last row. The matches come first (CROSS JOIN keeps that order), so only the
+ * found documents are read.
+ */
+function statement(db: DB, phrase: boolean, kinds: number): string {
+  const p = () => sql`?`
+  const found = phrase
+    ? sql`SELECT rowid AS docid FROM search_index WHERE search_index MATCH ${p()}`
+    : sql`SELECT DISTINCT doc AS docid FROM search_terms WHERE term >= ${p()} AND term < ${p()}`
+  return sql`
+    WITH query (q) AS (SELECT lower(${p()})),
+    found AS MATERIALIZED (${found}),
+    ranked AS (
+      SELECT d.kind, d.itemId, d.name,
+        count(*) OVER (PARTITION BY d.kind) AS total,
+        row_number() OVER (PARTITION BY d.kind ORDER BY
+          CASE WHEN lower(d.name) = query.q THEN 0
+            WHEN instr(lower(d.name), query.q) = 1 THEN 1
+            WHEN instr(lower(d.name), query.q) > 0 THEN 2 ELSE 3 END,
+          length(d.name), d.itemId) AS n
+      FROM found f CROSS JOIN search_docs d ON d.docid = f.docid CROSS JOIN query
+      WHERE d.kind IN (${sql.join(Array.from({ length: kinds }, p))})
+    ),
+    shown AS MATERIALIZED (SELECT * FROM ranked WHERE n = 1 OR (n > ${p()} AND n <= ${p()}))
+    SELECT r.kind, r.itemId, r.name, r.total, r.n,
+      coalesce(s.photo, h.photo, fd.photos, st.cover,
+        CASE WHEN r.kind = 'journal' THEN ${journalCover('r.itemId')} END, '') AS photo,
+      coalesce(s.description, h.address, fd.diningName, u.userName) AS line,
+      coalesce(st.cdate, j.cdate) AS cdate
+    FROM shown r
+    LEFT JOIN spots s ON r.kind = 'spot' AND s.id = r.itemId
+    LEFT JOIN hotels h ON r.kind = 'hotel' AND h.id = r.itemId
+    LEFT JOIN foods fd ON r.kind = 'food' AND fd.id = r.itemId
+    LEFT JOIN strategies st ON r.kind = 'strategy' AND st.id = r.itemId
+    LEFT JOIN journals j ON r.kind = 'journal' AND j.id = r.itemId
+    LEFT JOIN users u ON r.kind = 'journal' AND u.id = j.userId`.compile(db).sql
 }
