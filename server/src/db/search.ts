@@ -2,7 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3'
 import { CompiledQuery, sql } from 'kysely'
 import type { DB } from './connection.js'
 import { journalCover } from './items.js'
-import { SEARCH_KINDS, type SearchKind, type SearchGroup, type SearchRow } from '../../../contract/index.js'
+import { SEARCH_KINDS, type SearchKind, type SearchGroup } from '../../../contract/index.js'
 import type { Page } from '../lib/params.js'
 
 /*
