@@ -117,6 +117,16 @@ export interface Api {
   /** upload: the picture under the field "inputName", the rest in the query */
   'travelset/save_photo': { params: { id: Wire; dateStr?: Wire }; reply: { id: number; imgUrl: R.PhotoPath } }
 
+  // search
+  /**
+   * `q` found in the names and texts of spots, hotels, food, strategies and published journals;
+   * without `kind` one group per kind with its first `pageSize` (5) rows, with it that kind's page
+   */
+  search: {
+    params: { q: Wire; kind?: Wire; pageNo?: Wire; pageSize?: Wire }
+    reply: { groups: R.SearchGroup[] }
+  }
+
   // accounts
   login: {
     params: { loginProof: Wire; password: Wire }

@@ -17,9 +17,11 @@ export interface AppConfig {
   payCashier: string
   /** "1" when the spot and hotel screens offer the booking screens; "" (the default) leaves them unreached */
   inAppBooking: string
+  /** the home screen's search field searches; false leaves it a field that starts nothing */
+  search: boolean
 }
 
-/** Every member of config.json, each a text; nothing else (and no secret) is published there. */
+/** The text members of config.json; with CONFIG_FLAGS every member, and no secret, published there. */
 export const CONFIG_KEYS = [
   'ipVal',
   'promoUrl',
@@ -33,8 +35,13 @@ export const CONFIG_KEYS = [
   'inAppBooking',
 ] as const satisfies readonly (keyof AppConfig)[]
 
+/** The members of config.json that are true or false. */
+export const CONFIG_FLAGS = ['search'] as const satisfies readonly (keyof AppConfig)[]
+
 // every member of AppConfig is listed above
-const _allConfigKeys: [Exclude<keyof AppConfig, (typeof CONFIG_KEYS)[number]>] extends [never]
+const _allConfigKeys: [
+  Exclude<keyof AppConfig, (typeof CONFIG_KEYS)[number] | (typeof CONFIG_FLAGS)[number]>,
+] extends [never]
   ? true
   : never = true
 void _allConfigKeys

@@ -154,6 +154,13 @@ export const PATHS = {
     effect: 'write',
     params: ['id', 'dateStr'],
   },
+  search: {
+    methods: ['GET'],
+    form: 'query',
+    session: 'none',
+    effect: 'read',
+    params: ['q', 'kind', ...PAGING],
+  },
   login: {
     methods: ['POST'],
     form: 'form',

@@ -1,5 +1,6 @@
 // The records that replies carry. Numbers are sent as JSON numbers, prices in yuan; times (`cdate`,
 // `cTime`) are milliseconds since 1970; members the server may leave empty are `| null`.
+import type { SearchKind } from './search.js'
 
 /** A photo path: holds "WEB-INF/"; see photoTail. */
 export type PhotoPath = string
@@ -213,4 +214,21 @@ export interface Order {
   phone: string
   headerName: string
   cdate: number
+}
+
+/** One found item. `line` is the short line under its name: a spot's description, a hotel's address,
+ * a dish's restaurant, a journal's author; `cdate` the date of a strategy or a journal. */
+export interface SearchRow {
+  id: number
+  name: string
+  photo: PhotoPath
+  line: string | null
+  cdate: number | null
+}
+
+/** The items of one kind that a query found: how many there are, and the rows of the page asked. */
+export interface SearchGroup {
+  kind: SearchKind
+  total: number
+  rows: SearchRow[]
 }

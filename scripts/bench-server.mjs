@@ -5,6 +5,7 @@
 // drifts (a shared one) weighs on both alike; the table gives the medians of the rounds: req/s,
 // p50 and p99, and the ratio to the hello-world of the same round. Then the server's memory.
 // `--grow N` first copies the spots, comments and journals N-fold in the throwaway database.
+// Searches run on the server without kept replies, so that each runs its query, and once kept.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, openSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -74,6 +75,12 @@ const TARGETS = [
   ['comment list', '/api/get_comments?type=3&typeid=1&pageNo=1&pageSize=10'],
 ]
 const CONNECTIONS = [64, 256]
+/** searches, measured without kept replies at 64 connections: what the index itself costs */
+const SEARCHES = [
+  ['search 青屿河', `/api/search?q=${encodeURIComponent('青屿河')}`],
+  ['search 洞', `/api/search?q=${encodeURIComponent('洞')}`],
+  ['search, no result', `/api/search?q=${encodeURIComponent('没有这样的地方')}`],
+]
 /** the lists, measured a second time without kept replies */
 const QUERIED = ['spot list page', 'comment list']
 
@@ -151,6 +158,11 @@ try {
       await measure(queryRows, uncached, connections, target, false)
     }
   }
+  const searchRows = []
+  for (const target of SEARCHES) await measure(searchRows, uncached, 64, target, false)
+  // and as most visitors get them: a search asked before is a kept reply
+  const [kept] = SEARCHES
+  await measure(searchRows, server, 64, [`${kept[0]}, kept`, kept[1]], false)
   console.log(
     `\n${cpus().length} x ${cpus()[0]?.model ?? 'cpu'}, ${Math.round(totalmem() / 2 ** 30)} GB, node ${process.version}; ` +
       `medians of ${rounds} rounds of ${seconds} s${grow > 1 ? `, content grown ${grow}-fold` : ''}`,
@@ -161,6 +173,8 @@ try {
   )
   console.log('\nthe lists without kept replies (REPLY_CACHE_MB=0): every request runs its queries')
   console.table(queryRows)
+  console.log('\nsearch without kept replies (REPLY_CACHE_MB=0), and one kept, at 64 connections')
+  console.table(searchRows)
 } finally {
   for (const c of children) c.kill('SIGTERM')
   await new Promise((r) => setTimeout(r, 500))

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { APP_HEADERS, frame, home, logInByRequest, openApp, topWindow, win } from './app'
+import { APP_HEADERS, frame, home, logInByRequest, openApp, searchFromHome, topWindow, win } from './app'
 import { cashier, cashierPage, openBookingApp, openBookingForm, openMyOrders, openPayScreen } from './booking'
 import { openConsole, STAFF } from './console'
 
@@ -276,6 +276,24 @@ const screens: Array<{ name: string; open: (page: Page) => Promise<void> }> = [
       await expect.poll(() => topWindow(page)).toBe(id)
     },
   })),
+  { name: 'search results', open: async (page) => void (await searchFromHome(page, '青屿河')) },
+  {
+    name: 'search history, nothing found',
+    open: async (page) => {
+      const results = await searchFromHome(page, '没有这样的地方')
+      await expect(results.getByText('换个说法试试', { exact: false })).toBeVisible()
+      await results.getByRole('searchbox', { name: '搜索' }).fill('')
+      await expect(results.getByRole('button', { name: '清除历史' })).toBeVisible()
+    },
+  },
+  {
+    name: 'search, all of one kind',
+    open: async (page) => {
+      const results = await searchFromHome(page, '云岫')
+      await results.getByRole('button', { name: '查看全部景点' }).click()
+      await expect(frame(page, 'search_list').locator('.list-frame__card').first()).toBeVisible()
+    },
+  },
   { name: 'help', open: (page) => viaHelp(page) },
   ...[
     ['order', 'order_question'],

@@ -94,3 +94,13 @@ export async function swipe(
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/** Types a query into the home screen's search field and confirms it; the results window opens. */
+export async function searchFromHome(page: Page, q: string): Promise<Locator> {
+  await openApp(page)
+  const field = win(page, 'lhome').getByRole('searchbox', { name: '搜索' })
+  await field.fill(q)
+  await field.press('Enter')
+  await expect.poll(() => topWindow(page)).toBe('search')
+  return win(page, 'search')
+}

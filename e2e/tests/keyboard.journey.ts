@@ -298,3 +298,18 @@ test('the staff console works by keyboard: login, moderation, feedback, with a v
   // the new screen's heading has the focus, so the next Tab starts in it
   await expect(page.getByRole('heading', { level: 1 })).toBeFocused()
 })
+
+test('a query typed and confirmed with Enter, then Tab and Enter open a found item', async ({ page }) => {
+  await openApp(page)
+  const field = win(page, 'lhome').getByRole('searchbox', { name: '搜索' })
+  await tabTo(page, field)
+  await page.keyboard.type('茶山')
+  await page.keyboard.press('Enter')
+  await expect.poll(() => topWindow(page)).toBe('search')
+  const hotel = win(page, 'search').getByRole('button', { name: '茶山云舍' })
+  await expect(hotel).toBeVisible()
+  await tabTo(page, hotel)
+  await page.keyboard.press('Enter')
+  await expect.poll(() => topWindow(page)).toBe('hotel_detail')
+  await expect(win(page, 'hotel_detail').getByRole('heading', { level: 1 })).toHaveText('茶山云舍')
+})

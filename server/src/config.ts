@@ -20,7 +20,7 @@ export interface PayConfig {
 }
 
 /** The published members of config.json (AppConfig) come from here, apart from the derived `ipVal` and `payCashier`. */
-export interface Config extends Omit<AppConfig, 'ipVal' | 'payCashier' | 'inAppBooking'> {
+export interface Config extends Omit<AppConfig, 'ipVal' | 'payCashier' | 'inAppBooking' | 'search'> {
   /** the spot and hotel screens open the app's own booking screens (published as "1" or "") */
   inAppBooking: boolean
   port: number
@@ -60,6 +60,8 @@ export interface Config extends Omit<AppConfig, 'ipVal' | 'payCashier' | 'inAppB
   requestLogLevel: LogLevel
   /** json lines (production) or short text lines for a terminal */
   logFormat: 'json' | 'text'
+  /** SEARCH=off leaves the home screen's search field inert (published as `search`) */
+  search: boolean
   /** memory for replies kept for everyone; 0 keeps none */
   replyCacheBytes: number
   connections: ConnectionSettings
@@ -223,6 +225,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       itemsPerDay: positiveNumber('JOURNAL_ITEMS_PER_DAY', env.JOURNAL_ITEMS_PER_DAY, 1000),
     },
     shutdownGraceMs: positiveNumber('SHUTDOWN_GRACE_S', env.SHUTDOWN_GRACE_S, 10) * 1000,
+    search: flag(env.SEARCH, true),
     replyCacheBytes:
       env.REPLY_CACHE_MB === '0'
         ? 0

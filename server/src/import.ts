@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import { loadConfig } from './config.js'
 import { openDatabase } from './db/connection.js'
 import { copyStatic, isSeeded, loadSeed } from './db/seed.js'
+import { rebuildSearch } from './db/search.js'
 
 const folder = process.argv[2]
 if (!folder) {
@@ -20,6 +21,8 @@ const conn = openDatabase(config.dataDir)
 try {
   const fresh = !(await isSeeded(conn.db))
   await loadSeed(conn.db, seedDir, config.dataDir, { contentOnly: !fresh })
+  // the triggers kept search in step; making it again also drops what an older copy left behind
+  rebuildSearch(conn.raw)
   copyStatic(seedDir, config.dataDir)
   console.log(`imported ${fresh ? 'everything' : 'the content'} of ${seedDir} into ${config.dataDir}`)
 } catch (e) {

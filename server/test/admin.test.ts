@@ -211,6 +211,16 @@ describe('hiding and restoring', () => {
     ],
     ['the journal list', async () => !!(await journalHead(anyone(), 1))],
     [
+      'search results',
+      async () =>
+        (
+          (await anyone().get('search', { q: '青玉河两日' })).body.groups as {
+            kind: string
+            rows: { id: number }[]
+          }[]
+        ).some((g) => g.kind === 'journal' && g.rows.some((r) => r.id === 1)),
+    ],
+    [
       'the journal detail',
       async () => (await anyone().get('travelset/get_travel', { id: 1 })).status === 200,
     ],

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  CONFIG_FLAGS,
   CONFIG_KEYS,
   GATEWAY_NOTIFICATION,
   PATH_LIST,
@@ -13,6 +14,8 @@ import {
   type Order,
   type Path,
   type ReplyOf,
+  type SearchGroup,
+  type SearchRow,
   type Spot,
   type SpotCard,
 } from '../../contract/index.js'
@@ -313,6 +316,30 @@ const cases: Case[] = [
     },
   },
   {
+    path: 'search',
+    method: 'GET',
+    query: { q: '云岫' },
+    check: (b) => {
+      listOf(
+        b.groups,
+        { kind: 'string', total: 'number', rows: 'array' } satisfies SpecOf<SearchGroup>,
+        'groups',
+      )
+      const spots = b.groups.find((g) => g.kind === 'spot')
+      listOf(
+        spots?.rows,
+        {
+          id: 'number',
+          name: 'string',
+          photo: 'photo',
+          line: 'text?',
+          cdate: 'number?',
+        } satisfies SpecOf<SearchRow>,
+        'groups.spot.rows',
+      )
+    },
+  },
+  {
     path: 'get_food_list',
     method: 'GET',
     query: { pageSize: 8, pageNo: 1 },
@@ -475,8 +502,9 @@ describe('every request answers the members the screens read', () => {
     const res = await s.h.app.inject({ url: '/config.json' })
     const conf = JSON.parse(res.body)
     expect(conf).toMatchObject({ ipVal: 'http://localhost/api/', shareUrl: expect.any(String), mapTiles: '' })
-    expect(Object.keys(conf).sort()).toEqual([...CONFIG_KEYS].sort())
+    expect(Object.keys(conf).sort()).toEqual([...CONFIG_KEYS, ...CONFIG_FLAGS].sort())
     for (const key of CONFIG_KEYS) expect(conf[key], key).toBeTypeOf('string')
+    for (const key of CONFIG_FLAGS) expect(conf[key], key).toBeTypeOf('boolean')
   })
 
   it.each([

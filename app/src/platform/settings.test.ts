@@ -16,4 +16,13 @@ describe('settings from config.json', () => {
   it.each([null, 'text', [], {}])('falls back to the address beside the app for %j', (raw) => {
     expect(readSettings(raw, 'http://fallback/api/').ipVal).toBe('http://fallback/api/')
   })
+
+  it.each([
+    [{ search: false }, false],
+    [{ search: true }, true],
+    [{}, true],
+    [{ search: 'false' }, true],
+  ])('reads the search setting of %j as %s: on unless it says false', (raw, search) => {
+    expect(readSettings(raw, 'http://fallback/api/').search).toBe(search)
+  })
 })

@@ -31,6 +31,10 @@ export const KEY = {
   vieworderid: 'vieworderid',
   view_id: 'view_id',
   landscapePrice: 'landscapePrice',
+  // search: the query and kind a results screen shows, and the phone's last queries
+  search_query: 'search_query',
+  search_kind: 'search_kind',
+  searchHistory: 'searchHistory',
 } as const
 
 export type HandOverKey = (typeof KEY)[keyof typeof KEY]
@@ -80,6 +84,9 @@ export const WIN = {
   discount: 'discount',
   outLink: 'outLink',
   destination_qingyuhe: 'destination_qingyuhe',
+  // search: the results of a query, and all results of one kind
+  search: 'search',
+  search_list: 'search_list',
   // catalogue
   lview: 'lview',
   lvdetail: 'lvdetail',

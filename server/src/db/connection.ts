@@ -53,7 +53,10 @@ export function openDatabase(dataDir: string): Connection {
     return null
   })
   const tables = raw
-    .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    // plain tables only: a full-text index (virtual, with its shadow tables) follows a plain one
+    .prepare(
+      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%'",
+    )
     .pluck()
     .all() as string[]
   for (const table of tables.filter((t) => !PRIVATE_TABLES.has(t))) {

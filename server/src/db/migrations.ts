@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3'
+import { searchRebuildSql, searchSchemaSql } from './search.js'
 
 // Each entry moves the schema one version up; PRAGMA user_version records how far a file is.
 // Money is kept in fen (whole numbers); replies turn it into yuan.
@@ -204,6 +205,8 @@ const migrations: string[] = [
     SELECT RAISE(ABORT, 'the record of staff actions is never removed');
   END;
   `,
+  // search: its documents, both full-text indexes and the triggers that keep them, filled at once
+  searchSchemaSql() + '\n' + searchRebuildSql(),
 ]
 
 export function migrate(db: BetterSqlite3.Database): void {

@@ -1,9 +1,18 @@
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
-import { GALLERY_TYPES, ITEM, type ItemType } from '../../../contract/index.js'
+import {
+  GALLERY_TYPES,
+  ITEM,
+  SEARCH_GROUP_ROWS,
+  SEARCH_KINDS,
+  searchQuery,
+  type ItemType,
+  type SearchKind,
+} from '../../../contract/index.js'
+import { search as searchItems } from '../db/search.js'
+import { badRequest, notFound } from '../lib/envelope.js'
 import * as content from '../db/content.js'
 import type { DB } from '../db/connection.js'
-import { notFound } from '../lib/envelope.js'
 import { id, oneOf, optionalInt, page, text, type Page, type Params } from '../lib/params.js'
 import { handles, routeList, type Call } from '../lib/route.js'
 import { toYuan } from '../lib/money.js'
@@ -244,6 +253,26 @@ const destination_detail = handles(
   SHARED,
 )
 
+// search
+
+const search = handles(
+  'search',
+  async ({ db, p }) => {
+    // a longer query is cut, not refused; past this it is no query a person typed
+    const q = searchQuery(text(p, 'q', { max: 2000 }))
+    const kind = p.kind === undefined || p.kind === '' ? undefined : p.kind
+    if (kind !== undefined && !(SEARCH_KINDS as readonly string[]).includes(kind))
+      throw badRequest('参数 kind 不是可以搜索的类别')
+    const kinds = kind ? [kind as SearchKind] : SEARCH_KINDS
+    const pg = page(p, { pageSize: SEARCH_GROUP_ROWS })
+    return {
+      groups:
+        q === '' ? kinds.map((k) => ({ kind: k, total: 0, rows: [] })) : await searchItems(db, q, kinds, pg),
+    }
+  },
+  SHARED,
+)
+
 export const contentRoutes = routeList([
   get_home,
   recommend_json,
@@ -264,4 +293,5 @@ export const contentRoutes = routeList([
   found_stroll,
   get_destination,
   destination_detail,
+  search,
 ])

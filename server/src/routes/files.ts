@@ -128,6 +128,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
       // where the web payment service opens its cashier; empty when payment runs through a native shell
       payCashier: config.pay.sandbox ? '/sandbox/pay/cashier' : '',
       inAppBooking: config.inAppBooking ? '1' : '',
+      search: config.search,
     }
   }
 
