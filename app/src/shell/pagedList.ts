@@ -67,12 +67,26 @@ export function useCardList<R>(photo?: (record: R) => unknown) {
   const server = useServer()
   const cards = ref([]) as Ref<Card<R>[]>
   let nextKey = 0
+  // cards on the page: a picture that arrives for one that left is let go at once
+  const shown = new Set<number>()
+  let closed = false
+
+  const letGo = (card: Card<R>) => {
+    shown.delete(card.key)
+    if (card.picture !== undefined) services.imageCache.release(card.picture)
+  }
+  // A closed page's pictures leave memory with it (the image cache keeps its local copies).
+  win.onClose(() => {
+    closed = true
+    for (const card of cards.value) letGo(card)
+  })
 
   /** `picturesAfter`: the pictures are fetched once it has settled (the cards show at once) */
   function add(records: R[], pageNo: number, picturesAfter?: Promise<unknown>): Card<R>[] {
     const added = records.map(
       (record) => reactive({ key: nextKey++, record, pageNo, picture: undefined }) as Card<R>,
     )
+    for (const card of added) shown.add(card.key)
     cards.value.push(...added)
     if (photo) {
       const photoOf = photo
@@ -82,29 +96,37 @@ export function useCardList<R>(photo?: (record: R) => unknown) {
     return added
   }
 
+  /** Takes every card away, and their pictures out of memory. */
+  function clear(): void {
+    for (const card of cards.value) letGo(card)
+    cards.value = []
+  }
+
   function fetchPictures(added: Card<R>[], photoOf: (record: R) => unknown): void {
+    if (closed) return
     const queue = services.imageCache.createQueue(3)
     for (const card of added) {
       const address = server.image(photoOf(card.record))
       if (!address) continue
       // Each download is bound to its own card, whatever order the downloads end in.
-      win.guard(queue.fetch(address)).then(
+      queue.fetch(address).then(
         (local) => {
-          if (card.picture === undefined) card.picture = local
+          if (!closed && shown.has(card.key) && card.picture === undefined) card.picture = local
+          else services.imageCache.release(local)
         },
         () => undefined,
       )
     }
   }
 
-  return { cards, add }
+  return { cards, add, clear }
 }
 
 /** One server list shown page by page, every card's picture fetched through the image cache. */
 export function usePagedList<P extends PagedPath, R>(options: PagedListOptions<P, R>): PagedList<R> {
   const { win, services } = usePlatform()
   const server = useServer()
-  const { cards, add } = useCardList<R>(options.photo)
+  const { cards, add, clear } = useCardList<R>(options.photo)
   const loading = ref(true)
   const pageNo = ref(1)
   const answered = ref(false)
@@ -135,7 +157,7 @@ export function usePagedList<P extends PagedPath, R>(options: PagedListOptions<P
     }
     const raw: unknown = options.records(reply.body ?? ({} as Tolerant<ReplyOf<P>>))
     const records = Array.isArray(raw) ? (raw as R[]) : []
-    if (replace) cards.value = []
+    if (replace) clear()
     if (n === 1) empty.value = records.length === 0
     if (records.length === 0) {
       if (n > 1) services.toast.show(NO_MORE_TEXT, { duration: 5000 })
