@@ -2,6 +2,8 @@
 export interface PictureDraw {
   /** the width it is drawn in, CSS pixels; the screen's width when not given */
   width?: number
+  /** or the part of the screen's width it takes (0.5 for a card of a two-column grid) */
+  share?: number
 }
 
 /** A queue of picture downloads that runs at most `parallel` at a time. */
@@ -20,4 +22,6 @@ export interface ImageCache {
    * once nobody shows it, its memory goes; a later fetch makes it again from the local copy.
    */
   release(local: string): void
+  /** The address under which a picture drawn so is asked for, for a picture the page draws itself. */
+  address(url: string, draw?: PictureDraw): string
 }

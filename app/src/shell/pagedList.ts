@@ -1,5 +1,6 @@
 import { onMounted, reactive, ref, type Ref } from 'vue'
 import { usePlatform } from '../platform/usePlatform'
+import type { PictureDraw } from '../platform/imageCache'
 import type { Path, ReplyOf } from './contract'
 import { NO_MORE_TEXT, type Tolerant } from './server'
 import { useServer, type FailureForm, type Query } from './useServer'
@@ -27,6 +28,8 @@ export interface PagedListOptions<P extends PagedPath, R> {
   records: (body: Tolerant<ReplyOf<P>>) => readonly R[] | undefined
   /** The record member that holds the photo path; lists without pictures leave it out. */
   photo?: (record: R) => unknown
+  /** How the cards draw their pictures (the screen's width when not given). */
+  drawn?: PictureDraw
   /** Whether pull-ups load further pages. */
   paging: boolean
   /** How failures show (default "获取失败" on a transport failure only). */
@@ -62,7 +65,7 @@ export interface PagedList<R> {
 }
 
 /** Cards bound to their records, each picture fetched through its page's own download queue. */
-export function useCardList<R>(photo?: (record: R) => unknown) {
+export function useCardList<R>(photo?: (record: R) => unknown, drawn?: PictureDraw) {
   const { win, services } = usePlatform()
   const server = useServer()
   const cards = ref([]) as Ref<Card<R>[]>
@@ -109,7 +112,7 @@ export function useCardList<R>(photo?: (record: R) => unknown) {
       const address = server.image(photoOf(card.record))
       if (!address) continue
       // Each download is bound to its own card, whatever order the downloads end in.
-      queue.fetch(address).then(
+      queue.fetch(address, drawn).then(
         (local) => {
           if (!closed && shown.has(card.key) && card.picture === undefined) card.picture = local
           else services.imageCache.release(local)
@@ -126,7 +129,7 @@ export function useCardList<R>(photo?: (record: R) => unknown) {
 export function usePagedList<P extends PagedPath, R>(options: PagedListOptions<P, R>): PagedList<R> {
   const { win, services } = usePlatform()
   const server = useServer()
-  const { cards, add, clear } = useCardList<R>(options.photo)
+  const { cards, add, clear } = useCardList<R>(options.photo, options.drawn)
   const loading = ref(true)
   const pageNo = ref(1)
   const answered = ref(false)

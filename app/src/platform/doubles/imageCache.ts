@@ -84,6 +84,7 @@ export function createImageCacheDouble(): ImageCacheDouble {
     asked,
     released,
     release: (local) => void released.push(local),
+    address: (url) => url,
     get queueCount() {
       return queueCount
     },

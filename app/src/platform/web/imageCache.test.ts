@@ -213,12 +213,13 @@ describe('pictures on a slow link', () => {
       createObjectURL: () => `blob:test/${++n}`,
       revokeObjectURL: (url) => void revoked.push(url),
       pictureAddress: (url, width) => `${url}?w=${width ?? 'screen'}`,
+      accept: async () => 'image/avif,image/webp',
       ...(inFlight === undefined ? {} : { inFlight }),
     })
     return { net, cache, revoked }
   }
 
-  it('asks for the drawn width, at low priority', async () => {
+  it('asks for the drawn width in the formats the browser takes, at low priority', async () => {
     const { net, cache } = wired()
     void cache.createQueue().fetch('http://pics.test/a.jpg', { width: 120 })
     void cache.fetch('http://pics.test/b.jpg')
@@ -228,8 +229,8 @@ describe('pictures on a slow link', () => {
       'http://pics.test/b.jpg?w=screen',
     ])
     expect(net.spy.mock.calls.map((call) => (call as unknown[])[1])).toEqual([
-      { priority: 'low' },
-      { priority: 'low' },
+      { priority: 'low', headers: { Accept: 'image/avif,image/webp' } },
+      { priority: 'low', headers: { Accept: 'image/avif,image/webp' } },
     ])
   })
 

@@ -12,12 +12,14 @@ export interface WebImageCacheDeps {
   createObjectURL?: (blob: Blob) => string
   revokeObjectURL?: (url: string) => void
   /** the address asked for a picture drawn so (the width the server makes it in); as given when absent */
-  pictureAddress?: (url: string, width?: number) => string
+  pictureAddress?: (url: string, width?: number, share?: number) => string
   /**
    * The most downloads on the network at once, over every queue: a window that opens meanwhile
    * gets its code and its reply through the connections left. No bound when absent.
    */
   inFlight?: number
+  /** the Accept header of a download (the formats the browser decodes); the fetch's own when absent */
+  accept?: () => Promise<string>
 }
 
 class PictureError extends Error {
@@ -106,7 +108,11 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
     if (!blob) {
       // below the code and the replies of the screen: a picture can wait for them
       const { res, bytes } = await network(async () => {
-        const res = await fetchImpl(url, { priority: 'low' })
+        const accept = await deps.accept?.()
+        const res = await fetchImpl(url, {
+          priority: 'low',
+          ...(accept ? { headers: { Accept: accept } } : {}),
+        })
         if (!res.ok) throw new PictureError(url, `status ${res.status}`)
         if (!isPicture(res)) throw new PictureError(url, 'not a picture')
         return { res, bytes: await res.blob() }
@@ -148,7 +154,7 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
       fetch: (given, draw?: PictureDraw) => {
         const refused = refuse(given)
         if (refused) return refused
-        const url = addressOf(given, draw?.width)
+        const url = addressOf(given, draw?.width, draw?.share)
         return held(url, known(url) ?? run(() => load(url)))
       },
     }
@@ -159,9 +165,10 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
     fetch: (given, draw?: PictureDraw) => {
       const refused = refuse(given)
       if (refused) return refused
-      const url = addressOf(given, draw?.width)
+      const url = addressOf(given, draw?.width, draw?.share)
       return held(url, load(url))
     },
     release,
+    address: (url, draw?: PictureDraw) => (url ? addressOf(url, draw?.width, draw?.share) : url),
   }
 }

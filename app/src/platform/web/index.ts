@@ -3,7 +3,7 @@ import type { MapHandle, MapPicture } from '../mapView'
 import { createWebDevice } from './device'
 import { createWebHttp } from './http'
 import { createWebImageCache, PICTURES_IN_FLIGHT } from './imageCache'
-import { drawnAddress } from './drawnWidth'
+import { drawnAddress, pictureAccept } from './drawnWidth'
 import { createWebLauncher } from './launcher'
 import { createWebStore } from './store'
 import { showFirstPicture } from './carouselCover'
@@ -84,7 +84,11 @@ export function createWebServices(settings: WebSettings = {}): Services {
     store: createWebStore(),
     http: createWebHttp(),
     // pictures in the width they are drawn, a few at a time below everything else
-    imageCache: createWebImageCache({ pictureAddress: drawnAddress, inFlight: PICTURES_IN_FLIGHT }),
+    imageCache: createWebImageCache({
+      pictureAddress: drawnAddress,
+      inFlight: PICTURES_IN_FLIGHT,
+      accept: pictureAccept,
+    }),
     pullUp: {
       attach(options) {
         const made = pullUp().then((p) => p.attach(options))
