@@ -70,19 +70,16 @@ export function useCardList<R>(photo?: (record: R) => unknown, drawn?: PictureDr
   const server = useServer()
   const cards = ref([]) as Ref<Card<R>[]>
   let nextKey = 0
-  // cards on the page: a picture that arrives for one that left is let go at once
+  // cards on the page: a picture that arrives for one that left is let go at once (the page's
+  // image cache lets the rest go when the page closes)
   const shown = new Set<number>()
   let closed = false
+  win.onClose(() => (closed = true))
 
   const letGo = (card: Card<R>) => {
     shown.delete(card.key)
     if (card.picture !== undefined) services.imageCache.release(card.picture)
   }
-  // A closed page's pictures leave memory with it (the image cache keeps its local copies).
-  win.onClose(() => {
-    closed = true
-    for (const card of cards.value) letGo(card)
-  })
 
   /** `picturesAfter`: the pictures are fetched once it has settled (the cards show at once) */
   function add(records: R[], pageNo: number, picturesAfter?: Promise<unknown>): Card<R>[] {
