@@ -283,6 +283,39 @@ describe('a request answered for everyone', () => {
   })
 })
 
+describe('the key of a kept reply', () => {
+  it('holds only the parameters of the path: others, and their order, make no new reply', async () => {
+    const made: string[] = []
+    const server = Fastify()
+    const replies = new ReplyCache(() => 'v')
+    server.decorate('ctx', { replies } as never)
+    await server.register(
+      async (api) =>
+        route(
+          api,
+          'get_comments',
+          async (_req, p) => {
+            made.push(`${p.typeid}/${p.pageNo}`)
+            return { comments: [{ comment: `c${p.typeid}` }] as never }
+          },
+          { shared: true },
+        ),
+      { prefix: '/api/' },
+    )
+    await server.ready()
+    const addresses = [
+      '/api/get_comments?type=3&typeid=1&pageNo=1',
+      '/api/get_comments?pageNo=1&typeid=1&type=3',
+      ...Array.from({ length: 20 }, (_, i) => `/api/get_comments?type=3&typeid=1&pageNo=1&bust=${i}`),
+      '/api/get_comments?type=3&typeid=1&pageNo=2',
+      '/api/get_comments?type=3&typeid=2&pageNo=1&x=%3Cb%3E',
+    ]
+    for (const url of addresses) expect((await server.inject({ url })).statusCode).toBe(200)
+    expect(made).toEqual(['1/1', '1/2', '2/1'])
+    await server.close()
+  })
+})
+
 describe('a reply being made', () => {
   it('is not handed to a request that came after a write, nor to another server', async () => {
     let version = 'v1'
