@@ -3,7 +3,7 @@ import zlib from 'node:zlib'
 import SqliteDatabase from 'better-sqlite3'
 import path from 'node:path'
 import { ALICE, BOB, useHarness } from './helpers.js'
-import { pickEncoding, ReplyCache } from '../src/lib/replyCache.js'
+import { HARD_AFTER_HITS, pickEncoding, ReplyCache } from '../src/lib/replyCache.js'
 import { ITEM } from '../../contract/index.js'
 import Fastify from 'fastify'
 import { route } from '../src/lib/route.js'
@@ -237,6 +237,31 @@ describe('the reply cache', () => {
     for (let i = 0; i < 1000; i++) cache.put(`k${i}`, 'a', '{}', 'identity')
     expect(cache.size.entries).toBe(100)
     expect(cache.get('k999', 'identity')?.body.toString()).toBe('{}')
+  })
+})
+
+describe('a kept body', () => {
+  it('is compressed quickly at the miss, hard once it is asked for often, in a buffer of its own size', async () => {
+    const cache = new ReplyCache(() => 'a')
+    const json = JSON.stringify({
+      rows: Array.from({ length: 400 }, (_, i) => ({ i, name: `景点${i % 37}` })),
+    })
+    const inflate = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync }
+    for (const encoding of ['br', 'gzip'] as const) {
+      const first = cache.put(`k-${encoding}`, 'a', json, encoding)
+      const quick = first.body
+      expect(quick.buffer.byteLength).toBe(quick.length)
+      expect(inflate[encoding](quick).toString()).toBe(json)
+      const counted = cache.size.bytes
+      for (let i = 0; i < HARD_AFTER_HITS; i++) expect(cache.get(`k-${encoding}`, encoding)!.body).toBe(quick)
+      // made beside the event loop, then in place of the quick one, and counted by what it holds
+      await vi.waitFor(() => expect(cache.get(`k-${encoding}`, encoding)!.body).not.toBe(quick))
+      const hard = cache.get(`k-${encoding}`, encoding)!.body
+      expect(hard.length).toBeLessThan(quick.length)
+      expect(hard.buffer.byteLength).toBe(hard.length)
+      expect(inflate[encoding](hard).toString()).toBe(json)
+      expect(cache.size.bytes).toBe(counted - (quick.length - hard.length))
+    }
   })
 })
 
