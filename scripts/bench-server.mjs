@@ -4,6 +4,7 @@
 // `rounds` short runs, each right after a run of the hello-world, so that a machine whose speed
 // drifts (a shared one) weighs on both alike; the table gives the medians of the rounds: req/s,
 // p50 and p99, and the ratio to the hello-world of the same round. Then the server's memory.
+// A reply whose envelope is not 200 counts as an error, as a failed exchange does.
 // `--grow N` first copies the spots, comments and journals N-fold in the throwaway database.
 // Searches run on the server without kept replies, so that each runs its query, and once kept.
 import { spawn, spawnSync } from 'node:child_process'
@@ -70,7 +71,8 @@ const rssMB = (pid) => {
 
 const TARGETS = [
   ['get_home', '/api/get_home'],
-  ['spot list page', '/api/get_landscape_list?pageNo=1&pageSize=10'],
+  // the page sizes the app asks for
+  ['spot list page', '/api/get_landscape_list?pageNo=1&pageSize=5'],
   ['spot detail', '/api/get_landscape?type=3&typeid=1'],
   ['comment list', '/api/get_comments?type=3&typeid=1&pageNo=1&pageSize=10'],
 ]
@@ -81,8 +83,8 @@ const SEARCHES = [
   ['search 洞', `/api/search?q=${encodeURIComponent('洞')}`],
   ['search, no result', `/api/search?q=${encodeURIComponent('没有这样的地方')}`],
 ]
-/** the lists, measured a second time without kept replies */
-const QUERIED = ['spot list page', 'comment list']
+/** every request, measured a second time without kept replies */
+const QUERIED = TARGETS.map(([name]) => name)
 
 const load = (url, connections) =>
   new Promise((resolve, reject) => {
@@ -96,6 +98,29 @@ const load = (url, connections) =>
         headers: { 'accept-encoding': 'gzip, deflate, br' },
       },
       (err, res) => (err ? reject(err) : resolve(res)),
+    )
+  })
+
+/** a reply counts only when its envelope says 200: a refusal is fast but is no answer */
+const envelopeOk = (body) => {
+  try {
+    const status = JSON.parse(body).status
+    return status === 200 || status === '200'
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Replies whose envelope is not a success, among `amount` asked at the load's concurrency.
+ * Asked without compression, since autocannon reads the body undecoded; the measured runs
+ * themselves ask with it.
+ */
+const failedEnvelopes = (url, connections, amount = 500) =>
+  new Promise((resolve, reject) => {
+    autocannon(
+      { url, connections: Math.min(connections, amount), amount, verifyBody: envelopeOk },
+      (err, res) => (err ? reject(err) : resolve(res.mismatches + res.errors + res.non2xx)),
     )
   })
 
@@ -120,7 +145,7 @@ try {
     const mid = sorted.length >> 1
     return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
   }
-  const row = (request, connections, runs, floors) => {
+  const row = (request, connections, runs, floors, refused = 0) => {
     const ratios = runs.map((r, i) => r.requests.average / floors[i].requests.average)
     const p50 = median(runs.map((r) => r.latency.p50))
     const p99 = median(runs.map((r) => r.latency.p99))
@@ -133,7 +158,7 @@ try {
       'p99/p50': +(p99 / Math.max(p50, 1)).toFixed(1),
       'to hello': +median(ratios).toFixed(2),
       'to hello, rounds': `${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}`,
-      errors: runs.reduce((n, r) => n + r.errors + r.non2xx, 0),
+      errors: runs.reduce((n, r) => n + r.errors + r.non2xx, 0) + refused,
     }
   }
   const measure = async (into, target, connections, [name, path], sample) => {
@@ -145,7 +170,8 @@ try {
       runs.push(await load(target.base + path, connections))
       if (sampler) clearInterval(sampler)
     }
-    into.push(row('hello-world', connections, floors, floors), row(name, connections, runs, floors))
+    const refused = await failedEnvelopes(target.base + path, connections)
+    into.push(row('hello-world', connections, floors, floors), row(name, connections, runs, floors, refused))
   }
   for (const connections of CONNECTIONS) {
     for (const target of TARGETS) await measure(rows, server, connections, target, true)
@@ -171,7 +197,7 @@ try {
   console.log(
     `server memory (RSS): ${rssStart} MB at start, ${rssPeak} MB at most under load, ${rssAfterLoad} MB after`,
   )
-  console.log('\nthe lists without kept replies (REPLY_CACHE_MB=0): every request runs its queries')
+  console.log('\nwithout kept replies (REPLY_CACHE_MB=0): every request runs its queries')
   console.table(queryRows)
   console.log('\nsearch without kept replies (REPLY_CACHE_MB=0), and one kept, at 64 connections')
   console.table(searchRows)

@@ -6,7 +6,7 @@
 // physical limit (first-screen bytes / bandwidth + round trips x latency), the first screen's
 // JavaScript (brotli) and the requests that were on the network before the paint.
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
@@ -87,6 +87,18 @@ async function startServer(env) {
 const appBase = await startServer({})
 const floorBase = await startServer({ APP_DIR: floorOut })
 
+// The floor page carries its list's reply, as the app's page carries its home replies: neither
+// pays a round trip for its data. The server reads the page again once it changes.
+{
+  const reply = await (await fetch(`${floorBase}api/get_landscape_list?pageNo=1&pageSize=10`)).text()
+  const page = join(floorOut, 'index.html')
+  const block = `<script type="application/json" id="floor-data">${reply.replace(/</g, '\\u003c')}</script>`
+  writeFileSync(
+    page,
+    readFileSync(page, 'utf8').replace('</body>', () => `${block}</body>`),
+  )
+}
+
 /**
  * The scripts of a build that its page needs before any script runs: the entry and what the page
  * preloads, and the static imports of those (which the browser fetches before it runs them).
@@ -151,7 +163,51 @@ async function newContext() {
     deviceScaleFactor: 2,
   })
   await context.addInitScript(() => localStorage.setItem('welcome', '1'))
+  // the largest contentful paint, and when each picture loaded
+  await context.addInitScript(() => {
+    const seen = { lcp: 0, loads: new WeakMap() }
+    Object.defineProperty(window, '__bench', { value: seen })
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) seen.lcp = e.startTime
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+    document.addEventListener(
+      'load',
+      (e) => e.target instanceof HTMLImageElement && seen.loads.set(e.target, performance.now()),
+      true,
+    )
+  })
   return context
+}
+
+/** a picture not there this long after the start counts as never there */
+const COMPLETE_WITHIN_MS = 10_000
+
+/**
+ * The first screen as a visitor sees it: every picture drawn in the first viewport (on top, not
+ * covered) and when the last of them loaded. A list's placeholder picture, or an empty picture
+ * area, is a picture still missing.
+ */
+function firstScreenPictures() {
+  const placeholder = /\/images\/(fail|food\.jpg|wine\.jpg)/
+  const vw = innerWidth
+  const vh = innerHeight
+  let pending = 0
+  let at = 0
+  for (const img of document.images) {
+    const r = img.getBoundingClientRect()
+    const left = Math.max(r.left, 0)
+    const right = Math.min(r.right, vw)
+    const top = Math.max(r.top, 0)
+    const bottom = Math.min(r.bottom, vh)
+    if (right - left < 2 || bottom - top < 2) continue
+    const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2)
+    if (hit !== img && !(hit && img.contains(hit))) continue
+    const loaded = window.__bench.loads.get(img)
+    const src = img.getAttribute('src') ?? ''
+    if (!src || placeholder.test(src) || loaded === undefined || !img.naturalWidth) pending++
+    else at = Math.max(at, loaded)
+  }
+  return { pending, at, now: performance.now() }
 }
 
 /** One start of a page: the time of its mark, and what was on the network before it. */
@@ -206,11 +262,26 @@ async function visit(context, base, mark, outDir) {
     before.filter((r) => r.type === 'Script').map((r) => r.url),
   )
   const bytes = before.reduce((n, r) => n + (r.bytes ?? 0), 0)
+  // the first screen complete: polled until nothing is missing or the time is up
+  let screen
+  for (;;) {
+    screen = await page.evaluate(firstScreenPictures)
+    if (screen.pending === 0 || screen.now > COMPLETE_WITHIN_MS) break
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  const completeMs = screen.pending === 0 ? Math.round(screen.at) : undefined
+  const completeAt = t0 + ((timeOrigin + (completeMs ?? COMPLETE_WITHIN_MS)) / 1000 - wall0)
+  const toComplete = [...requests.values()].filter((r) => r.sent <= completeAt)
+  const lcpMs = Math.round(await page.evaluate(() => window.__bench.lcp))
   // Let the rest arrive before the next visit, so that a warm start finds it cached.
   await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined)
   await page.close()
   return {
     ms: Math.round(paintMs),
+    lcpMs,
+    completeMs,
+    completeBytes: toComplete.reduce((n, r) => n + (r.bytes ?? 0), 0),
+    completeRequests: toComplete.length,
     requests: before.map(
       (r) => `${r.type} ${r.url.replace(base, '/').slice(0, 70)}${r.fromCache ? ' (cached)' : ''}`,
     ),
@@ -256,6 +327,23 @@ try {
         // "+?" where a script the page asked for was not in the build, and so is not counted
         'JS KB (br)': `${(median(rs.map((r) => r.js.bytes)) / 1024).toFixed(1)}${rs.some((r) => r.js.unknown.length) ? '+?' : ''}`,
         'requests before paint': median(rs.map((r) => r.requests.length)),
+        'LCP ms': median(rs.map((r) => r.lcpMs)),
+        'LCP to floor': +(
+          median(rs.map((r) => r.lcpMs)) / median(runs.floor[start].map((r) => r.lcpMs))
+        ).toFixed(2),
+        // "never" in a run whose first screen was not whole within the time
+        'complete ms': rs.some((r) => r.completeMs === undefined)
+          ? `${rs.filter((r) => r.completeMs === undefined).length}x never`
+          : median(rs.map((r) => r.completeMs)),
+        'complete to floor':
+          rs.some((r) => r.completeMs === undefined) ||
+          runs.floor[start].some((r) => r.completeMs === undefined)
+            ? '-'
+            : +(
+                median(rs.map((r) => r.completeMs)) / median(runs.floor[start].map((r) => r.completeMs))
+              ).toFixed(2),
+        'KB to complete': +(median(rs.map((r) => r.completeBytes)) / 1024).toFixed(1),
+        'requests to complete': median(rs.map((r) => r.completeRequests)),
       })
     }
   }

@@ -33,8 +33,10 @@ const App = {
 }
 createApp(App).mount('#app')
 
-const res = await fetch('api/get_landscape_list?pageNo=1&pageSize=10', { credentials: 'include' })
-const reply = await res.json()
+const inline = document.getElementById('floor-data')
+const reply = inline
+  ? JSON.parse(inline.textContent)
+  : await (await fetch('api/get_landscape_list?pageNo=1&pageSize=10', { credentials: 'include' })).json()
 const base = new URL('api/', document.baseURI).href
 cards.value = (reply.body?.landscaps ?? []).map((s) => ({
   id: s.id,

@@ -183,3 +183,38 @@ test('at twice the text size nothing is cut: the strip scrolls, the QR button st
   expect(cut).toBe(0)
   await page.screenshot({ path: 'screenshots/lhotel-large-text.png' })
 })
+
+test('the home screen asks for its pictures in the width they are drawn, in a format the browser takes', async ({
+  page,
+}) => {
+  const pictures: Array<{ url: string; type: string; bytes: number }> = []
+  page.on('response', async (res) => {
+    if (!/\/static\/.+\.(jpe?g|png|webp)(\?|$)/i.test(res.url()) || res.status() !== 200) return
+    pictures.push({
+      url: res.url(),
+      type: res.headers()['content-type'] ?? '',
+      bytes: (await res.body()).length,
+    })
+  })
+  await openApp(page)
+  const h = home(page)
+  await expect(async () => {
+    const sources = await h
+      .locator('.home__grid-item img')
+      .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))
+    expect(sources.length).toBeGreaterThan(3)
+    expect(sources.every((s) => s?.startsWith('blob:'))).toBe(true)
+  }).toPass()
+  await expect(h.locator('.home__carousel img').first()).toBeVisible()
+  const sized = pictures.filter((p) => /[?&]w=\d+/.test(p.url))
+  expect(sized.length).toBeGreaterThan(3)
+  // at the phone's ratio 2 the carousel covers 780 px, a grid card half of that
+  const widthOf = (part: string) =>
+    sized.filter((p) => p.url.includes(part)).map((p) => new URL(p.url).searchParams.get('w'))
+  expect(widthOf('banner/promo.jpg')).toContain('1080')
+  expect(sized.some((p) => p.url.endsWith('w=540'))).toBe(true)
+  expect(sized.every((p) => ['540', '1080'].includes(new URL(p.url).searchParams.get('w')!))).toBe(true)
+  expect(new Set(sized.map((p) => p.type))).toEqual(new Set(['image/avif']))
+  const original = pictures.find((p) => !/[?&]w=/.test(p.url) && /static\/upload\/seed\//.test(p.url))
+  expect(original, 'no seed picture is fetched at its full size').toBeUndefined()
+})

@@ -193,3 +193,44 @@ test('the booking button dials a spot without booking address and opens the addr
   expect(calls[0]!.replace(/\D/g, '')).toContain(spots[withoutUrl]!.phone.replace(/\D/g, '').slice(0, 6))
   expect(calls[1]).toBe(spots[withUrl]!.payUrl)
 })
+
+test('the pictures of a closed list leave memory with it: each of its picture addresses is revoked', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const revoked: string[] = []
+    Object.defineProperty(window, '__revoked', { value: revoked })
+    const revoke = URL.revokeObjectURL.bind(URL)
+    URL.revokeObjectURL = (url: string) => {
+      revoked.push(url)
+      revoke(url)
+    }
+  })
+  await openApp(page)
+  await home(page).locator('.home__entry', { hasText: '景点' }).click()
+  const list = frame(page, 'lview')
+  await expect(list.locator('.spot-card')).toHaveCount(5)
+  await pullUp(page, list)
+  await expect(list.locator('.spot-card')).toHaveCount(10)
+  const shown = async () =>
+    list
+      .locator('.spot-card img')
+      .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')).filter((s) => s?.startsWith('blob:')))
+  await expect.poll(async () => (await shown()).length).toBe(10)
+  const pictures = await shown()
+  await win(page, 'lview').getByRole('button', { name: '返回' }).click()
+  await expect.poll(() => topWindow(page)).toBe('lhome')
+  const revoked = () => page.evaluate(() => (window as unknown as { __revoked: string[] }).__revoked)
+  // a picture another open window shows as well (the tabs behind the home screen) stays for it;
+  // every other one goes
+  const onHome = await page.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))
+  const own = pictures.filter((p) => !onHome.includes(p))
+  expect(own.length).toBeGreaterThan(0)
+  await expect
+    .poll(async () => {
+      const gone = await revoked()
+      return own.filter((p) => !gone.includes(p!)).length
+    })
+    .toBe(0)
+  expect((await revoked()).filter((p) => onHome.includes(p))).toEqual([])
+})

@@ -3,7 +3,7 @@ import zlib from 'node:zlib'
 import SqliteDatabase from 'better-sqlite3'
 import path from 'node:path'
 import { ALICE, BOB, useHarness } from './helpers.js'
-import { pickEncoding, ReplyCache } from '../src/lib/replyCache.js'
+import { HARD_AFTER_HITS, pickEncoding, ReplyCache } from '../src/lib/replyCache.js'
 import { ITEM } from '../../contract/index.js'
 import Fastify from 'fastify'
 import { route } from '../src/lib/route.js'
@@ -240,6 +240,31 @@ describe('the reply cache', () => {
   })
 })
 
+describe('a kept body', () => {
+  it('is compressed quickly at the miss, hard once it is asked for often, in a buffer of its own size', async () => {
+    const cache = new ReplyCache(() => 'a')
+    const json = JSON.stringify({
+      rows: Array.from({ length: 400 }, (_, i) => ({ i, name: `景点${i % 37}` })),
+    })
+    const inflate = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync }
+    for (const encoding of ['br', 'gzip'] as const) {
+      const first = cache.put(`k-${encoding}`, 'a', json, encoding)
+      const quick = first.body
+      expect(quick.buffer.byteLength).toBe(quick.length)
+      expect(inflate[encoding](quick).toString()).toBe(json)
+      const counted = cache.size.bytes
+      for (let i = 0; i < HARD_AFTER_HITS; i++) expect(cache.get(`k-${encoding}`, encoding)!.body).toBe(quick)
+      // made beside the event loop, then in place of the quick one, and counted by what it holds
+      await vi.waitFor(() => expect(cache.get(`k-${encoding}`, encoding)!.body).not.toBe(quick))
+      const hard = cache.get(`k-${encoding}`, encoding)!.body
+      expect(hard.length).toBeLessThan(quick.length)
+      expect(hard.buffer.byteLength).toBe(hard.length)
+      expect(inflate[encoding](hard).toString()).toBe(json)
+      expect(cache.size.bytes).toBe(counted - (quick.length - hard.length))
+    }
+  })
+})
+
 describe('a request answered for everyone', () => {
   const app = async (version: () => string) => {
     const made: string[] = []
@@ -279,6 +304,39 @@ describe('a request answered for everyone', () => {
     expect(failed.map((r) => r.statusCode)).toEqual([500, 500])
     await ask('bad', 'br')
     expect(made.filter((m) => m === 'bad')).toHaveLength(2)
+    await server.close()
+  })
+})
+
+describe('the key of a kept reply', () => {
+  it('holds only the parameters of the path: others, and their order, make no new reply', async () => {
+    const made: string[] = []
+    const server = Fastify()
+    const replies = new ReplyCache(() => 'v')
+    server.decorate('ctx', { replies } as never)
+    await server.register(
+      async (api) =>
+        route(
+          api,
+          'get_comments',
+          async (_req, p) => {
+            made.push(`${p.typeid}/${p.pageNo}`)
+            return { comments: [{ comment: `c${p.typeid}` }] as never }
+          },
+          { shared: true },
+        ),
+      { prefix: '/api/' },
+    )
+    await server.ready()
+    const addresses = [
+      '/api/get_comments?type=3&typeid=1&pageNo=1',
+      '/api/get_comments?pageNo=1&typeid=1&type=3',
+      ...Array.from({ length: 20 }, (_, i) => `/api/get_comments?type=3&typeid=1&pageNo=1&bust=${i}`),
+      '/api/get_comments?type=3&typeid=1&pageNo=2',
+      '/api/get_comments?type=3&typeid=2&pageNo=1&x=%3Cb%3E',
+    ]
+    for (const url of addresses) expect((await server.inject({ url })).statusCode).toBe(200)
+    expect(made).toEqual(['1/1', '1/2', '2/1'])
     await server.close()
   })
 })

@@ -1,12 +1,27 @@
+/** How a picture is drawn, so that it is fetched in that size. */
+export interface PictureDraw {
+  /** the width it is drawn in, CSS pixels; the screen's width when not given */
+  width?: number
+  /** or the part of the screen's width it takes (0.5 for a card of a two-column grid) */
+  share?: number
+}
+
 /** A queue of picture downloads that runs at most `parallel` at a time. */
 export interface DownloadQueue {
   /** Resolves with a local address (object URL) of the picture; rejects when it cannot be fetched. */
-  fetch(url: string): Promise<string>
+  fetch(url: string, draw?: PictureDraw): Promise<string>
 }
 
 export interface ImageCache {
   /** One queue per page reply; `parallel` defaults to 3. */
   createQueue(parallel?: number): DownloadQueue
   /** A single download outside any list queue (still served from the cache when present). */
-  fetch(url: string): Promise<string>
+  fetch(url: string, draw?: PictureDraw): Promise<string>
+  /**
+   * The caller no longer shows a local address it was given (its card left, its page closed):
+   * once nobody shows it, its memory goes; a later fetch makes it again from the local copy.
+   */
+  release(local: string): void
+  /** The address under which a picture drawn so is asked for, for a picture the page draws itself. */
+  address(url: string, draw?: PictureDraw): string
 }

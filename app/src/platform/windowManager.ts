@@ -2,6 +2,7 @@ import { createApp, type Component, type InjectionKey } from 'vue'
 import type { Services } from './index'
 import type { AppSettings } from './settings'
 import { PageLife } from './pageLife'
+import { pageImageCache } from './pageImages'
 import { bindBackKey } from './backKeyBinding'
 import type { PageLoader, PageWindow, WindowOptions } from './window'
 import { WINDOW_CLASS, bareName, type OpenWindow, type PageCtx, type Win } from './windows/model'
@@ -294,7 +295,11 @@ export class WindowManager implements PageHost {
     const ctx = { pageName, el, app: null, life: new PageLife() } as unknown as PageCtx
     ctx.api = createPageApi(this, win, frameName, ctx, options)
     const app = createApp(component)
-    app.provide(PLATFORM, { win: ctx.api, services: this.services, settings: this.settings })
+    // the page's own view of the image cache, which lets its pictures go when it ends
+    const services = Object.create(this.services, {
+      imageCache: { value: pageImageCache(this.services.imageCache, ctx.life), enumerable: true },
+    }) as Services
+    app.provide(PLATFORM, { win: ctx.api, services, settings: this.settings })
     ctx.app = app
     app.mount(el)
     return ctx

@@ -57,6 +57,25 @@ describe('paged picture list', () => {
     expect(pictures()).toEqual([1, 2, 3, 4, 5].map((id) => `local:${TEST_BASE}static/s${id}.jpg`))
   })
 
+  it('lets every picture go when the list closes, also one that arrives after', async () => {
+    await openList()
+    t.services.http.pending('get_landscape_list')[0]!.respond(page(spots(1, 5)))
+    await t.settle()
+    const [first, second, third] = t.services.imageCache.inFlight()
+    first!.resolve()
+    second!.resolve()
+    await t.settle()
+    expect(t.services.imageCache.released).toEqual([])
+
+    t.wm.closeTo('lview')
+    await t.settle()
+    const local = (id: number) => `local:${TEST_BASE}static/s${id}.jpg`
+    expect(t.services.imageCache.released).toEqual([local(1), local(2)])
+    third!.resolve()
+    await t.settle()
+    expect(t.services.imageCache.released).toEqual([local(1), local(2), local(3)])
+  })
+
   it('keeps the empty picture area of a card whose download fails, and only that one', async () => {
     await openList()
     t.services.http

@@ -1,5 +1,6 @@
 import { onMounted, reactive, ref, type Ref } from 'vue'
 import { usePlatform } from '../platform/usePlatform'
+import type { PictureDraw } from '../platform/imageCache'
 import type { Path, ReplyOf } from './contract'
 import { NO_MORE_TEXT, type Tolerant } from './server'
 import { useServer, type FailureForm, type Query } from './useServer'
@@ -27,6 +28,8 @@ export interface PagedListOptions<P extends PagedPath, R> {
   records: (body: Tolerant<ReplyOf<P>>) => readonly R[] | undefined
   /** The record member that holds the photo path; lists without pictures leave it out. */
   photo?: (record: R) => unknown
+  /** How the cards draw their pictures (the screen's width when not given). */
+  drawn?: PictureDraw
   /** Whether pull-ups load further pages. */
   paging: boolean
   /** How failures show (default "获取失败" on a transport failure only). */
@@ -62,17 +65,28 @@ export interface PagedList<R> {
 }
 
 /** Cards bound to their records, each picture fetched through its page's own download queue. */
-export function useCardList<R>(photo?: (record: R) => unknown) {
+export function useCardList<R>(photo?: (record: R) => unknown, drawn?: PictureDraw) {
   const { win, services } = usePlatform()
   const server = useServer()
   const cards = ref([]) as Ref<Card<R>[]>
   let nextKey = 0
+  // cards on the page: a picture that arrives for one that left is let go at once (the page's
+  // image cache lets the rest go when the page closes)
+  const shown = new Set<number>()
+  let closed = false
+  win.onClose(() => (closed = true))
+
+  const letGo = (card: Card<R>) => {
+    shown.delete(card.key)
+    if (card.picture !== undefined) services.imageCache.release(card.picture)
+  }
 
   /** `picturesAfter`: the pictures are fetched once it has settled (the cards show at once) */
   function add(records: R[], pageNo: number, picturesAfter?: Promise<unknown>): Card<R>[] {
     const added = records.map(
       (record) => reactive({ key: nextKey++, record, pageNo, picture: undefined }) as Card<R>,
     )
+    for (const card of added) shown.add(card.key)
     cards.value.push(...added)
     if (photo) {
       const photoOf = photo
@@ -82,29 +96,37 @@ export function useCardList<R>(photo?: (record: R) => unknown) {
     return added
   }
 
+  /** Takes every card away, and their pictures out of memory. */
+  function clear(): void {
+    for (const card of cards.value) letGo(card)
+    cards.value = []
+  }
+
   function fetchPictures(added: Card<R>[], photoOf: (record: R) => unknown): void {
+    if (closed) return
     const queue = services.imageCache.createQueue(3)
     for (const card of added) {
       const address = server.image(photoOf(card.record))
       if (!address) continue
       // Each download is bound to its own card, whatever order the downloads end in.
-      win.guard(queue.fetch(address)).then(
+      queue.fetch(address, drawn).then(
         (local) => {
-          if (card.picture === undefined) card.picture = local
+          if (!closed && shown.has(card.key) && card.picture === undefined) card.picture = local
+          else services.imageCache.release(local)
         },
         () => undefined,
       )
     }
   }
 
-  return { cards, add }
+  return { cards, add, clear }
 }
 
 /** One server list shown page by page, every card's picture fetched through the image cache. */
 export function usePagedList<P extends PagedPath, R>(options: PagedListOptions<P, R>): PagedList<R> {
   const { win, services } = usePlatform()
   const server = useServer()
-  const { cards, add } = useCardList<R>(options.photo)
+  const { cards, add, clear } = useCardList<R>(options.photo, options.drawn)
   const loading = ref(true)
   const pageNo = ref(1)
   const answered = ref(false)
@@ -135,7 +157,7 @@ export function usePagedList<P extends PagedPath, R>(options: PagedListOptions<P
     }
     const raw: unknown = options.records(reply.body ?? ({} as Tolerant<ReplyOf<P>>))
     const records = Array.isArray(raw) ? (raw as R[]) : []
-    if (replace) cards.value = []
+    if (replace) clear()
     if (n === 1) empty.value = records.length === 0
     if (records.length === 0) {
       if (n > 1) services.toast.show(NO_MORE_TEXT, { duration: 5000 })

@@ -47,5 +47,15 @@ export async function storeFile(
 
 export async function removeFile(dataDir: string, photo: string): Promise<void> {
   const tail = photoTail(photo)
-  if (tail) await fs.rm(path.join(filesRoot(dataDir), tail), { force: true })
+  if (!tail) return
+  const file = path.join(filesRoot(dataDir), tail)
+  await fs.rm(file, { force: true })
+  // the copies in other widths go with it
+  const sizes = path.join(path.dirname(file), SIZES_FOLDER)
+  const names = await fs.readdir(sizes).catch(() => [] as string[])
+  const own = `${path.basename(file)}.`
+  for (const name of names) if (name.startsWith(own)) await fs.rm(path.join(sizes, name), { force: true })
 }
+
+/** the folder beside a picture that holds its copies in other widths */
+export const SIZES_FOLDER = '.sizes'

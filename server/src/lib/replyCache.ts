@@ -23,24 +23,46 @@ export const QUICK_GZIP: zlib.ZlibOptions = { level: 6, memLevel: 7, windowBits:
 /** a reply sent once, in the encoding asked for */
 function encodeOnce(json: Buffer, encoding: Encoding): Encoded {
   if (encoding === 'identity' || json.length < COMPRESS_THRESHOLD) return { body: json, encoding: 'identity' }
-  return { body: compress(json, encoding, false), encoding }
+  return { body: compress(json, encoding), encoding }
 }
 
-/** a body compressed hard (kept, so compressed once) or quickly (sent once) */
-function compress(json: Buffer, encoding: 'br' | 'gzip', hard: boolean): Buffer {
-  if (encoding === 'gzip') return zlib.gzipSync(json, hard ? { level: 9 } : QUICK_GZIP)
-  return zlib.brotliCompressSync(
-    json,
-    hard
-      ? {
-          params: {
-            [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
-            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length,
-          },
-        }
-      : QUICK_BROTLI,
-  )
+/** hard compression, for a kept reply that is asked for often */
+const hardBrotli = (json: Buffer): zlib.BrotliOptions => ({
+  params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+  },
+})
+const HARD_GZIP: zlib.ZlibOptions = { level: 9 }
+
+/**
+ * A buffer of exactly the body's size: zlib hands out views of its larger output chunks, and a
+ * kept view would keep the whole chunk alive while the cache counts only the view.
+ */
+function own(body: Buffer): Buffer {
+  if (body.byteOffset === 0 && body.buffer.byteLength === body.length) return body
+  const copy = Buffer.allocUnsafeSlow(body.length)
+  body.copy(copy)
+  return copy
 }
+
+/** a body compressed quickly, on the event loop: a miss waits for no hard compression */
+function compress(json: Buffer, encoding: 'br' | 'gzip'): Buffer {
+  if (encoding === 'gzip') return zlib.gzipSync(json, QUICK_GZIP)
+  return zlib.brotliCompressSync(json, QUICK_BROTLI)
+}
+
+/** a body compressed hard, on zlib's threads, off the event loop */
+function compressHard(json: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const done = (err: Error | null, out: Buffer) => (err ? reject(err) : resolve(own(out)))
+    if (encoding === 'gzip') zlib.gzip(json, HARD_GZIP, done)
+    else zlib.brotliCompress(json, hardBrotli(json), done)
+  })
+}
+
+/** hits of a kept body after which it is compressed hard */
+export const HARD_AFTER_HITS = 8
 
 /** what an entry costs besides its key and bodies: the entry, its place in the map, buffer headers */
 export const ENTRY_OVERHEAD = 512
@@ -52,6 +74,8 @@ interface Entry {
   br?: Buffer
   gzip?: Buffer
   bytes: number
+  /** hits of each compressed body while it is the quick one; absent once it is hard or hardening */
+  hits: { br?: number; gzip?: number }
 }
 
 const picked = new Map<string, Encoding>()
@@ -127,7 +151,7 @@ export class ReplyCache {
 
   /**
    * keeps the reply made at state `version` (when that is still the state and it fits) and returns
-   * it encoded: compressed hard when it is kept, since that happens once, quickly when it is not
+   * it encoded, compressed quickly; a kept body that is asked for often is compressed hard later
    */
   put(key: string, version: string, json: string, encoding: Encoding): Encoded {
     const length = Buffer.byteLength(json)
@@ -137,7 +161,7 @@ export class ReplyCache {
     // a body of its own: a slice of Node's shared pool would keep the whole pool alive
     const body = Buffer.allocUnsafeSlow(length)
     body.write(json)
-    const entry: Entry = { stored: false, json: body, bytes: length + key.length + ENTRY_OVERHEAD }
+    const entry: Entry = { stored: false, json: body, bytes: length + key.length + ENTRY_OVERHEAD, hits: {} }
     const out = this.encoded(entry, encoding)
     this.drop(key)
     entry.stored = true
@@ -156,15 +180,32 @@ export class ReplyCache {
       return { body: entry.json, encoding: 'identity' }
     let body = entry[encoding]
     if (!body) {
-      body = compress(entry.json, encoding, true)
-      entry[encoding] = body
-      entry.bytes += body.length
-      if (entry.stored) {
-        this.bytes += body.length
-        this.trim()
-      }
+      body = own(compress(entry.json, encoding))
+      this.swap(entry, encoding, body)
+      entry.hits[encoding] = 0
+    } else if (entry.hits[encoding] !== undefined && ++entry.hits[encoding]! >= HARD_AFTER_HITS) {
+      // asked for often: worth a hard compression, made beside the event loop and swapped in
+      delete entry.hits[encoding]
+      const quick = body
+      compressHard(entry.json, encoding).then(
+        (hard) => {
+          if (entry[encoding] === quick && hard.length < quick.length) this.swap(entry, encoding, hard)
+        },
+        () => undefined,
+      )
     }
     return { body, encoding }
+  }
+
+  /** puts a body in its entry, counting the difference while the entry is kept */
+  private swap(entry: Entry, encoding: 'br' | 'gzip', body: Buffer) {
+    const change = body.length - (entry[encoding]?.length ?? 0)
+    entry[encoding] = body
+    entry.bytes += change
+    if (entry.stored) {
+      this.bytes += change
+      this.trim()
+    }
   }
 
   private drop(key: string) {

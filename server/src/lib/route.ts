@@ -35,6 +35,7 @@ export function route<P extends Path>(
 ): void {
   const { shared = false } = opts
   const cache = app.ctx.replies
+  const keyOf = replyKey(PATHS[path].params as readonly string[])
   /** this route's replies being made, by key */
   const inMaking = new Map<string, Making>()
   app.route({
@@ -43,10 +44,12 @@ export function route<P extends Path>(
     // A kept reply goes out before its request is even parsed. A GET's parameters are its query
     // alone (a GET's body is never read), so the address it is kept under decides it: a reply is
     // kept only for an address whose parameters the route found shared.
-    ...(shared !== false ? { onRequest: sendKept(cache) } : {}),
+    ...(shared !== false ? { onRequest: sendKept(cache, keyOf) } : {}),
     handler: async (req, reply) => {
       const p = readParams(req)
-      if (req.method !== 'GET' || !(typeof shared === 'function' ? shared(p) : shared)) {
+      // without a key (a parameter given twice, which the handler refuses) nothing is kept
+      const key = req.method === 'GET' ? keyOf(req) : undefined
+      if (key === undefined || !(typeof shared === 'function' ? shared(p) : shared)) {
         const body = await handler(req, p, reply)
         if (reply.sent) return reply
         return ok(body)
@@ -54,7 +57,6 @@ export function route<P extends Path>(
       // Missed by the route's first hook. The requests that miss the same reply together wait for
       // one making of it, as long as nothing was written since it started: a request after a
       // write gets a reply made after it.
-      const key = keyOf(req)
       const version = cache.now()
       let making = inMaking.get(key)
       if (!making || making.version !== version) {
@@ -121,8 +123,26 @@ interface Making {
   json: Promise<string>
 }
 
-// rich text names the address it was asked at, so scheme and host are part of the key
-const keyOf = (req: FastifyRequest) => `${req.protocol}://${req.host} ${req.url}`
+/**
+ * The key of a kept reply: the scheme and host (rich text names the address it was asked at), the
+ * path, and the values of the contract's parameters of the path in the contract's order. Other
+ * parameters change nothing in the reply, so they make no entry of their own (a client cannot
+ * fill the cache by adding them), and the order of the query does not matter. Undefined when a
+ * parameter of the path comes more than once.
+ */
+const replyKey =
+  (params: readonly string[]) =>
+  (req: FastifyRequest): string | undefined => {
+    const query = (req.query ?? {}) as Record<string, unknown>
+    let key = `${req.protocol}://${req.host} ${req.url.split('?', 1)[0]}?`
+    for (const name of params) {
+      const value = query[name]
+      if (value === undefined) continue
+      if (typeof value !== 'string') return undefined
+      key += `${encodeURIComponent(name)}=${encodeURIComponent(value)}&`
+    }
+    return key
+  }
 
 function sendEncoded(reply: FastifyReply, out: Encoded) {
   // the CORS hook may already vary the reply by Origin
@@ -135,10 +155,14 @@ function sendEncoded(reply: FastifyReply, out: Encoded) {
 }
 
 /** a route's first hook: answers a GET from the kept replies, or lets the request go on */
-const sendKept = (cache: ReplyCache) => (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
-  if (req.method !== 'GET') return done()
-  const out = cache.get(keyOf(req), pickEncoding(req.headers['accept-encoding']))
-  if (!out) return done()
-  // a reply sent from a callback hook ends the request here
-  sendEncoded(reply, out)
-}
+const sendKept =
+  (cache: ReplyCache, keyOf: (req: FastifyRequest) => string | undefined) =>
+  (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    if (req.method !== 'GET') return done()
+    const key = keyOf(req)
+    if (key === undefined) return done()
+    const out = cache.get(key, pickEncoding(req.headers['accept-encoding']))
+    if (!out) return done()
+    // a reply sent from a callback hook ends the request here
+    sendEncoded(reply, out)
+  }

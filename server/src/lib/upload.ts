@@ -128,7 +128,7 @@ export function createUploads(db: DB, config: Config, limits: RateLimiter): Uplo
           if (!st?.isFile() || st.mtimeMs >= before) continue
           const photo = photoPath(`static/upload/${folder}/${name}`)
           if (!(await uploadsOf.isRecorded(db, photo))) {
-            await fs.rm(file, { force: true })
+            await removeFile(config.dataDir, photo)
             strays++
           }
         }

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static'
 import type { Ctx } from '../context.js'
 import { basePath } from '../config.js'
 import { filesRoot } from '../lib/files.js'
+import { pictureSizes } from '../lib/pictureSizes.js'
 import { HOME_REQUESTS, type AppConfig } from '../../../contract/index.js'
 import { publicAddresses } from '../lib/origin.js'
 import { shareQrCode } from '../lib/qrcode.js'
@@ -99,13 +100,19 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
   const qrPicture = shareQrCode(config)
   await qrPicture.warm()
   fs.mkdirSync(staticRoot, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: staticRoot,
-    prefix: `${basePath(config)}static/`,
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    maxAge: '1d',
+  const staticPrefix = `${basePath(config)}static/`
+  // pictures asked for in a width are answered before the plain file server sees them
+  const sized = pictureSizes(staticRoot, staticPrefix)
+  await app.register(async (files) => {
+    files.addHook('onRequest', sized)
+    await files.register(fastifyStatic, {
+      root: staticRoot,
+      prefix: staticPrefix,
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      maxAge: '1d',
+    })
   })
 
   app.get(`${basePath(config)}static/upload/headshow/qrcode.jpg`, async (req, reply) => {

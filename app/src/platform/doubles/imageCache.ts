@@ -26,6 +26,8 @@ export interface ImageCacheDouble extends ImageCache {
   inFlight(queue?: number): ImageDownload[]
   /** Most downloads that ran at once in that queue. */
   peakInFlight(queue: number): number
+  /** Local addresses the pages let go, in order. */
+  readonly released: string[]
   /** Settles every download as it starts, instead of waiting for the test. */
   auto: 'manual' | 'resolve' | 'fail'
 }
@@ -34,6 +36,7 @@ export function createImageCacheDouble(): ImageCacheDouble {
   const downloads: ImageDownload[] = []
   const cached = new Map<string, string>()
   const asked: Array<{ url: string; queue: number }> = []
+  const released: string[] = []
   const peaks = new Map<number, number>()
   let queueCount = 0
 
@@ -79,6 +82,9 @@ export function createImageCacheDouble(): ImageCacheDouble {
     downloads,
     cached,
     asked,
+    released,
+    release: (local) => void released.push(local),
+    address: (url) => url,
     get queueCount() {
       return queueCount
     },

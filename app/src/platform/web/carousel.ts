@@ -203,6 +203,8 @@ export function createWebCarousel(): WebCarousel {
                     h('img', {
                       src: index === 0 || restShown.value ? src : undefined,
                       alt: '',
+                      // the later pictures wait for what a tap opens
+                      fetchpriority: index === 0 ? 'high' : 'low',
                       onLoad: () => arrived(index),
                       onError: index === 0 ? first : undefined,
                       draggable: false,

@@ -24,6 +24,8 @@ export function showFirstPicture(options: CarouselOptions, onTap: () => void): H
     `position:absolute;left:${px(options.x)};top:${px(options.y)};width:${options.width}px;` +
     `height:${options.height}px;overflow:hidden;z-index:1;cursor:pointer;`
   const img = document.createElement('img')
+  // the largest thing of the first screen
+  img.fetchPriority = 'high'
   img.src = src
   img.alt = ''
   img.draggable = false

@@ -201,3 +201,80 @@ describe('local copies', () => {
     expect(caches.stored.size).toBe(0)
   })
 })
+
+describe('pictures on a slow link', () => {
+  function wired(inFlight?: number) {
+    const net = controlledFetch()
+    const revoked: string[] = []
+    let n = 0
+    const cache = createWebImageCache({
+      fetch: net.fetch,
+      caches: undefined,
+      createObjectURL: () => `blob:test/${++n}`,
+      revokeObjectURL: (url) => void revoked.push(url),
+      pictureAddress: (url, width) => `${url}?w=${width ?? 'screen'}`,
+      accept: async () => 'image/avif,image/webp',
+      ...(inFlight === undefined ? {} : { inFlight }),
+    })
+    return { net, cache, revoked }
+  }
+
+  it('asks for the drawn width in the formats the browser takes, at low priority', async () => {
+    const { net, cache } = wired()
+    void cache.createQueue().fetch('http://pics.test/a.jpg', { width: 120 })
+    void cache.fetch('http://pics.test/b.jpg')
+    await flush()
+    expect(net.calls.map((c) => c.url)).toEqual([
+      'http://pics.test/a.jpg?w=120',
+      'http://pics.test/b.jpg?w=screen',
+    ])
+    expect(net.spy.mock.calls.map((call) => (call as unknown[])[1])).toEqual([
+      { priority: 'low', headers: { Accept: 'image/avif,image/webp' } },
+      { priority: 'low', headers: { Accept: 'image/avif,image/webp' } },
+    ])
+  })
+
+  it('keeps at most the bound on the network over every queue, each queue within its own three', async () => {
+    const { net, cache } = wired(4)
+    const queues = [cache.createQueue(), cache.createQueue(), cache.createQueue()]
+    const all = queues.flatMap((q, i) =>
+      Array.from({ length: 4 }, (_, j) => q.fetch(`http://pics.test/${i}-${j}.jpg`)),
+    )
+    await flush()
+    expect(net.calls).toHaveLength(4)
+    for (
+      let open = net.calls.filter((c) => !c.settled);
+      open.length;
+      open = net.calls.filter((c) => !c.settled)
+    ) {
+      open[0]!.reply()
+      await flush()
+    }
+    await Promise.all(all)
+    expect(net.calls).toHaveLength(12)
+    expect(net.peak()).toBe(4)
+  })
+
+  it('revokes a picture once the last one showing it lets it go, and makes it again when asked', async () => {
+    const { net, cache, revoked } = wired()
+    const one = cache.fetch('http://pics.test/x.jpg')
+    await flush()
+    net.calls[0]!.reply()
+    const local = await one
+    const two = await cache.createQueue().fetch('http://pics.test/x.jpg')
+    expect(two).toBe(local)
+
+    cache.release(local)
+    expect(revoked).toEqual([])
+    cache.release(local)
+    expect(revoked).toEqual([local])
+    // released twice more by mistake: nothing else happens
+    cache.release(local)
+    expect(revoked).toEqual([local])
+
+    const again = cache.fetch('http://pics.test/x.jpg')
+    await flush()
+    net.calls[1]?.reply()
+    expect(await again).not.toBe(local)
+  })
+})

@@ -1,12 +1,25 @@
-import type { DownloadQueue, ImageCache } from '../imageCache'
+import type { DownloadQueue, ImageCache, PictureDraw } from '../imageCache'
 
 export const PICTURE_CACHE_NAME = 'pictures-v1'
+
+/** picture downloads on the network at once: the browser's six connections to a host less two */
+export const PICTURES_IN_FLIGHT = 4
 
 export interface WebImageCacheDeps {
   fetch?: typeof fetch
   /** Cache Storage; absent outside secure contexts, where memory and the HTTP cache serve instead. */
   caches?: CacheStorage
   createObjectURL?: (blob: Blob) => string
+  revokeObjectURL?: (url: string) => void
+  /** the address asked for a picture drawn so (the width the server makes it in); as given when absent */
+  pictureAddress?: (url: string, width?: number, share?: number) => string
+  /**
+   * The most downloads on the network at once, over every queue: a window that opens meanwhile
+   * gets its code and its reply through the connections left. No bound when absent.
+   */
+  inFlight?: number
+  /** the Accept header of a download (the formats the browser decodes); the fetch's own when absent */
+  accept?: () => Promise<string>
 }
 
 class PictureError extends Error {
@@ -47,11 +60,30 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
   const fetchImpl = deps.fetch ?? ((input, init) => fetch(input, init))
   const storage = 'caches' in deps ? deps.caches : globalThis.caches
   const toObjectURL = deps.createObjectURL ?? ((blob: Blob) => URL.createObjectURL(blob))
+  const revoke = deps.revokeObjectURL ?? ((url: string) => URL.revokeObjectURL(url))
+  const addressOf = deps.pictureAddress ?? ((url: string) => url)
+  const network = limitRuns(deps.inFlight ?? Number.MAX_SAFE_INTEGER)
 
-  // One object URL per address for the life of the document: every card showing the same
-  // picture shares it, so none of them can be revoked early.
+  // One object URL per address while anyone shows it: every card showing the same picture shares
+  // it, and it is revoked when the last of them lets it go.
   const local = new Map<string, string>()
   const downloading = new Map<string, Promise<string>>()
+  const holders = new Map<string, { url: string; count: number }>()
+
+  function hold(objectUrl: string, url: string): string {
+    const held = holders.get(objectUrl)
+    if (held) held.count++
+    else holders.set(objectUrl, { url, count: 1 })
+    return objectUrl
+  }
+
+  function release(objectUrl: string): void {
+    const held = holders.get(objectUrl)
+    if (!held || --held.count > 0) return
+    holders.delete(objectUrl)
+    if (local.get(held.url) === objectUrl) local.delete(held.url)
+    revoke(objectUrl)
+  }
 
   async function openStore(): Promise<Cache | undefined> {
     try {
@@ -74,10 +106,18 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
     const store = await openStore()
     let blob = await fromStore(store, url)
     if (!blob) {
-      const res = await fetchImpl(url)
-      if (!res.ok) throw new PictureError(url, `status ${res.status}`)
-      if (!isPicture(res)) throw new PictureError(url, 'not a picture')
-      blob = await res.blob()
+      // below the code and the replies of the screen: a picture can wait for them
+      const { res, bytes } = await network(async () => {
+        const accept = await deps.accept?.()
+        const res = await fetchImpl(url, {
+          priority: 'low',
+          ...(accept ? { headers: { Accept: accept } } : {}),
+        })
+        if (!res.ok) throw new PictureError(url, `status ${res.status}`)
+        if (!isPicture(res)) throw new PictureError(url, 'not a picture')
+        return { res, bytes: await res.blob() }
+      })
+      blob = bytes
       const type = res.headers.get('Content-Type') ?? blob.type
       await store?.put(url, new Response(blob, { headers: { 'Content-Type': type } })).catch(() => undefined)
     }
@@ -105,15 +145,30 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
     return url ? undefined : Promise.reject(new PictureError(String(url), 'no address'))
   }
 
+  /** every local address handed out counts one holder until it is released */
+  const held = (url: string, p: Promise<string>) => p.then((objectUrl) => hold(objectUrl, url))
+
   function createQueue(parallel = 3): DownloadQueue {
     const run = limitRuns(parallel)
     return {
-      fetch: (url) => refuse(url) ?? known(url) ?? run(() => load(url)),
+      fetch: (given, draw?: PictureDraw) => {
+        const refused = refuse(given)
+        if (refused) return refused
+        const url = addressOf(given, draw?.width, draw?.share)
+        return held(url, known(url) ?? run(() => load(url)))
+      },
     }
   }
 
   return {
     createQueue,
-    fetch: (url) => refuse(url) ?? load(url),
+    fetch: (given, draw?: PictureDraw) => {
+      const refused = refuse(given)
+      if (refused) return refused
+      const url = addressOf(given, draw?.width, draw?.share)
+      return held(url, load(url))
+    },
+    release,
+    address: (url, draw?: PictureDraw) => (url ? addressOf(url, draw?.width, draw?.share) : url),
   }
 }

@@ -2,7 +2,8 @@ import type { Services } from '../index'
 import type { MapHandle, MapPicture } from '../mapView'
 import { createWebDevice } from './device'
 import { createWebHttp } from './http'
-import { createWebImageCache } from './imageCache'
+import { createWebImageCache, PICTURES_IN_FLIGHT } from './imageCache'
+import { drawnAddress, pictureAccept } from './drawnWidth'
 import { createWebLauncher } from './launcher'
 import { createWebStore } from './store'
 import { showFirstPicture } from './carouselCover'
@@ -82,7 +83,12 @@ export function createWebServices(settings: WebSettings = {}): Services {
   return {
     store: createWebStore(),
     http: createWebHttp(),
-    imageCache: createWebImageCache(),
+    // pictures in the width they are drawn, a few at a time below everything else
+    imageCache: createWebImageCache({
+      pictureAddress: drawnAddress,
+      inFlight: PICTURES_IN_FLIGHT,
+      accept: pictureAccept,
+    }),
     pullUp: {
       attach(options) {
         const made = pullUp().then((p) => p.attach(options))
@@ -115,7 +121,12 @@ export function createWebServices(settings: WebSettings = {}): Services {
     // The first picture is shown at once; the carousel's code comes after what the page waits
     // for (`restAfter`), and the handle's calls run in order once it is there.
     carousel: {
-      open(options) {
+      open(given) {
+        // the pictures in the carousel's own width
+        const options = {
+          ...given,
+          images: given.images.map((src) => drawnAddress(src, Number(given.width))),
+        }
         const handlers: Array<(index: number) => void> = []
         const tapped = (index: number) => handlers.forEach((handler) => handler(index))
         const cover = showFirstPicture(options, () => tapped(0))
