@@ -414,5 +414,23 @@ describe('frames', () => {
     expect(inert()).toEqual([true, false])
     seen.grouped!.setFrameGroupIndex('content', 0)
     expect(inert()).toEqual([false, true])
+
+    // A page the app selects is being scrolled to: a scroll that rests on its way there (a busy
+    // page pauses smooth scrolling) is no swipe back; a swipe after it has arrived is one again.
+    swipes.length = 0
+    seen.grouped!.setFrameGroupIndex('content', 1)
+    group.scrollLeft = 150
+    group.dispatchEvent(new Event('scroll'))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(swipes).toEqual([])
+    expect(inert()).toEqual([true, false])
+    group.scrollLeft = 390
+    group.dispatchEvent(new Event('scroll'))
+    await vi.advanceTimersByTimeAsync(100)
+    group.scrollLeft = 0
+    group.dispatchEvent(new Event('scroll'))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(swipes).toEqual([0])
+    vi.useRealTimers()
   })
 })

@@ -123,6 +123,9 @@ export class Frames {
   selectPage(f: FrameEntry, index: number): void {
     if (!f.group) return
     f.group.index = index
+    // a scroll that rests on its way there (a busy page pauses smooth scrolling) is no swipe back
+    clearTimeout(f.group.settleTimer)
+    f.group.heading = { index, until: Date.now() + HEADING_MS }
     showOnlySelected(f)
     f.el.scrollTo({ left: index * f.el.clientWidth, behavior: 'smooth' })
   }
@@ -132,6 +135,9 @@ export class Frames {
     f.el.style.top = `${where.top}px`
   }
 }
+
+/** how long a page selected by the app may take to scroll into place */
+const HEADING_MS = 1500
 
 function place(el: HTMLElement, where: { left?: number; top: number; bottom?: number }): void {
   el.style.left = `${where.left ?? 0}px`
@@ -143,14 +149,18 @@ function place(el: HTMLElement, where: { left?: number; top: number; bottom?: nu
 /** Once a swipe has come to rest on another page, the group reports that page's index. */
 function reportSwipes(entry: FrameEntry): void {
   const { el } = entry
-  let settleTimer: ReturnType<typeof setTimeout> | undefined
   el.addEventListener(
     'scroll',
     () => {
-      clearTimeout(settleTimer)
-      settleTimer = setTimeout(() => {
+      const group = entry.group
+      if (!group) return
+      clearTimeout(group.settleTimer)
+      group.settleTimer = setTimeout(() => {
         if (!el.clientWidth || !entry.group) return
         const index = Math.round(el.scrollLeft / el.clientWidth)
+        const heading = entry.group.heading
+        if (heading && index === heading.index) entry.group.heading = undefined
+        else if (heading && Date.now() < heading.until) return
         if (index !== entry.group.index) {
           entry.group.index = index
           showOnlySelected(entry)

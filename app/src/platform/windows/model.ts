@@ -28,7 +28,13 @@ export interface FrameEntry {
   name: string
   el: HTMLElement
   pages: PageCtx[]
-  group?: { index: number; onSwipe?: (index: number) => void }
+  group?: {
+    index: number
+    onSwipe?: (index: number) => void
+    /** a page selected by the app, being scrolled to: settles short of it are not swipes */
+    heading?: { index: number; until: number }
+    settleTimer?: ReturnType<typeof setTimeout>
+  }
   /** Overlay frames other than the window's own content are modal dialogs. */
   dialog?: OverlayDialog
 }
