@@ -66,6 +66,7 @@ export default defineConfig({
       env: {
         PORT: bookingPort,
         DATA_DIR: bookingDataDir,
+        SMS_SANDBOX: '1',
         PAY_SANDBOX: '1',
         IN_APP_BOOKING: '1',
         HOST: '127.0.0.1',

@@ -1,11 +1,16 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 import { frame, home, openApp, topWindow, win } from './app'
+import { BOOKING_BASE } from './booking'
 
 const fixture = (name: string) => fileURLToPath(new URL(`../fixtures/${name}`, import.meta.url))
 const PICTURES = ['trip-river.jpg', 'trip-hills.jpg', 'trip-tea.png'].map(fixture)
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/${name}.png` })
 const WRITES = { 'X-Requested-With': 'XMLHttpRequest' }
+
+// These journeys publish journals; the reading journeys count the published ones on the main
+// server, so these write on the suite's second server, whose data is its own.
+test.use({ baseURL: BOOKING_BASE })
 
 /**
  * A fresh account, logged in before the app opens, so its drafts and journals are its own. A phone
