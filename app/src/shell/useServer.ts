@@ -1,6 +1,8 @@
 import { usePlatform } from '../platform/usePlatform'
 import type { ParamsOf, Path, ReplyOf, Wire } from './contract'
+import { keeping, replyKey } from './keptReplies'
 import { FN, KEY, WIN } from './keys'
+import { showOfflineNotice } from './offlineNotice'
 import {
   FAIL_TEXT,
   fixedAddress,
@@ -51,15 +53,46 @@ export function useServer() {
   function dropStaleLogin<T>(reply: Reply<T>): Reply<T> {
     if (!endsStaleLogin(reply, services.store.get(KEY.user_id))) return reply
     services.store.remove(KEY.user_id)
+    void services.replies.forgetUsers()
     win.runInWindow(WIN.my, FN.changePhoto)
     services.toast.show(LOGIN_EXPIRED_TEXT, { duration: 1500 })
     endedLogin.add(reply)
     return reply
   }
 
+  /**
+   * A reading request keeps its last good reply; when a later one finds no network at all, the
+   * kept reply stands in, marked as kept, and the screen says it is offline. A reply that did
+   * arrive, whatever it says, is always the one shown.
+   */
+  async function exchange<P extends Path>(req: ServerRequest & { path: P }): Promise<ServerReply<P>> {
+    const kept = keeping(req.path, services.store.get(KEY.user_id))
+    let unreached = false
+    const http = {
+      send: (r: Parameters<typeof services.http.send>[0]) =>
+        services.http.send(r).catch((error: unknown) => {
+          unreached = true
+          throw error
+        }),
+    }
+    const reply = dropStaleLogin(await send<Tolerant<ReplyOf<P>>>(http, base, req))
+    if (!kept) return reply
+    const key = replyKey(req.path, { ...req.query, ...req.form }, kept.owner)
+    if (reply.ok) {
+      showOfflineNotice(false)
+      void services.replies.keep(key, reply.body ?? null, kept.owner)
+      return reply
+    }
+    if (!unreached) return reply
+    const body = await services.replies.read(key)
+    if (body === undefined) return reply
+    showOfflineNotice(true)
+    return { ok: true, body: body as Tolerant<ReplyOf<P>>, kept: true }
+  }
+
   /** Replies that arrive after the page has closed are dropped. */
   function request<P extends Path>(req: ServerRequest & { path: P }): Promise<ServerReply<P>> {
-    return win.guard(send<Tolerant<ReplyOf<P>>>(services.http, base, req).then(dropStaleLogin))
+    return win.guard(exchange(req))
   }
 
   function report(reply: Reply<unknown>, form: FailureForm): void {
