@@ -86,9 +86,21 @@ export function createWebServices(settings: WebSettings = {}): Services {
     imageCache: createWebImageCache(),
     // a store that cannot be opened, or whose code did not arrive, keeps and holds nothing
     replies: {
-      read: (key) => replies().then((r) => r.read(key), () => undefined),
-      keep: (key, body, owner) => replies().then((r) => r.keep(key, body, owner), () => undefined),
-      forgetUsers: () => replies().then((r) => r.forgetUsers(), () => undefined),
+      read: (key) =>
+        replies().then(
+          (r) => r.read(key),
+          () => undefined,
+        ),
+      keep: (key, body, owner) =>
+        replies().then(
+          (r) => r.keep(key, body, owner),
+          () => undefined,
+        ),
+      forgetUsers: () =>
+        replies().then(
+          (r) => r.forgetUsers(),
+          () => undefined,
+        ),
     },
     pullUp: {
       attach(options) {
