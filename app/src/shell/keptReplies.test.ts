@@ -14,7 +14,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const home = (name: string) => ({ json: { status: 200, body: { picTitle: [{ name }] } } })
+const home = (name: string) => ({ json: { status: 200, body: { banner: [{ name }] } } })
 
 /** A window that asks for a spot at each tap and shows what it got, kept or fresh. */
 const reader = defineComponent({
@@ -25,7 +25,7 @@ const reader = defineComponent({
       const reply = await server.get('get_home')
       server.report(reply, 'both')
       shown.value = reply.ok
-        ? `${reply.kept ? 'kept' : 'fresh'}:${reply.body?.picTitle?.[0]?.name}`
+        ? `${reply.kept ? 'kept' : 'fresh'}:${reply.body?.banner?.[0]?.name}`
         : 'failed'
     }
     return () => [h('button', { id: 'ask', onClick: () => void ask() }), h('p', { id: 'shown' }, shown.value)]
@@ -170,7 +170,7 @@ describe('replies bound to a user', () => {
     t.services.http.on('get_collection', { json: { status: 200, body: [{ id: 1 }] } })
     t.el('lhome')!.querySelector<HTMLElement>('#ask')!.click()
     await t.settle()
-    await t.services.replies.keep('get_home', { picTitle: [] })
+    await t.services.replies.keep('get_home', { banner: [] })
     expect([...t.services.replies.kept.keys()]).toEqual([
       replyKey('get_collection', { userid: '7', pageSize: 10, pageNo: 1 }, '7'),
       'get_home',
