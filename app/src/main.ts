@@ -9,7 +9,8 @@ import { WIN } from './shell/keys'
 import { countyMap } from './content/countyMap'
 
 // The settings and the home screen's first replies, when the server wrote them into the page.
-const start = readStartData()
+// A page the service worker kept holds the ones of the day it was kept: they are not news.
+const start = navigator.serviceWorker?.controller ? undefined : readStartData()
 
 async function loadSettings() {
   const fallback = new URL('api/', document.baseURI).href
@@ -42,6 +43,12 @@ async function boot(): Promise<void> {
     quitScreen: QUIT_SCREEN,
   })
   await wm.start({ name: WIN.lhome, page: WIN.lhome })
+  // The worker and what it fetches to keep come after the first screen, never before it.
+  if (import.meta.env.PROD) {
+    const register = () => void import('./platform/web/worker').then((m) => m.startWorker(services.toast))
+    if (document.readyState === 'complete') register()
+    else window.addEventListener('load', register, { once: true })
+  }
 }
 
 void boot()

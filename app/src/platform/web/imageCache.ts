@@ -1,12 +1,16 @@
 import type { DownloadQueue, ImageCache } from '../imageCache'
 
-export const PICTURE_CACHE_NAME = 'pictures-v1'
+import { PICTURE_CACHE_NAME } from './pictureCache'
+
+export { PICTURE_CACHE_NAME }
 
 export interface WebImageCacheDeps {
   fetch?: typeof fetch
   /** Cache Storage; absent outside secure contexts, where memory and the HTTP cache serve instead. */
   caches?: CacheStorage
   createObjectURL?: (blob: Blob) => string
+  /** Whether a service worker answers the page's requests: it then keeps what is downloaded. */
+  workerKeeps?: () => boolean
 }
 
 class PictureError extends Error {
@@ -47,6 +51,8 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
   const fetchImpl = deps.fetch ?? ((input, init) => fetch(input, init))
   const storage = 'caches' in deps ? deps.caches : globalThis.caches
   const toObjectURL = deps.createObjectURL ?? ((blob: Blob) => URL.createObjectURL(blob))
+  const workerKeeps =
+    deps.workerKeeps ?? (() => typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller)
 
   // One object URL per address for the life of the document: every card showing the same
   // picture shares it, so none of them can be revoked early.
@@ -79,7 +85,9 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
       if (!isPicture(res)) throw new PictureError(url, 'not a picture')
       blob = await res.blob()
       const type = res.headers.get('Content-Type') ?? blob.type
-      await store?.put(url, new Response(blob, { headers: { 'Content-Type': type } })).catch(() => undefined)
+      // the worker put these very bytes in the same cache on their way here
+      if (!workerKeeps())
+        await store?.put(url, new Response(blob, { headers: { 'Content-Type': type } })).catch(() => undefined)
     }
     const objectUrl = toObjectURL(blob)
     local.set(url, objectUrl)
