@@ -24,9 +24,7 @@ const reader = defineComponent({
     const ask = async () => {
       const reply = await server.get('get_home')
       server.report(reply, 'both')
-      shown.value = reply.ok
-        ? `${reply.kept ? 'kept' : 'fresh'}:${reply.body?.banner?.[0]?.name}`
-        : 'failed'
+      shown.value = reply.ok ? `${reply.kept ? 'kept' : 'fresh'}:${reply.body?.banner?.[0]?.name}` : 'failed'
     }
     return () => [h('button', { id: 'ask', onClick: () => void ask() }), h('p', { id: 'shown' }, shown.value)]
   },

@@ -87,7 +87,9 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
       const type = res.headers.get('Content-Type') ?? blob.type
       // the worker put these very bytes in the same cache on their way here
       if (!workerKeeps())
-        await store?.put(url, new Response(blob, { headers: { 'Content-Type': type } })).catch(() => undefined)
+        await store
+          ?.put(url, new Response(blob, { headers: { 'Content-Type': type } }))
+          .catch(() => undefined)
     }
     const objectUrl = toObjectURL(blob)
     local.set(url, objectUrl)
