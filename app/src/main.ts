@@ -7,6 +7,10 @@ import { QUIT_SCREEN } from './shell/quitScreen'
 import { loadPage } from './pages'
 import { WIN } from './shell/keys'
 import { countyMap } from './content/countyMap'
+import { HOME_CAPTIONS_MARK, whenDrawn } from './shell/paintMark'
+
+/** The longest the worker waits for the home screen's captions (a start whose requests failed). */
+const WORKER_AFTER_MS = 5000
 
 // The settings and the home screen's first replies, when the server wrote them into the page.
 // A page the service worker kept holds the ones of the day it was kept: they are not news.
@@ -45,9 +49,8 @@ async function boot(): Promise<void> {
   await wm.start({ name: WIN.lhome, page: WIN.lhome })
   // The worker and what it fetches to keep come after the first screen, never before it.
   if (import.meta.env.PROD) {
-    const register = () => void import('./platform/web/worker').then((m) => m.startWorker(services.toast))
-    if (document.readyState === 'complete') register()
-    else window.addEventListener('load', register, { once: true })
+    await whenDrawn(HOME_CAPTIONS_MARK, WORKER_AFTER_MS)
+    void import('./platform/web/worker').then((m) => m.startWorker(services.toast))
   }
 }
 

@@ -9,6 +9,8 @@ import { FAIL_TEXT } from './server'
 
 let t: Harness
 beforeEach(() => vi.useFakeTimers())
+/** Replies are kept once the first screen is drawn, or once the wait for it has passed. */
+const kept = () => vi.advanceTimersByTimeAsync(3000)
 afterEach(() => {
   t?.dispose()
   vi.useRealTimers()
@@ -38,6 +40,7 @@ async function open(store: Record<string, string> = {}) {
 async function ask(): Promise<string> {
   t.el('lhome')!.querySelector<HTMLElement>('#ask')!.click()
   await t.settle()
+  await kept()
   return t.el('lhome')!.querySelector('#shown')!.textContent!
 }
 const notice = () => document.querySelector('[role="status"].offline-notice')?.textContent ?? null
@@ -168,6 +171,7 @@ describe('replies bound to a user', () => {
     t.services.http.on('get_collection', { json: { status: 200, body: [{ id: 1 }] } })
     t.el('lhome')!.querySelector<HTMLElement>('#ask')!.click()
     await t.settle()
+    await kept()
     await t.services.replies.keep('get_home', { banner: [] })
     expect([...t.services.replies.kept.keys()]).toEqual([
       replyKey('get_collection', { userid: '7', pageSize: 10, pageNo: 1 }, '7'),

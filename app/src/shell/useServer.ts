@@ -3,6 +3,7 @@ import type { ParamsOf, Path, ReplyOf, Wire } from './contract'
 import { keeping, replyKey } from './keptReplies'
 import { FN, KEY, WIN } from './keys'
 import { showOfflineNotice } from './offlineNotice'
+import { HOME_CAPTIONS_MARK, whenDrawn } from './paintMark'
 import {
   FAIL_TEXT,
   fixedAddress,
@@ -29,6 +30,9 @@ export type Query<P extends Path> = { [K in keyof ParamsOf<P>]: Wire | undefined
 
 /** The reply of a path as a screen reads it. */
 export type ServerReply<P extends Path> = Reply<Tolerant<ReplyOf<P>>>
+
+/** How long keeping a reply waits for the first screen at most (a start that never draws it). */
+const KEEP_AFTER_MS = 3000
 
 /** The server's refusal of a request that needs a session it does not hold. */
 export const NO_SESSION_STATUS = 401
@@ -80,7 +84,11 @@ export function useServer() {
     const key = replyKey(req.path, { ...req.query, ...req.form }, kept.owner)
     if (reply.ok) {
       showOfflineNotice(false)
-      void services.replies.keep(key, reply.body ?? null, kept.owner)
+      // the store's code and its writing wait until the first screen is drawn
+      const body = reply.body ?? null
+      void whenDrawn(HOME_CAPTIONS_MARK, KEEP_AFTER_MS).then(() =>
+        services.replies.keep(key, body, kept.owner),
+      )
       return reply
     }
     if (!unreached) return reply
