@@ -62,6 +62,18 @@ describe('reading without a network', () => {
     expect(notice()).toBeNull()
   })
 
+  it('drops the notice at any reply that arrives, a refusal too: the network is back', async () => {
+    await open()
+    t.services.http.once('get_home', home('旧'))
+    await ask()
+    t.services.http.once('get_home', 'fail')
+    await ask()
+    expect(notice()).toBe(OFFLINE_TEXT)
+    t.services.http.once('get_home', { json: { status: 503, body: null, error: '维护中' } })
+    expect(await ask()).toBe('failed')
+    expect(notice()).toBeNull()
+  })
+
   it.each([
     ['HTTP 500', { status: 500, text: 'oops' }, FAIL_TEXT],
     ['a reply that is not JSON', { text: '<html>' }, FAIL_TEXT],

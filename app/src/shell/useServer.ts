@@ -80,10 +80,11 @@ export function useServer() {
         }),
     }
     const reply = dropStaleLogin(await send<Tolerant<ReplyOf<P>>>(http, base, req))
+    // whatever it says, a reply that arrived means the network is back
+    if (!unreached) showOfflineNotice(false)
     if (!kept) return reply
     const key = replyKey(req.path, { ...req.query, ...req.form }, kept.owner)
     if (reply.ok) {
-      showOfflineNotice(false)
       // the store's code and its writing wait until the first screen is drawn
       const body = reply.body ?? null
       void whenDrawn(HOME_CAPTIONS_MARK, KEEP_AFTER_MS).then(() =>
