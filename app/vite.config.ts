@@ -1,11 +1,13 @@
 import { defineConfig } from 'vitest/config'
 import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Rolldown } from 'vite'
 import { PRELOADED_START_PAGES } from './src/startPages'
+import { PICTURE_CACHE_NAME } from './src/platform/web/pictureCache'
 
 // The fixed pictures stay in images/ and wgtRes/ under their own names; the pages address them
 // by those names, so they are copied as they are rather than hashed into assets/. promo/ is the
@@ -97,6 +99,39 @@ const precompress = (): Plugin => {
   }
 }
 
+/**
+ * What the worker keeps. The built app, its fixed pictures (the county map among them) and the
+ * settings are there from the first visit on; the server's pictures are kept as they are first
+ * seen, in the one picture cache the image cache of the app reads and writes as well.
+ */
+const WORKER = {
+  globDirectory: 'dist',
+  globPatterns: ['index.html', 'assets/*.{js,css}', 'images/**/*.{png,jpg,jpeg,gif,webp,svg}', 'wgtRes/**/*'],
+  // the settings are the deployment's: fetched at install, checked again with every new build
+  additionalManifestEntries: [{ url: 'config.json', revision: String(Date.now()) }],
+  maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  navigateFallback: 'index.html',
+  // the server's own pages (the sandboxes, the API) are never the app
+  navigateFallbackDenylist: [/\/api\//, /\/sandbox\//, /\/promo\//],
+  cleanupOutdatedCaches: true,
+  clientsClaim: true,
+  runtimeCaching: [
+    {
+      urlPattern: ({ url, request, sameOrigin }: { url: URL; request: Request; sameOrigin: boolean }) =>
+        sameOrigin &&
+        request.method === 'GET' &&
+        url.pathname.includes('/api/') &&
+        /\.(?:png|jpe?g|gif|webp|avif)$/i.test(url.pathname),
+      handler: 'CacheFirst' as const,
+      options: {
+        cacheName: PICTURE_CACHE_NAME,
+        expiration: { maxEntries: 400, maxAgeSeconds: 60 * 60 * 24 * 30, purgeOnQuotaError: true },
+        cacheableResponse: { statuses: [200] },
+      },
+    },
+  ],
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -104,6 +139,30 @@ export default defineConfig({
     fixedPictures(),
     preloadStartPages(),
     precompress(),
+    // The worker is registered by the app itself once the first screen is up (platform/web/worker.ts).
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        name: '云岫旅游',
+        short_name: '云岫',
+        description: '云岫县的旅游指南：景点、酒店、美食与游记',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#1976D2',
+        background_color: '#F5F6F8',
+        icons: [
+          { src: 'images/app-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'images/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        ],
+      },
+      workbox: WORKER,
+    }),
   ],
   publicDir: false,
   define: {

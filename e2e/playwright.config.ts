@@ -42,6 +42,9 @@ export default defineConfig({
         '--no-first-run',
       ],
     },
+    // A journey starts from the network: a worker kept from one build never answers for another.
+    // The journeys of the installed app allow it in their own files.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

@@ -4,7 +4,9 @@
 // cards from the same server). Both pages mark in the page itself the moment their captions are
 // drawn; the bench reads those marks. It prints the medians, the ratio to the floor and to the
 // physical limit (first-screen bytes / bandwidth + round trips x latency), the first screen's
-// JavaScript (brotli) and the requests that were on the network before the paint.
+// JavaScript (brotli) and the requests that were on the network before the paint. The installed
+// start is the app's start with its service worker in control (a third visit of the same phone):
+// what still travels then, and how many bytes of app code and pictures among it.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -232,7 +234,10 @@ async function visit(context, base, mark, outDir) {
   })
   cdp.on('Network.responseReceived', (e) => {
     const r = requests.get(e.requestId)
-    if (r) r.fromCache = e.response.fromDiskCache || e.response.status === 304
+    if (r) {
+      r.fromCache = e.response.fromDiskCache || e.response.status === 304
+      r.fromWorker = !!e.response.fromServiceWorker
+    }
   })
   cdp.on('Network.loadingFinished', (e) => {
     const r = requests.get(e.requestId)
@@ -273,6 +278,12 @@ async function visit(context, base, mark, outDir) {
   const completeAt = t0 + ((timeOrigin + (completeMs ?? COMPLETE_WITHIN_MS)) / 1000 - wall0)
   const toComplete = [...requests.values()].filter((r) => r.sent <= completeAt)
   const lcpMs = Math.round(await page.evaluate(() => window.__bench.lcp))
+  // what travelled: neither the worker nor the HTTP cache answered it
+  const network = before.filter((r) => !r.fromWorker && !r.fromCache)
+  const appBytes = network
+    .filter((r) => ['Script', 'Stylesheet', 'Document'].includes(r.type))
+    .reduce((n, r) => n + (r.bytes ?? 0), 0)
+  const pictureBytes = network.filter((r) => r.type === 'Image').reduce((n, r) => n + (r.bytes ?? 0), 0)
   // Let the rest arrive before the next visit, so that a warm start finds it cached.
   await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined)
   await page.close()
@@ -283,10 +294,14 @@ async function visit(context, base, mark, outDir) {
     completeBytes: toComplete.reduce((n, r) => n + (r.bytes ?? 0), 0),
     completeRequests: toComplete.length,
     requests: before.map(
-      (r) => `${r.type} ${r.url.replace(base, '/').slice(0, 70)}${r.fromCache ? ' (cached)' : ''}`,
+      (r) =>
+        `${r.type} ${r.url.replace(base, '/').slice(0, 70)}${r.fromWorker ? ' (worker)' : r.fromCache ? ' (cached)' : ''}`,
     ),
     bytes,
     js,
+    travelled: network.length,
+    appBytes,
+    pictureBytes,
   }
 }
 
@@ -295,7 +310,7 @@ const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
-const runs = { app: { cold: [], warm: [] }, floor: { cold: [], warm: [] } }
+const runs = { app: { cold: [], warm: [], installed: [] }, floor: { cold: [], warm: [] } }
 try {
   for (let i = 0; i < RUNS; i++) {
     for (const [name, base, mark, outDir] of [
@@ -305,16 +320,26 @@ try {
       const context = await newContext()
       runs[name].cold.push(await visit(context, base, mark, outDir))
       runs[name].warm.push(await visit(context, base, mark, outDir))
+      if (name === 'app') {
+        // the installed app: its worker in control, everything it precaches in place
+        const page = await context.newPage()
+        await page.goto(base)
+        await page.evaluate(() => navigator.serviceWorker?.ready.then(() => true))
+        await page.close()
+        runs.app.installed.push(await visit(context, base, mark, outDir))
+      }
       await context.close()
     }
   }
   const limit = (r) => Math.round((r.bytes / DOWN_BYTES_PER_S) * 1000 + ROUND_TRIPS * LATENCY_MS)
   const rows = []
-  for (const start of ['cold', 'warm']) {
+  for (const start of ['cold', 'warm', 'installed']) {
     for (const name of ['app', 'floor']) {
       const rs = runs[name][start]
+      if (!rs) continue
       const ms = median(rs.map((r) => r.ms))
-      const floorMs = median(runs.floor[start].map((r) => r.ms))
+      // the floor page has no worker: its warm start is the one to compare with
+      const floorMs = median(runs.floor[start === 'installed' ? 'warm' : start].map((r) => r.ms))
       rows.push({
         page: name,
         start,
@@ -344,6 +369,8 @@ try {
               ).toFixed(2),
         'KB to complete': +(median(rs.map((r) => r.completeBytes)) / 1024).toFixed(1),
         'requests to complete': median(rs.map((r) => r.completeRequests)),
+        'from network': median(rs.map((r) => r.travelled)),
+        'app/picture KB from network': `${(median(rs.map((r) => r.appBytes)) / 1024).toFixed(1)}/${(median(rs.map((r) => r.pictureBytes)) / 1024).toFixed(1)}`,
       })
     }
   }
@@ -359,7 +386,8 @@ try {
     for (const url of js.unknown) console.log(`  ? ${url}: not in the build, not counted`)
   }
   for (const name of ['app', 'floor'])
-    for (const start of ['cold', 'warm']) {
+    for (const start of ['cold', 'warm', 'installed']) {
+      if (!runs[name][start]) continue
       console.log(`\nrequests before the paint, ${name} ${start} (last run):`)
       for (const r of runs[name][start].at(-1).requests) console.log(`  ${r}`)
     }

@@ -50,12 +50,14 @@ const LATER = [
     'sms',
     'carousel',
     'payment',
+    'replies',
+    'worker',
   ].map((s) => `platform/web/${s}.ts`),
   ...['toast', 'dialogs', 'actionSheet', 'datePicker', 'selector', 'pullUp', 'uploader', 'clipboard'].map(
     (s) => `platform/web/${s}.ts`,
   ),
 ]
-const HEAVY_PACKAGES = ['vant', 'leaflet', 'dompurify']
+const HEAVY_PACKAGES = ['vant', 'leaflet', 'dompurify', 'idb', 'workbox-window']
 
 describe("the first screen's scripts", () => {
   const entry = staticGraph(['main.ts'])

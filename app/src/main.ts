@@ -7,9 +7,14 @@ import { QUIT_SCREEN } from './shell/quitScreen'
 import { loadPage } from './pages'
 import { WIN } from './shell/keys'
 import { countyMap } from './content/countyMap'
+import { HOME_CAPTIONS_MARK, whenDrawn } from './shell/paintMark'
+
+/** The longest the worker waits for the home screen's captions (a start whose requests failed). */
+const WORKER_AFTER_MS = 5000
 
 // The settings and the home screen's first replies, when the server wrote them into the page.
-const start = readStartData()
+// A page the service worker kept holds the ones of the day it was kept: they are not news.
+const start = navigator.serviceWorker?.controller ? undefined : readStartData()
 
 async function loadSettings() {
   const fallback = new URL('api/', document.baseURI).href
@@ -42,6 +47,11 @@ async function boot(): Promise<void> {
     quitScreen: QUIT_SCREEN,
   })
   await wm.start({ name: WIN.lhome, page: WIN.lhome })
+  // The worker and what it fetches to keep come after the first screen, never before it.
+  if (import.meta.env.PROD) {
+    await whenDrawn(HOME_CAPTIONS_MARK, WORKER_AFTER_MS)
+    void import('./platform/web/worker').then((m) => m.startWorker(services.toast))
+  }
 }
 
 void boot()

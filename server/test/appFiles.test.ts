@@ -18,6 +18,8 @@ fs.writeFileSync(path.join(appDir, 'promo', 'index.html'), '<!doctype html><titl
 fs.writeFileSync(path.join(appDir, 'index.html'), pageOf('index-abc123.js'))
 fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'export const x = 1;\n'.repeat(400))
 fs.writeFileSync(path.join(appDir, 'images', 'logo.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
+fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})\n')
+fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"云岫旅游"}')
 
 let h: Harness
 beforeAll(async () => {
@@ -33,6 +35,9 @@ describe('the built app', () => {
     ['/', 'no-cache'],
     ['/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
     ['/images/logo.png', 'public, max-age=86400'],
+    // the worker and the manifest name the files of one build: the next build is seen at once
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
     // a folder's own page, as the promotional page is
     ['/promo/', 'no-cache'],
     ['/config.json', 'max-age=0, stale-while-revalidate=86400'],

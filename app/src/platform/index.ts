@@ -14,6 +14,7 @@ import type { MapView } from './mapView'
 import type { Payment } from './payment'
 import type { PullToRefresh } from './pullUp'
 import type { QQ } from './qq'
+import type { KeptReplies } from './replies'
 import type { Selector } from './selector'
 import type { SmsComposer } from './sms'
 import type { LocalStore } from './store'
@@ -26,6 +27,8 @@ export interface Services {
   store: LocalStore
   http: HttpClient
   imageCache: ImageCache
+  /** the last good replies of reading requests, for reading offline */
+  replies: KeptReplies
   pullUp: PullToRefresh
   toast: Toast
   dialogs: Dialogs

@@ -121,6 +121,8 @@ export function useLogout(closeTo: WindowName) {
     ])
     services.store.remove(KEY.user_id)
     services.store.remove(KEY.welcome)
+    // what this user read stays with them: the next person on the phone finds none of it
+    await services.replies.forgetUsers()
     win.runInWindow(WIN.my, FN.changePhoto)
     win.closeToWin(closeTo)
   }

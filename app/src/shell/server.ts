@@ -25,7 +25,8 @@ export type Tolerant<T> = T extends readonly (infer E)[]
     : T
 
 export type Reply<T> =
-  | { ok: true; body: T }
+  /** `kept`: the body is the one kept from an earlier visit, shown while the network is away */
+  | { ok: true; body: T; kept?: true }
   | { ok: false; kind: 'transport' }
   | { ok: false; kind: 'server'; status: unknown; error: string; body?: unknown }
 

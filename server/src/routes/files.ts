@@ -202,7 +202,9 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
         const rel = path.relative(config.appDir, filePath)
         if (rel.startsWith(`assets${path.sep}`))
           res.header('cache-control', 'public, max-age=31536000, immutable')
-        else if (rel.endsWith('.html')) res.header('cache-control', 'no-cache')
+        // the service worker and the manifest name a build's files: a new build is seen at once
+        else if (rel.endsWith('.html') || rel === 'sw.js' || rel === 'manifest.webmanifest')
+          res.header('cache-control', 'no-cache')
         else res.header('cache-control', 'public, max-age=86400')
       },
     })

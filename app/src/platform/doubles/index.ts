@@ -7,6 +7,7 @@ import {
 } from './dialogs'
 import { createHttpDouble } from './http'
 import { createImageCacheDouble } from './imageCache'
+import { createRepliesDouble } from './replies'
 import {
   createCameraDouble,
   createClipboardDouble,
@@ -28,6 +29,7 @@ export * from './asker'
 export * from './dialogs'
 export * from './http'
 export * from './imageCache'
+export * from './replies'
 export * from './services'
 export * from './store'
 export * from './toast'
@@ -38,6 +40,7 @@ export function createTestServices(options: { base?: string; store?: Record<stri
     store: createStoreDouble(options.store),
     http: createHttpDouble(options.base),
     imageCache: createImageCacheDouble(),
+    replies: createRepliesDouble(),
     pullUp: createPullUpDouble(),
     toast: createToastDouble(),
     dialogs: createDialogsDouble(),

@@ -39,12 +39,13 @@ function controlledFetch() {
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
-function setup(extra: { caches?: CacheStorage } = {}) {
+function setup(extra: { caches?: CacheStorage; workerKeeps?: boolean } = {}) {
   const net = controlledFetch()
   let n = 0
   const cache = createWebImageCache({
     fetch: net.fetch,
     caches: extra.caches,
+    workerKeeps: () => extra.workerKeeps ?? false,
     createObjectURL: (blob) => `blob:test/${++n}/${blob.size}`,
   })
   return { net, cache }
@@ -188,6 +189,25 @@ describe('local copies', () => {
 
     const nextRun = setup({ caches })
     await expect(nextRun.cache.createQueue().fetch('http://pics.test/kept.jpg')).resolves.toMatch(/^blob:/)
+    expect(nextRun.net.spy).not.toHaveBeenCalled()
+  })
+
+  it('leaves the keeping to the service worker when one answers, and still reads what it kept', async () => {
+    const caches = memoryCaches()
+    const { net, cache } = setup({ caches, workerKeeps: true })
+    const got = cache.fetch('http://pics.test/seen.jpg')
+    await flush()
+    net.calls[0]!.reply()
+    await got
+    // the worker wrote the bytes on their way; a second copy would only be written over them
+    expect(caches.stored.size).toBe(0)
+
+    caches.stored.set(
+      'http://pics.test/by-worker.jpg',
+      new Response('w', { headers: { 'Content-Type': 'image/png' } }),
+    )
+    const nextRun = setup({ caches, workerKeeps: true })
+    await expect(nextRun.cache.fetch('http://pics.test/by-worker.jpg')).resolves.toMatch(/^blob:/)
     expect(nextRun.net.spy).not.toHaveBeenCalled()
   })
 

@@ -1,6 +1,8 @@
 import type { DownloadQueue, ImageCache, PictureDraw } from '../imageCache'
 
-export const PICTURE_CACHE_NAME = 'pictures-v1'
+import { PICTURE_CACHE_NAME } from './pictureCache'
+
+export { PICTURE_CACHE_NAME }
 
 /** picture downloads on the network at once: the browser's six connections to a host less two */
 export const PICTURES_IN_FLIGHT = 4
@@ -20,6 +22,8 @@ export interface WebImageCacheDeps {
   inFlight?: number
   /** the Accept header of a download (the formats the browser decodes); the fetch's own when absent */
   accept?: () => Promise<string>
+  /** Whether a service worker answers the page's requests: it then keeps what is downloaded. */
+  workerKeeps?: () => boolean
 }
 
 class PictureError extends Error {
@@ -63,6 +67,8 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
   const revoke = deps.revokeObjectURL ?? ((url: string) => URL.revokeObjectURL(url))
   const addressOf = deps.pictureAddress ?? ((url: string) => url)
   const network = limitRuns(deps.inFlight ?? Number.MAX_SAFE_INTEGER)
+  const workerKeeps =
+    deps.workerKeeps ?? (() => typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller)
 
   // One object URL per address while anyone shows it: every card showing the same picture shares
   // it, and it is revoked when the last of them lets it go.
@@ -119,7 +125,11 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
       })
       blob = bytes
       const type = res.headers.get('Content-Type') ?? blob.type
-      await store?.put(url, new Response(blob, { headers: { 'Content-Type': type } })).catch(() => undefined)
+      // the worker put these very bytes in the same cache on their way here
+      if (!workerKeeps())
+        await store
+          ?.put(url, new Response(blob, { headers: { 'Content-Type': type } }))
+          .catch(() => undefined)
     }
     const objectUrl = toObjectURL(blob)
     local.set(url, objectUrl)

@@ -30,6 +30,7 @@ const datePicker = onFirstUse(() => import('./datePicker').then((m) => m.createW
 const selector = onFirstUse(() => import('./selector').then((m) => m.createWebSelector()))
 const camera = onFirstUse(() => import('./camera').then((m) => m.createWebCamera()))
 const gallery = onFirstUse(() => import('./gallery').then((m) => m.createWebGallery()))
+const replies = onFirstUse(() => import('./replies').then((m) => m.createWebReplies()))
 const outside = onFirstUse(() => import('./outside'))
 const wechat = onFirstUse(() => outside().then((m) => m.createWebWechat()))
 const dialler = onFirstUse(() => outside().then((m) => m.createWebDialler()))
@@ -89,6 +90,24 @@ export function createWebServices(settings: WebSettings = {}): Services {
       inFlight: PICTURES_IN_FLIGHT,
       accept: pictureAccept,
     }),
+    // a store that cannot be opened, or whose code did not arrive, keeps and holds nothing
+    replies: {
+      read: (key) =>
+        replies().then(
+          (r) => r.read(key),
+          () => undefined,
+        ),
+      keep: (key, body, owner) =>
+        replies().then(
+          (r) => r.keep(key, body, owner),
+          () => undefined,
+        ),
+      forgetUsers: () =>
+        replies().then(
+          (r) => r.forgetUsers(),
+          () => undefined,
+        ),
+    },
     pullUp: {
       attach(options) {
         const made = pullUp().then((p) => p.attach(options))
