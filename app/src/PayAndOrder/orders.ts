@@ -2,6 +2,7 @@ import type { PickedDate } from '../platform/datePicker'
 import { PAY_CODE } from '../platform/payment'
 import { ITEM, ORDER_STATUS, type Order as OrderRecord } from '../shell/contract'
 import type { Tolerant } from '../shell/server'
+import { pickedDateText } from '../shell/dates'
 
 export type Order = Tolerant<OrderRecord>
 
@@ -15,10 +16,10 @@ export function today(now = new Date()): PickedDate {
 }
 
 /** As the form shows a date: 2016/4/20. */
-export const dayShown = (d: PickedDate) => `${d.year}/${d.month}/${d.day}`
+export const dayShown = (d: PickedDate) => pickedDateText(d, '/')
 
 /** As the form sends a date: 2016-4-20, no leading zeros. */
-export const daySent = (d: PickedDate) => `${d.year}-${d.month}-${d.day}`
+export const daySent = (d: PickedDate) => pickedDateText(d)
 
 // ── the count field ──
 

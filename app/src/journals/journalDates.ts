@@ -1,5 +1,7 @@
-import type { PickedDate } from '../platform/datePicker'
 import { displayDate, plainDate } from '../shell/dates'
+
+/** The note screen shows and sends a picked date as the picker's numbers joined with "-". */
+export { pickedDateText } from '../shell/dates'
 
 /**
  * The day a gallery picture is filed under: the gallery's time (seconds) with a two-digit month,
@@ -13,9 +15,4 @@ export function galleryDateText(time: number | undefined, now: Date): string {
 /** The day a camera picture is filed under: today, without leading zeros. */
 export function cameraDateText(now: Date): string {
   return plainDate(now.getTime())
-}
-
-/** A picked date as the note screen shows and sends it: the picker's numbers joined with "-". */
-export function pickedDateText(date: PickedDate): string {
-  return `${date.year}-${date.month}-${date.day}`
 }

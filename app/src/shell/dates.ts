@@ -1,3 +1,5 @@
+import type { PickedDate } from '../platform/datePicker'
+
 /** A time from the server: milliseconds since 1970 as a number or text, or a date text. */
 function toDate(value: unknown): Date | undefined {
   if (value === null || value === undefined || value === '') return undefined
@@ -18,4 +20,9 @@ export function plainDate(value: unknown, sep = '-'): string {
   const d = toDate(value)
   if (!d) return ''
   return [d.getFullYear(), d.getMonth() + 1, d.getDate()].join(sep)
+}
+
+/** A date the date picker reported, its numbers as picked joined by `sep` (2016-4-20, 2016/4/20). */
+export function pickedDateText(d: PickedDate, sep = '-'): string {
+  return [d.year, d.month, d.day].join(sep)
 }
