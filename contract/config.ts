@@ -19,6 +19,12 @@ export interface AppConfig {
   inAppBooking: string
   /** the home screen's search field searches; false leaves it a field that starts nothing */
   search: boolean
+  /**
+   * Where the image cache fetches the server's pictures: the object store's public address, ending
+   * with "/", which then stands for the server base address in front of a photo path's tail. ""
+   * (the default): from the server base address.
+   */
+  pictureBase: string
 }
 
 /** The text members of config.json; with CONFIG_FLAGS every member, and no secret, published there. */
@@ -33,6 +39,7 @@ export const CONFIG_KEYS = [
   'mapTiles',
   'payCashier',
   'inAppBooking',
+  'pictureBase',
 ] as const satisfies readonly (keyof AppConfig)[]
 
 /** The members of config.json that are true or false. */

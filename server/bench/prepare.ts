@@ -13,7 +13,7 @@ if (!Number.isInteger(factor) || factor < 1) throw new Error('the factor must be
 const conn = openDatabase(dataDir)
 if (!(await isSeeded(conn.db))) {
   await loadSeed(conn.db, defaultSeedDir(), dataDir)
-  copyStatic(defaultSeedDir(), dataDir)
+  await copyStatic(defaultSeedDir(), dataDir)
 }
 const raw = conn.raw
 const columns = (table: string) =>

@@ -13,6 +13,7 @@ import { createDevices } from './lib/device.js'
 import { RateLimiter } from './lib/limits.js'
 import { guardConnections, proxyMatcher } from './lib/connections.js'
 import { createUploads } from './lib/upload.js'
+import { openPictureStore, STORE_FAILED, StoreError } from './lib/storage.js'
 import { corsHook, originGuard } from './lib/origin.js'
 import { securityHeaders } from './lib/headers.js'
 import { lazyChildLogger, logDestination, loggerOptions, requestLogHook } from './lib/log.js'
@@ -51,9 +52,10 @@ function proxyTrust(trust: Config['trustProxy']) {
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   const conn = openDatabase(config.dataDir)
+  const pictures = await openPictureStore(config)
   if (!(await isSeeded(conn.db))) {
-    await loadSeed(conn.db, config.seedDir, config.dataDir)
-    copyStatic(config.seedDir, config.dataDir)
+    await loadSeed(conn.db, config.seedDir, pictures)
+    await copyStatic(config.seedDir, pictures)
   }
 
   // log lines are written in the background, several at a time, never while a request waits
@@ -98,6 +100,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     guard.stop()
     await conn.close()
+    await pictures.close()
     logStream?.flushSync?.()
   })
   // below the configured level the line is not even put together
@@ -105,7 +108,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   if (requestLine) app.addHook('onResponse', requestLine)
 
   const limits = new RateLimiter()
-  const uploads = createUploads(conn.db, config, limits)
+  const uploads = createUploads(conn.db, config, limits, pictures, (err, what) => app.log.error({ err }, what))
   const ctx: Ctx = {
     config,
     db: conn.db,
@@ -115,6 +118,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     sms: createSms(conn.db, config),
     payments: createPayments(app, config),
     uploads,
+    pictures,
     replies: new ReplyCache(conn.version, config.replyCacheBytes),
   }
   app.decorate('ctx', ctx)
@@ -147,6 +151,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     reply.code(200)
     if (err instanceof ApiError) return reply.send(refusal(err.status, err.message, err.body))
+    if (err instanceof StoreError) {
+      req.log.error({ err }, 'the picture store failed')
+      return reply.send(refusal(503, STORE_FAILED))
+    }
     const code = err.code ?? ''
     if (
       code === 'FST_REQ_FILE_TOO_LARGE' ||

@@ -20,7 +20,8 @@ export interface PayConfig {
 }
 
 /** The published members of config.json (AppConfig) come from here, apart from the derived `ipVal` and `payCashier`. */
-export interface Config extends Omit<AppConfig, 'ipVal' | 'payCashier' | 'inAppBooking' | 'search'> {
+export interface Config
+  extends Omit<AppConfig, 'ipVal' | 'payCashier' | 'inAppBooking' | 'search' | 'pictureBase'> {
   /** the spot and hotel screens open the app's own booking screens (published as "1" or "") */
   inAppBooking: boolean
   port: number
@@ -74,6 +75,70 @@ export interface Config extends Omit<AppConfig, 'ipVal' | 'payCashier' | 'inAppB
   }
   /** on SIGTERM, running requests may finish within this time; then every connection is closed */
   shutdownGraceMs: number
+  /** where pictures are kept: the data folder, or an S3-compatible bucket */
+  pictures: PictureSettings
+}
+
+export type PictureSettings = { kind: 'folder' } | BucketSettings
+
+export interface BucketSettings {
+  kind: 'bucket'
+  bucket: string
+  /** the store's address for another service than Amazon's; empty for Amazon's own */
+  endpoint: string
+  region: string
+  /** addresses as endpoint/bucket/key rather than bucket.endpoint/key */
+  forcePathStyle: boolean
+  /** the bucket's public address, ending with "/": the app fetches pictures from there (published as `pictureBase`) */
+  publicUrl: string
+  /**
+   * Absent: the SDK finds them itself (AWS_* variables, a role). Kept out of every copy, log line
+   * and JSON text of the settings: the member is not enumerable.
+   */
+  readonly credentials?: { accessKeyId: string; secretAccessKey: string }
+}
+
+/** S3_BUCKET and its companions; without S3_BUCKET the pictures stay in the data folder. */
+export function pictureSettings(env: NodeJS.ProcessEnv): PictureSettings {
+  const bucket = (env.S3_BUCKET ?? '').trim()
+  const named = ['S3_ENDPOINT', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_PUBLIC_URL'].filter((k) => env[k])
+  if (!bucket) {
+    if (named.length) throw new Error(`${named.join(', ')} need S3_BUCKET`)
+    return { kind: 'folder' }
+  }
+  const address = (name: string) => {
+    const value = (env[name] ?? '').trim()
+    if (!value) return ''
+    let u: URL
+    try {
+      u = new URL(value)
+    } catch {
+      throw new Error(`${name} must be an http(s) address, got "${value}"`)
+    }
+    if (!/^https?:$/.test(u.protocol)) throw new Error(`${name} must be an http(s) address, got "${value}"`)
+    return value
+  }
+  const endpoint = address('S3_ENDPOINT')
+  let publicUrl = address('S3_PUBLIC_URL')
+  if (publicUrl && !publicUrl.endsWith('/')) publicUrl += '/'
+  const accessKeyId = env.S3_ACCESS_KEY_ID ?? ''
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY ?? ''
+  if (!accessKeyId !== !secretAccessKey)
+    throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together')
+  const settings: BucketSettings = {
+    kind: 'bucket',
+    bucket,
+    endpoint,
+    region: env.S3_REGION || 'us-east-1',
+    forcePathStyle: flag(env.S3_FORCE_PATH_STYLE, false),
+    publicUrl,
+  }
+  if (accessKeyId)
+    Object.defineProperty(settings, 'credentials', {
+      value: Object.freeze({ accessKeyId, secretAccessKey }),
+      enumerable: false,
+    })
+  return settings
 }
 
 export interface ConnectionSettings {
@@ -226,6 +291,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     shutdownGraceMs: positiveNumber('SHUTDOWN_GRACE_S', env.SHUTDOWN_GRACE_S, 10) * 1000,
     search: flag(env.SEARCH, true),
+    pictures: pictureSettings(env),
     replyCacheBytes:
       env.REPLY_CACHE_MB === '0'
         ? 0

@@ -6,6 +6,7 @@ import type { RateLimiter } from './lib/limits.js'
 import type { SmsService } from './sms.js'
 import type { Payments } from './payments.js'
 import type { Uploads } from './lib/upload.js'
+import type { PictureStore } from './lib/storage.js'
 import type { ReplyCache } from './lib/replyCache.js'
 
 /** What every route plugin is given. */
@@ -19,6 +20,8 @@ export interface Ctx {
   sms: SmsService
   payments: Payments
   uploads: Uploads
+  /** where pictures are kept: the data folder or a bucket */
+  pictures: PictureStore
   /** replies that are the same for everyone, until the next write */
   replies: ReplyCache
 }

@@ -5,6 +5,7 @@ import { loadConfig } from './config.js'
 import { openDatabase } from './db/connection.js'
 import { copyStatic, isSeeded, loadSeed } from './db/seed.js'
 import { rebuildSearch } from './db/search.js'
+import { openPictureStore } from './lib/storage.js'
 
 const folder = process.argv[2]
 if (!folder) {
@@ -18,16 +19,20 @@ if (!fs.existsSync(path.join(seedDir, 'content'))) {
 }
 const config = loadConfig()
 const conn = openDatabase(config.dataDir)
+// the content's photos go where the server takes its pictures from: the data folder or the bucket
+const pictures = await openPictureStore(config)
+const where = pictures.kind === 'bucket' ? `${config.dataDir} and the pictures' bucket` : config.dataDir
 try {
   const fresh = !(await isSeeded(conn.db))
-  await loadSeed(conn.db, seedDir, config.dataDir, { contentOnly: !fresh })
+  await loadSeed(conn.db, seedDir, pictures, { contentOnly: !fresh })
   // the triggers kept search in step; making it again also drops what an older copy left behind
   rebuildSearch(conn.raw)
-  copyStatic(seedDir, config.dataDir)
-  console.log(`imported ${fresh ? 'everything' : 'the content'} of ${seedDir} into ${config.dataDir}`)
+  await copyStatic(seedDir, pictures)
+  console.log(`imported ${fresh ? 'everything' : 'the content'} of ${seedDir} into ${where}`)
 } catch (e) {
   console.error(`import refused, nothing changed: ${e instanceof Error ? e.message : String(e)}`)
   process.exitCode = 1
 } finally {
   await conn.close()
+  await pictures.close()
 }

@@ -4,6 +4,7 @@ import { loadConfig } from './config.js'
 import { openDatabase } from './db/connection.js'
 import { copyStatic, isSeeded, loadSeed } from './db/seed.js'
 import * as staff from './db/staff.js'
+import { openPictureStore } from './lib/storage.js'
 import { normalPhone } from './routes/accounts.js'
 
 const USAGE = 'usage: npm run staff -- add PHONE | remove PHONE | list'
@@ -24,8 +25,13 @@ export async function staffCommand(
   try {
     // a fresh data folder starts as the server would start it, with the seed's accounts
     if (!(await isSeeded(conn.db))) {
-      await loadSeed(conn.db, config.seedDir, config.dataDir)
-      copyStatic(config.seedDir, config.dataDir)
+      const pictures = await openPictureStore(config)
+      try {
+        await loadSeed(conn.db, config.seedDir, pictures)
+        await copyStatic(config.seedDir, pictures)
+      } finally {
+        await pictures.close()
+      }
     }
     if (command === 'list') {
       const list = await staff.staffList(conn.db)

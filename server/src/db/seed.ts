@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { DB } from './connection.js'
 import { COUNTY_QR_TAIL } from '../lib/qrcode.js'
-import { filesRoot } from '../lib/files.js'
+import { folderStore } from '../lib/storageFolder.js'
+import type { PictureStore } from '../lib/storage.js'
 import { hashPassword, passwordProblem } from '../lib/password.js'
 import { check, list, Photos, readJson, SeedError, type Rec } from './seed/check.js'
 import { shapes } from './seed/shapes.js'
@@ -16,14 +17,32 @@ export interface SeedOptions {
   contentOnly?: boolean
 }
 
-/** Loads a seed folder in one transaction: either all of it lands or nothing does. */
+/** the picture store of a data folder, for callers that name the folder */
+const storeOf = (target: PictureStore | string) => (typeof target === 'string' ? folderStore(target) : target)
+
+/** a few pictures on their way to the store at once; each written one leaves `copies` */
+async function writePictures(store: PictureStore, copies: Map<string, string>): Promise<void> {
+  const queue = [...copies]
+  const worker = async () => {
+    for (let next = queue.shift(); next; next = queue.shift()) {
+      await store.put(next[0], await fs.promises.readFile(next[1]))
+      copies.delete(next[0])
+    }
+  }
+  await Promise.all(Array.from({ length: 8 }, worker))
+}
+
+/**
+ * Loads a seed folder in one transaction: either all of it lands or nothing does. Its photos go to
+ * the picture store (or the picture folder of a data folder) first, once every record has been checked.
+ */
 export async function loadSeed(
   db: DB,
   seedDir: string,
-  dataDir: string,
+  pictures: PictureStore | string,
   opts: SeedOptions = {},
 ): Promise<void> {
-  const photos = new Photos(seedDir, dataDir)
+  const photos = new Photos(seedDir)
   const spots = list(seedDir, 'spots', shapes.spots, photos)
   const hotels = list(seedDir, 'hotels', shapes.hotels, photos)
   const foods = list(seedDir, 'foods', shapes.foods, photos)
@@ -45,6 +64,10 @@ export async function loadSeed(
   })
   const recommends = catalogue.readRecommends(recommendsRaw, photos)
   const lists = catalogue.readLists(listsRaw)
+
+  // the records name these pictures: they are there before the records are
+  const store = storeOf(pictures)
+  await writePictures(store, photos.copies)
 
   // password hashing is slow; do it before the transaction
   const hashed = await Promise.all(
@@ -74,6 +97,8 @@ export async function loadSeed(
     await people.seedComments(trx, comments, author)
     await people.seedFavourites(trx, favourites, author)
     await people.seedOrders(trx, orders, author)
+    // the journals' pictures, named while their items were read
+    await writePictures(store, photos.copies)
     await trx
       .insertInto('meta')
       .values({ key: 'seededAt', value: String(Date.now()) })
@@ -90,16 +115,14 @@ export async function isSeeded(db: DB): Promise<boolean> {
  * Copies the fixed pictures of the home screen: the discount poster, and the county's own QR
  * picture when the seed brings one (without it the server draws a code of its share address).
  */
-export function copyStatic(seedDir: string, dataDir: string): void {
-  const copies: [string, string][] = [
+export async function copyStatic(seedDir: string, pictures: PictureStore | string): Promise<void> {
+  const copies = new Map<string, string>()
+  for (const [name, tail] of [
     ['discount.jpg', 'static/upload/headshow/discount.jpg'],
     ['qrcode.jpg', COUNTY_QR_TAIL],
-  ]
-  for (const [name, tail] of copies) {
+  ] as const) {
     const from = path.join(seedDir, 'static', name)
-    if (!fs.existsSync(from)) continue
-    const to = path.join(filesRoot(dataDir), tail)
-    fs.mkdirSync(path.dirname(to), { recursive: true })
-    fs.copyFileSync(from, to)
+    if (fs.existsSync(from)) copies.set(tail, from)
   }
+  await writePictures(storeOf(pictures), copies)
 }

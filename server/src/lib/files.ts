@@ -1,15 +1,15 @@
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import crypto from 'node:crypto'
 import { PHOTO_SEGMENT, photoTail } from '../../../contract/index.js'
+import { isKey, removeWithCopies, type PictureStore } from './storage.js'
+import { folderStore } from './storageFolder.js'
+
+export { filesRoot } from './storageFolder.js'
+export { SIZES_FOLDER } from './storage.js'
 
 /** Every photo path in a reply carries this prefix; the text after "WEB-INF/" is served below the base address. */
 export const PHOTO_PREFIX = `/yunxiu/${PHOTO_SEGMENT}`
 
 export const photoPath = (tail: string) => PHOTO_PREFIX + tail
-
-/** Files served under the base address live here; tails start with "static/". */
-export const filesRoot = (dataDir: string) => path.join(dataDir, 'files')
 
 export type ImageExt = 'jpg' | 'png' | 'gif' | 'webp'
 
@@ -31,31 +31,24 @@ export function detectImage(bytes: Buffer): ImageExt | undefined {
   return undefined
 }
 
-/** Stores bytes under a generated name and returns the photo path. */
+/** Stores a picture under a generated name and returns its photo path. */
 export async function storeFile(
-  dataDir: string,
+  store: PictureStore,
   folder: string,
   bytes: Buffer,
   ext: ImageExt,
 ): Promise<string> {
   const tail = `static/upload/${folder}/${crypto.randomBytes(16).toString('hex')}.${ext}`
-  const file = path.join(filesRoot(dataDir), tail)
-  await fs.mkdir(path.dirname(file), { recursive: true })
-  await fs.writeFile(file, bytes, { flag: 'wx' })
+  await store.put(tail, bytes)
   return photoPath(tail)
 }
 
-export async function removeFile(dataDir: string, photo: string): Promise<void> {
-  const tail = photoTail(photo)
-  if (!tail) return
-  const file = path.join(filesRoot(dataDir), tail)
-  await fs.rm(file, { force: true })
-  // the copies in other widths go with it
-  const sizes = path.join(path.dirname(file), SIZES_FOLDER)
-  const names = await fs.readdir(sizes).catch(() => [] as string[])
-  const own = `${path.basename(file)}.`
-  for (const name of names) if (name.startsWith(own)) await fs.rm(path.join(sizes, name), { force: true })
-}
+/** the store of a data folder, for callers that name the folder */
+const storeOf = (target: PictureStore | string) => (typeof target === 'string' ? folderStore(target) : target)
 
-/** the folder beside a picture that holds its copies in other widths */
-export const SIZES_FOLDER = '.sizes'
+/** removes the picture of a photo path, and its copies in other widths with it */
+export async function removeFile(target: PictureStore | string, photo: string): Promise<void> {
+  const tail = photoTail(photo)
+  if (!tail || !isKey(tail)) return
+  await removeWithCopies(storeOf(target), tail)
+}

@@ -1,12 +1,11 @@
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import sharp from 'sharp'
 import * as uploadsOf from '../db/uploads.js'
 import type { FastifyRequest } from 'fastify'
 import type { Config } from '../config.js'
 import type { DB } from '../db/connection.js'
 import { ApiError, badRequest } from './envelope.js'
-import { detectImage, filesRoot, photoPath, removeFile, storeFile, type ImageExt } from './files.js'
+import { detectImage, photoPath, removeFile, storeFile, type ImageExt } from './files.js'
+import { StoreError, storeFailure, type PictureStore } from './storage.js'
 import { isReservation, KeyedLock, type RateLimiter } from './limits.js'
 
 export type UploadKind = 'avatar' | 'journal' | 'content'
@@ -82,7 +81,13 @@ export interface Uploads {
   sweep(now?: number): Promise<number>
 }
 
-export function createUploads(db: DB, config: Config, limits: RateLimiter): Uploads {
+export function createUploads(
+  db: DB,
+  config: Config,
+  limits: RateLimiter,
+  store: PictureStore,
+  log?: (err: unknown, what: string) => void,
+): Uploads {
   const perUser = new KeyedLock()
   const { perHour, bytesPerUser, keepUnusedMs } = config.uploads
 
@@ -102,11 +107,21 @@ export function createUploads(db: DB, config: Config, limits: RateLimiter): Uplo
       return perUser.run(String(userId), async () => {
         if ((await uploadsOf.bytesOf(db, userId)) + bytes.length > bytesPerUser)
           throw new ApiError(413, '上传空间已满，请稍后再试或删除不用的图片')
-        const photo = await storeFile(config.dataDir, kind, bytes, ext)
+        let photo: string
+        try {
+          photo = await storeFile(store, kind, bytes, ext)
+        } catch (e) {
+          // nothing was kept, and the upload is not counted against the hour
+          held.release()
+          if (!(e instanceof StoreError)) throw e
+          log?.(e, 'storing an upload failed')
+          throw storeFailure()
+        }
         try {
           return { photo, result: await record(photo, bytes.length) }
         } catch (e) {
-          await removeFile(config.dataDir, photo)
+          // a picture left behind here is a stray that the sweep removes
+          await removeFile(store, photo).catch((err: unknown) => log?.(err, 'removing an upload failed'))
           throw e
         }
       })
@@ -115,20 +130,16 @@ export function createUploads(db: DB, config: Config, limits: RateLimiter): Uplo
     async sweep(now = Date.now()) {
       const before = now - keepUnusedMs
       const unused = await uploadsOf.forgetUnused(db, before)
-      for (const photo of unused) await removeFile(config.dataDir, photo)
+      for (const photo of unused) await removeFile(store, photo)
 
-      // files without a record (a stop between storing and recording) go the same way
+      // pictures without a record (a stop between storing and recording) go the same way
       let strays = 0
       for (const folder of UPLOAD_FOLDERS) {
-        const dir = path.join(filesRoot(config.dataDir), 'static', 'upload', folder)
-        const names = await fs.readdir(dir).catch(() => [] as string[])
-        for (const name of names) {
-          const file = path.join(dir, name)
-          const st = await fs.stat(file).catch(() => undefined)
-          if (!st?.isFile() || st.mtimeMs >= before) continue
-          const photo = photoPath(`static/upload/${folder}/${name}`)
+        for (const { key, modified } of await store.list(`static/upload/${folder}/`)) {
+          if (modified >= before) continue
+          const photo = photoPath(key)
           if (!(await uploadsOf.isRecorded(db, photo))) {
-            await removeFile(config.dataDir, photo)
+            await removeFile(store, photo)
             strays++
           }
         }

@@ -108,11 +108,15 @@ async function setUserName({ db, p }: Call, userId: number): UpdateReply {
   return { userName }
 }
 
-async function setAvatar({ ctx, db, p }: Call, userId: number, user: Account): UpdateReply {
+async function setAvatar({ ctx, db, p, req }: Call, userId: number, user: Account): UpdateReply {
   const photoURL = text(p, 'photoURL', { max: 300 })
   if (!(await accounts.isOwnAvatar(db, userId, photoURL))) throw badRequest('头像须是本人上传的图片')
   const replaced = await accounts.replaceAvatar(db, userId, photoURL, user.photoURL)
-  if (replaced && user.photoURL) await removeFile(ctx.config.dataDir, user.photoURL)
+  // the avatar is changed either way; a picture the store kept is a stray that the sweep removes
+  if (replaced && user.photoURL)
+    await removeFile(ctx.pictures, user.photoURL).catch((err: unknown) =>
+      req.log.error({ err }, 'removing the former avatar failed'),
+    )
   return { photoURL }
 }
 

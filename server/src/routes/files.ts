@@ -5,7 +5,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Ctx } from '../context.js'
 import { basePath } from '../config.js'
-import { filesRoot } from '../lib/files.js'
 import { pictureSizes } from '../lib/pictureSizes.js'
 import { HOME_REQUESTS, type AppConfig } from '../../../contract/index.js'
 import { publicAddresses } from '../lib/origin.js'
@@ -96,24 +95,11 @@ async function adminFiles(app: FastifyInstance, dir: string) {
 /** Photos under the base address, the app's settings and the built app itself. */
 export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { config } = ctx
-  const staticRoot = path.join(filesRoot(config.dataDir), 'static')
-  const qrPicture = shareQrCode(config)
+  const qrPicture = shareQrCode(config, ctx.pictures)
   await qrPicture.warm()
-  fs.mkdirSync(staticRoot, { recursive: true })
+  // every picture comes from the store, in a width when one is asked for
   const staticPrefix = `${basePath(config)}static/`
-  // pictures asked for in a width are answered before the plain file server sees them
-  const sized = pictureSizes(staticRoot, staticPrefix)
-  await app.register(async (files) => {
-    files.addHook('onRequest', sized)
-    await files.register(fastifyStatic, {
-      root: staticRoot,
-      prefix: staticPrefix,
-      decorateReply: false,
-      index: false,
-      dotfiles: 'deny',
-      maxAge: '1d',
-    })
-  })
+  app.route({ method: ['GET', 'HEAD'], url: `${staticPrefix}*`, handler: pictureSizes(ctx.pictures, staticPrefix) })
 
   app.get(`${basePath(config)}static/upload/headshow/qrcode.jpg`, async (req, reply) => {
     const qr = await qrPicture(req)
@@ -136,6 +122,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
       payCashier: config.pay.sandbox ? '/sandbox/pay/cashier' : '',
       inAppBooking: config.inAppBooking ? '1' : '',
       search: config.search,
+      pictureBase: config.pictures.kind === 'bucket' ? config.pictures.publicUrl : '',
     }
   }
 

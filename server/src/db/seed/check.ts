@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { filesRoot, photoPath } from '../../lib/files.js'
+import { photoPath } from '../../lib/files.js'
 import { toFen } from '../../lib/money.js'
 
 /** Reading and checking the seed folder's files, member by member. */
@@ -32,13 +32,12 @@ export const opt = (kind: Kind) => ({ kind, optional: true })
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- seed records are checked field by field
 export type Rec = Record<string, any>
 
-/** Copies seed photos into the data folder and names them by photo path. */
+/** Checks the seed's photos and names them by photo path; `copies` are then written to the picture store. */
 export class Photos {
   private copied = new Map<string, string>()
-  constructor(
-    private seedDir: string,
-    private dataDir: string,
-  ) {}
+  /** key in the picture store -> file of the seed */
+  readonly copies = new Map<string, string>()
+  constructor(private seedDir: string) {}
 
   path(rel: string, where: string): string {
     const known = this.copied.get(rel)
@@ -49,15 +48,13 @@ export class Photos {
     const from = path.join(this.seedDir, 'photos', rel)
     if (!fs.existsSync(from)) throw new SeedError(`${where}: picture "${rel}" is missing in photos/`)
     const tail = `static/upload/seed/${rel}`
-    const to = path.join(filesRoot(this.dataDir), tail)
-    fs.mkdirSync(path.dirname(to), { recursive: true })
-    fs.copyFileSync(from, to)
+    this.copies.set(tail, from)
     const p = photoPath(tail)
     this.copied.set(rel, p)
     return p
   }
 
-  /** `<img src="photo:a.jpg">` in rich text: check and copy the file; the token is resolved when served */
+  /** `<img src="photo:a.jpg">` in rich text: check and name the file; the token is resolved when served */
   richText(text: string, where: string): string {
     for (const m of text.matchAll(/\bsrc=(["'])photo:([^"']+)\1/g)) this.path(m[2]!, where)
     return text
