@@ -108,7 +108,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   if (requestLine) app.addHook('onResponse', requestLine)
 
   const limits = new RateLimiter()
-  const uploads = createUploads(conn.db, config, limits, pictures, (err, what) => app.log.error({ err }, what))
+  const uploads = createUploads(conn.db, config, limits, pictures, (err, what) =>
+    app.log.error({ err }, what),
+  )
   const ctx: Ctx = {
     config,
     db: conn.db,

@@ -20,8 +20,10 @@ export interface PayConfig {
 }
 
 /** The published members of config.json (AppConfig) come from here, apart from the derived `ipVal` and `payCashier`. */
-export interface Config
-  extends Omit<AppConfig, 'ipVal' | 'payCashier' | 'inAppBooking' | 'search' | 'pictureBase'> {
+export interface Config extends Omit<
+  AppConfig,
+  'ipVal' | 'payCashier' | 'inAppBooking' | 'search' | 'pictureBase'
+> {
   /** the spot and hotel screens open the app's own booking screens (published as "1" or "") */
   inAppBooking: boolean
   port: number
@@ -101,7 +103,9 @@ export interface BucketSettings {
 /** S3_BUCKET and its companions; without S3_BUCKET the pictures stay in the data folder. */
 export function pictureSettings(env: NodeJS.ProcessEnv): PictureSettings {
   const bucket = (env.S3_BUCKET ?? '').trim()
-  const named = ['S3_ENDPOINT', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_PUBLIC_URL'].filter((k) => env[k])
+  const named = ['S3_ENDPOINT', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_PUBLIC_URL'].filter(
+    (k) => env[k],
+  )
   if (!bucket) {
     if (named.length) throw new Error(`${named.join(', ')} need S3_BUCKET`)
     return { kind: 'folder' }

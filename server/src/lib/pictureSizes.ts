@@ -115,7 +115,8 @@ export function pictureSizes(store: PictureStore, prefix: string) {
   }
 
   async function plain(req: FastifyRequest, reply: FastifyReply, key: string, known?: PictureInfo) {
-    const conditional = req.headers['if-none-match'] !== undefined || req.headers['if-modified-since'] !== undefined
+    const conditional =
+      req.headers['if-none-match'] !== undefined || req.headers['if-modified-since'] !== undefined
     // a revalidation or a HEAD needs only what is known of the picture, not its bytes
     const info = known ?? (conditional || req.method === 'HEAD' ? await store.head(key) : undefined)
     const got = info ? undefined : await store.get(key)

@@ -99,7 +99,11 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
   await qrPicture.warm()
   // every picture comes from the store, in a width when one is asked for
   const staticPrefix = `${basePath(config)}static/`
-  app.route({ method: ['GET', 'HEAD'], url: `${staticPrefix}*`, handler: pictureSizes(ctx.pictures, staticPrefix) })
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: `${staticPrefix}*`,
+    handler: pictureSizes(ctx.pictures, staticPrefix),
+  })
 
   app.get(`${basePath(config)}static/upload/headshow/qrcode.jpg`, async (req, reply) => {
     const qr = await qrPicture(req)
