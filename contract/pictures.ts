@@ -26,3 +26,18 @@ export function sizedPictureAddress(address: string, px: number): string {
   if (query >= 0 && new RegExp(`[?&]${PICTURE_WIDTH_PARAM}=`).test(bare.slice(query))) return address
   return `${bare}${query < 0 ? '?' : '&'}${param}${hash < 0 ? '' : address.slice(hash)}`
 }
+
+/** the picture the server draws itself (a QR code of the share address): never in the object store */
+export const SHARE_QR_TAIL = 'static/upload/headshow/qrcode.jpg'
+
+/**
+ * The address of one of the server's pictures at the picture base (`pictureBase` of config.json),
+ * where the object store serves it in the one size it was stored in; undefined when there is no
+ * picture base or the address is not one of those pictures.
+ */
+export function storedPictureAddress(address: string, base: string, pictureBase: string): string | undefined {
+  if (!pictureBase || !base || !address.startsWith(base)) return undefined
+  const tail = address.slice(base.length).split(/[?#]/)[0]!
+  if (!tail.startsWith('static/') || tail === SHARE_QR_TAIL) return undefined
+  return pictureBase + tail
+}

@@ -36,6 +36,8 @@ async function boot(): Promise<void> {
     mapTiles: settings.mapTiles,
     mapPicture: countyMap,
     payCashier: settings.payCashier,
+    ipVal: settings.ipVal,
+    pictureBase: settings.pictureBase,
   })
   if (start) services.http = withStartReplies(services.http, start.replies)
   const wm = new WindowManager({

@@ -6,7 +6,7 @@ import util from 'node:util'
 import { execFile } from 'node:child_process'
 import sharp from 'sharp'
 import { ALICE, BOB, FIXTURE_SEED, harness, type Client, type Harness } from './helpers.js'
-import { startBucket, type TestBucket } from './bucket.js'
+import { startBucket, TEST_BUCKET, type TestBucket } from './bucket.js'
 import { loadConfig, serverRoot } from '../src/config.js'
 import { filesRoot } from '../src/lib/files.js'
 import {
@@ -330,5 +330,44 @@ describe('the picture settings', () => {
     [{ S3_BUCKET: 'b', S3_PUBLIC_URL: 'not an address' }, /http\(s\) address/],
   ])('refuse %j', (env, message) => {
     expect(() => loadConfig({ ...base, ...env })).toThrow(message)
+  })
+})
+
+describe("the bucket's public address", () => {
+  const PUBLIC = 'https://pictures.example.cn/county/'
+  let bucket: TestBucket
+  let withBase: Harness
+  let without: Harness
+  beforeAll(async () => {
+    bucket = await startBucket()
+    withBase = await harness({ ...bucket.env, S3_PUBLIC_URL: PUBLIC })
+    without = await harness(bucket.env)
+  })
+  afterAll(async () => {
+    await withBase.close()
+    await without.close()
+    await bucket.stop()
+  })
+
+  it('is the picture base of config.json and of the page, and the policy lets the app fetch from it', async () => {
+    const config = await withBase.app.inject({ url: '/config.json' })
+    expect(config.json().pictureBase).toBe(PUBLIC)
+    const csp = String(config.headers['content-security-policy'])
+    expect(csp).toMatch(/img-src [^;]*https:\/\/pictures\.example\.cn/)
+    expect(csp).toMatch(/connect-src [^;]*https:\/\/pictures\.example\.cn/)
+    // what the bucket serves by itself carries the same cache time as the server's answer
+    const c = withBase.client()
+    await c.login(ALICE)
+    const photo = JSON.parse((await c.upload('uploadPhotoAccount', {}, await widePicture())).body) as string
+    const res = await fetch(`${bucket.env.S3_ENDPOINT}/${TEST_BUCKET}/${keyOf(photo)}`)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    expect(res.headers.get('content-type')).toBe('image/jpeg')
+  })
+
+  it('is empty without one: the pictures come from the server', async () => {
+    const config = await without.app.inject({ url: '/config.json' })
+    expect(config.json().pictureBase).toBe('')
+    expect(String(config.headers['content-security-policy'])).not.toContain('pictures.example.cn')
   })
 })

@@ -15,6 +15,7 @@ export const emptySettings: AppSettings = {
   payCashier: '',
   inAppBooking: '',
   search: true,
+  pictureBase: '',
 }
 
 /** Accepts only the members it knows: texts as text, flags as true or false. */

@@ -15,20 +15,22 @@ export function sourceOf(address: string): string | undefined {
 /**
  * The content security policy of every reply: scripts only from this server; styles also inline
  * (Vue and Vant set style attributes, Leaflet positions its panes with them); pictures and requests
- * from this server, the configured base address and the map tiles; frames from this server and
+ * from this server, the configured base address, the pictures' bucket and the map tiles; frames from this server and
  * the promotional page; no other site may frame these pages.
  */
 export function contentSecurityPolicy(config: Config): string {
   const extra = (...addresses: string[]) =>
     [...new Set(addresses.map(sourceOf).filter((s): s is string => !!s))].join(' ')
   const base = config.baseUrlFixed ? config.baseUrl : ''
+  // the image cache fetches the pictures from the bucket's own address when one is published
+  const pictures = config.pictures.kind === 'bucket' ? config.pictures.publicUrl : ''
   const parts = [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${extra(base, config.mapTiles)}`,
+    `img-src 'self' data: blob: ${extra(base, config.mapTiles, pictures)}`,
     "font-src 'self' data:",
-    `connect-src 'self' ${extra(base)}`,
+    `connect-src 'self' ${extra(base, pictures)}`,
     `frame-src 'self' ${extra(config.promoUrl)}`,
     "frame-ancestors 'self'",
     "form-action 'self'",

@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static'
 import type { Ctx } from '../context.js'
 import { basePath } from '../config.js'
 import { pictureSizes } from '../lib/pictureSizes.js'
-import { HOME_REQUESTS, type AppConfig } from '../../../contract/index.js'
+import { HOME_REQUESTS, SHARE_QR_TAIL, type AppConfig } from '../../../contract/index.js'
 import { publicAddresses } from '../lib/origin.js'
 import { shareQrCode } from '../lib/qrcode.js'
 
@@ -105,7 +105,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     handler: pictureSizes(ctx.pictures, staticPrefix),
   })
 
-  app.get(`${basePath(config)}static/upload/headshow/qrcode.jpg`, async (req, reply) => {
+  app.get(`${basePath(config)}${SHARE_QR_TAIL}`, async (req, reply) => {
     const qr = await qrPicture(req)
     reply.type(qr.type).header('cache-control', 'public, max-age=3600')
     return qr.bytes

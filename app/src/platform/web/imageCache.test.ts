@@ -211,6 +211,24 @@ describe('local copies', () => {
     expect(nextRun.net.spy).not.toHaveBeenCalled()
   })
 
+  it("keeps a picture from another origin itself: the service worker keeps this server's only", async () => {
+    vi.stubGlobal('navigator', { serviceWorker: { controller: {} } })
+    try {
+      const caches = memoryCaches()
+      const net = controlledFetch()
+      const cache = createWebImageCache({ fetch: net.fetch, caches, createObjectURL: () => 'blob:test/1' })
+      const own = `${location.origin}/api/static/a.jpg`
+      const stored = 'https://pictures.example.cn/static/a.jpg'
+      const got = [cache.fetch(own), cache.fetch(stored)]
+      await flush()
+      for (const call of net.calls) call.reply()
+      await Promise.all(got)
+      expect([...caches.stored.keys()]).toEqual([stored])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('does not keep failed downloads', async () => {
     const caches = memoryCaches()
     const { net, cache } = setup({ caches })

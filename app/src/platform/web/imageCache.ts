@@ -22,8 +22,8 @@ export interface WebImageCacheDeps {
   inFlight?: number
   /** the Accept header of a download (the formats the browser decodes); the fetch's own when absent */
   accept?: () => Promise<string>
-  /** Whether a service worker answers the page's requests: it then keeps what is downloaded. */
-  workerKeeps?: () => boolean
+  /** Whether a service worker answers this download: it then keeps what is downloaded. */
+  workerKeeps?: (url: string) => boolean
 }
 
 class PictureError extends Error {
@@ -68,7 +68,12 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
   const addressOf = deps.pictureAddress ?? ((url: string) => url)
   const network = limitRuns(deps.inFlight ?? Number.MAX_SAFE_INTEGER)
   const workerKeeps =
-    deps.workerKeeps ?? (() => typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller)
+    deps.workerKeeps ??
+    // the worker keeps this server's pictures only, not those of an object store's own address
+    ((url: string) =>
+      typeof navigator !== 'undefined' &&
+      !!navigator.serviceWorker?.controller &&
+      new URL(url, location.href).origin === location.origin)
 
   // One object URL per address while anyone shows it: every card showing the same picture shares
   // it, and it is revoked when the last of them lets it go.
@@ -126,7 +131,7 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
       blob = bytes
       const type = res.headers.get('Content-Type') ?? blob.type
       // the worker put these very bytes in the same cache on their way here
-      if (!workerKeeps())
+      if (!workerKeeps(url))
         await store
           ?.put(url, new Response(blob, { headers: { 'Content-Type': type } }))
           .catch(() => undefined)

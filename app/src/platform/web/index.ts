@@ -4,6 +4,7 @@ import { createWebDevice } from './device'
 import { createWebHttp } from './http'
 import { createWebImageCache, PICTURES_IN_FLIGHT } from './imageCache'
 import { drawnAddress, pictureAccept } from './drawnWidth'
+import { storedPictureAddress } from '../../shell/contract'
 import { createWebLauncher } from './launcher'
 import { createWebStore } from './store'
 import { showFirstPicture } from './carouselCover'
@@ -46,10 +47,18 @@ export interface WebSettings {
   payCashier?: string
   /** The ground without tiles: a picture of the region, shipped with the app. */
   mapPicture?: MapPicture
+  /** the server base address (`ipVal`), in front of the server's picture addresses */
+  ipVal?: string
+  /** where the server's pictures are fetched instead (`pictureBase`); none: from the server, in the width drawn */
+  pictureBase?: string
 }
 
 export function createWebServices(settings: WebSettings = {}): Services {
   const launcher = createWebLauncher()
+  // From an object store's public address a picture comes as it was stored: it makes no widths.
+  const pictureAddress = (url: string, width?: number, share?: number) =>
+    storedPictureAddress(url, settings.ipVal ?? '', settings.pictureBase ?? '') ??
+    drawnAddress(url, width, share)
   // a tap whose service could not be loaded says so instead of doing nothing
   const handOff = <T>(load: () => Promise<T>, act: (service: T) => void) =>
     void load().then(
@@ -86,7 +95,7 @@ export function createWebServices(settings: WebSettings = {}): Services {
     http: createWebHttp(),
     // pictures in the width they are drawn, a few at a time below everything else
     imageCache: createWebImageCache({
-      pictureAddress: drawnAddress,
+      pictureAddress,
       inFlight: PICTURES_IN_FLIGHT,
       accept: pictureAccept,
     }),
@@ -144,7 +153,7 @@ export function createWebServices(settings: WebSettings = {}): Services {
         // the pictures in the carousel's own width
         const options = {
           ...given,
-          images: given.images.map((src) => drawnAddress(src, Number(given.width))),
+          images: given.images.map((src) => pictureAddress(src, Number(given.width))),
         }
         const handlers: Array<(index: number) => void> = []
         const tapped = (index: number) => handlers.forEach((handler) => handler(index))
