@@ -14,6 +14,11 @@ const bookingPort = process.env.E2E_BOOKING_PORT ?? String(Number(port) + 1)
 const bookingDataDir = process.env.E2E_BOOKING_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'yunxiu-e2e-booking-'))
 process.env.E2E_BOOKING_PORT = bookingPort
 process.env.E2E_BOOKING_DATA_DIR = bookingDataDir
+// A third server keeps its pictures in a local S3-compatible bucket and publishes its address.
+const bucketPort = process.env.E2E_BUCKET_PORT ?? String(Number(port) + 2)
+const bucketDataDir = process.env.E2E_BUCKET_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'yunxiu-e2e-bucket-'))
+process.env.E2E_BUCKET_PORT = bucketPort
+process.env.E2E_BUCKET_DATA_DIR = bucketDataDir
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 
 export default defineConfig({
@@ -74,6 +79,16 @@ export default defineConfig({
         IN_APP_BOOKING: '1',
         HOST: '127.0.0.1',
       },
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      command: 'npx tsx test/bucketServer.ts',
+      cwd: '../server',
+      url: `http://127.0.0.1:${bucketPort}/config.json`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: { PORT: bucketPort, DATA_DIR: bucketDataDir, SMS_SANDBOX: '1', HOST: '127.0.0.1' },
       stdout: 'ignore',
       stderr: 'pipe',
     },

@@ -51,6 +51,11 @@ if (wants('e2e')) {
   while (bookingPort === port) bookingPort = String(await freePort())
   const bookingDataDir = mkdtempSync(join(tmpdir(), 'yunxiu-e2e-booking-'))
   process.on('exit', () => rmSync(bookingDataDir, { recursive: true, force: true }))
+  // the server whose pictures are in a local bucket
+  let bucketPort = String(await freePort())
+  while (bucketPort === port || bucketPort === bookingPort) bucketPort = String(await freePort())
+  const bucketDataDir = mkdtempSync(join(tmpdir(), 'yunxiu-e2e-bucket-'))
+  process.on('exit', () => rmSync(bucketDataDir, { recursive: true, force: true }))
   run('npx', ['playwright', 'test'], {
     cwd: join(ROOT, 'e2e'),
     env: {
@@ -59,6 +64,8 @@ if (wants('e2e')) {
       E2E_DATA_DIR: dataDir,
       E2E_BOOKING_PORT: bookingPort,
       E2E_BOOKING_DATA_DIR: bookingDataDir,
+      E2E_BUCKET_PORT: bucketPort,
+      E2E_BUCKET_DATA_DIR: bucketDataDir,
     },
   })
   // the journeys' own output folder: kept after a failure, for its pictures of what went wrong

@@ -14,14 +14,20 @@ export interface TestBucket {
 
 export const TEST_BUCKET = 'yunxiu-pictures'
 
-export async function startBucket(extra: Record<string, string> = {}): Promise<TestBucket> {
+/** anonymous reading from any page, as a bucket whose public address the app fetches from */
+const OPEN_TO_PAGES = `<CORSConfiguration><CORSRule><AllowedOrigin>*</AllowedOrigin><AllowedMethod>GET</AllowedMethod><AllowedMethod>HEAD</AllowedMethod><AllowedHeader>*</AllowedHeader><MaxAgeSeconds>600</MaxAgeSeconds></CORSRule></CORSConfiguration>`
+
+export async function startBucket(
+  extra: Record<string, string> = {},
+  opts: { port?: number } = {},
+): Promise<TestBucket> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunxiu-bucket-'))
   const server = new S3rver({
     address: '127.0.0.1',
-    port: 0,
+    port: opts.port ?? 0,
     directory: dir,
     silent: true,
-    configureBuckets: [{ name: TEST_BUCKET, configs: [] }],
+    configureBuckets: [{ name: TEST_BUCKET, configs: [OPEN_TO_PAGES] }],
   })
   const { port } = await server.run()
   let stopped = false
