@@ -32,6 +32,8 @@ interface Backend {
   env: Record<string, string>
   /** makes the store fail from now on */
   fail(h: Harness): Promise<void>
+  /** whether reading fails too once it fails (a folder that cannot be written can still be read) */
+  readsFail: boolean
   stop(): Promise<void>
 }
 
@@ -40,6 +42,7 @@ const backends: [string, () => Promise<Backend>][] = [
     'the data folder',
     async () => ({
       env: {},
+      readsFail: false,
       // the uploads' folder replaced by a file: nothing can be written below it
       async fail(h) {
         for (const folder of ['avatar', 'journal']) {
@@ -55,7 +58,7 @@ const backends: [string, () => Promise<Backend>][] = [
     'an S3-compatible bucket',
     async () => {
       const bucket: TestBucket = await startBucket()
-      return { env: bucket.env, fail: () => bucket.stop(), stop: () => bucket.stop() }
+      return { env: bucket.env, readsFail: true, fail: () => bucket.stop(), stop: () => bucket.stop() }
     },
   ],
 ]
@@ -188,6 +191,41 @@ describe.each(backends)('pictures in %s', (_name, start) => {
     expect(res.body).not.toContain('SQLite')
   })
 
+  it('refuses keys that lead out of it before the folder or the bucket is asked', async () => {
+    for (const key of [
+      '../x.jpg',
+      'static/../../x.jpg',
+      '/etc/passwd',
+      'static\\..\\x.jpg',
+      'static//x.jpg',
+      'a/./b.jpg',
+      'a\u0000.jpg',
+    ]) {
+      await expect(store.put(key, wide)).rejects.toThrow(/no picture key/)
+      await expect(store.get(key)).rejects.toThrow(/no picture key/)
+      await expect(store.delete(key)).rejects.toThrow(/no picture key/)
+    }
+    expect(fs.existsSync(path.join(h.dataDir, 'x.jpg'))).toBe(false)
+  })
+
+  it('lists the pictures directly in a folder whose names start so, and forgets what it removed', async () => {
+    for (const key of [
+      'static/t/a1.jpg',
+      'static/t/a2.jpg',
+      'static/t/b.jpg',
+      'static/t/.sizes/a1.jpg.360.webp',
+    ])
+      await store.put(key, wide)
+    const keys = async (prefix: string) => (await store.list(prefix)).map((p) => p.key).sort()
+    expect(await keys('static/t/a')).toEqual(['static/t/a1.jpg', 'static/t/a2.jpg'])
+    expect(await keys('static/t/')).toEqual(['static/t/a1.jpg', 'static/t/a2.jpg', 'static/t/b.jpg'])
+    expect(await keys('static/none/')).toEqual([])
+    await store.delete('static/t/a1.jpg')
+    await store.delete('static/t/a1.jpg')
+    expect(await keys('static/t/a')).toEqual(['static/t/a2.jpg'])
+    expect(await store.get('static/t/a1.jpg')).toBeUndefined()
+  })
+
   it('removes a replaced avatar with its copies from the store', async () => {
     const first = await uploadAvatar()
     expect((await c.get('update_user', { id: ALICE.id, photoURL: first })).status).toBe(200)
@@ -229,7 +267,7 @@ describe.each(backends)('pictures in %s', (_name, start) => {
     // a picture the store cannot give is no picture, and nobody keeps the answer
     const served = await get(address(photo))
     expect(String(served.headers['content-type'] ?? '')).not.toMatch(/^image\//)
-    if (_name !== 'the data folder') {
+    if (backend.readsFail) {
       expect(served.json()).toMatchObject({ status: 503, error: STORE_FAILED })
       expect(served.headers['cache-control']).toBe('no-store')
       expect(served.headers.etag).toBeUndefined()

@@ -102,7 +102,7 @@ export function folderStore(dataDir: string): PictureStore {
       }
       const out: ListedPicture[] = []
       for (const entry of entries) {
-        if (!entry.isFile() || !entry.name.startsWith(start) || entry.name.endsWith('.tmp')) continue
+        if (!entry.isFile() || !entry.name.startsWith(start)) continue
         const st = await fsp.stat(path.join(dir, entry.name)).catch(() => undefined)
         if (st?.isFile()) out.push({ key: `${folder}/${entry.name}`, modified: st.mtimeMs })
       }
