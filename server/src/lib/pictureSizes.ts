@@ -135,9 +135,9 @@ export function pictureSizes(store: PictureStore, prefix: string) {
       got?.body.destroy()
       return reply.send()
     }
-    const body = got?.body ?? (await store.get(key))?.body
-    if (!body) return reply.callNotFound()
-    return reply.send(body)
+    const now = got ?? (await store.get(key))
+    if (!now) return reply.callNotFound()
+    return reply.send(now.bytes ?? now.body)
   }
 
   async function sized(req: FastifyRequest, reply: FastifyReply, key: string, raw: unknown) {
@@ -157,6 +157,17 @@ export function pictureSizes(store: PictureStore, prefix: string) {
     if (stillFresh(req, etag, 0)) return reply.headers(headers).code(304).send()
 
     const copyKey = sizedKey(key, width, format === 'jpeg' ? 'jpg' : format)
+    // the common case: the copy is there and not older than its original
+    const kept = await store.get(copyKey)
+    if (kept && kept.modified >= original.modified) {
+      reply.headers(headers).type(TYPES[format]).header('content-length', kept.size)
+      if (req.method === 'HEAD') {
+        kept.body.destroy()
+        return reply.send()
+      }
+      return reply.send(kept.bytes ?? kept.body)
+    }
+    kept?.body.destroy()
     let copy: Copy
     try {
       copy = await once(key, original, copyKey, width, format)
@@ -167,6 +178,7 @@ export function pictureSizes(store: PictureStore, prefix: string) {
     }
     reply.headers(headers).type(TYPES[format])
     if ('bytes' in copy) return reply.send(req.method === 'HEAD' ? undefined : copy.bytes)
+    // made meanwhile by another request
     const got = await store.get(copyKey)
     if (!got) return reply.callNotFound()
     reply.header('content-length', got.size)
@@ -174,7 +186,7 @@ export function pictureSizes(store: PictureStore, prefix: string) {
       got.body.destroy()
       return reply.send()
     }
-    return reply.send(got.body)
+    return reply.send(got.bytes ?? got.body)
   }
 
   return async function picture(req: FastifyRequest, reply: FastifyReply): Promise<unknown> {

@@ -36,6 +36,8 @@ export interface PictureInfo {
 
 export interface StoredPicture extends PictureInfo {
   body: Readable
+  /** the whole picture, when the store read it at once (a small file): sent without a stream */
+  bytes?: Buffer
 }
 
 export interface ListedPicture {
@@ -128,6 +130,7 @@ export const sizedKey = (key: string, width: number, ext: string) => `${copiesPr
 export async function readPicture(store: PictureStore, key: string): Promise<Buffer | undefined> {
   const got = await store.get(key)
   if (!got) return undefined
+  if (got.bytes) return got.bytes
   const chunks: Buffer[] = []
   try {
     for await (const chunk of got.body) chunks.push(Buffer.from(chunk as Uint8Array))

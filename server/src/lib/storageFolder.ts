@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
 import crypto from 'node:crypto'
+import { Readable } from 'node:stream'
 import {
   checkKey,
   StoreError,
@@ -15,6 +16,8 @@ import {
 export const filesRoot = (dataDir: string) => path.join(dataDir, 'files')
 
 const MISSING = new Set(['ENOENT', 'ENOTDIR', 'EISDIR'])
+/** pictures up to this size are read at once: cheaper than a stream for the many small copies */
+const READ_WHOLE = 256 * 1024
 const isMissing = (e: unknown) => MISSING.has((e as NodeJS.ErrnoException).code ?? '')
 
 /** size and time of the file: it changes whenever the file is written again */
@@ -61,6 +64,13 @@ export function folderStore(dataDir: string): PictureStore {
         if (!st.isFile()) {
           await handle.close()
           return undefined
+        }
+        if (st.size <= READ_WHOLE) {
+          const bytes = await handle.readFile()
+          await handle.close()
+          // written again between the two looks: described by what was read
+          const info = { ...infoOf(key, st), size: bytes.length }
+          return { ...info, bytes, body: Readable.from([bytes]) }
         }
         return { ...infoOf(key, st), body: handle.createReadStream() }
       } catch (e) {
