@@ -107,9 +107,15 @@ describe.each(backends)('pictures in %s', (_name, start) => {
     const etag = String(res.headers.etag)
     expect(etag).toMatch(/^"[^"]+"$/)
 
-    const again = await get(address(photo), { 'if-none-match': etag })
-    expect(again.statusCode).toBe(304)
-    expect(again.rawPayload.length).toBe(0)
+    for (const revalidation of [
+      { 'if-none-match': etag },
+      { 'if-modified-since': String(res.headers['last-modified']) },
+    ]) {
+      const again = await get(address(photo), revalidation)
+      expect(again.statusCode).toBe(304)
+      expect(again.rawPayload.length).toBe(0)
+    }
+    expect((await get(address(photo), { 'if-none-match': '"another"' })).statusCode).toBe(200)
     const head = await h.app.inject({ method: 'HEAD', url: address(photo) })
     expect(head.statusCode).toBe(200)
     expect(Number(head.headers['content-length'])).toBe(kept!.length)
