@@ -107,10 +107,11 @@ describe.each(backends)('pictures in %s', (_name, start) => {
     const etag = String(res.headers.etag)
     expect(etag).toMatch(/^"[^"]+"$/)
 
-    for (const revalidation of [
+    const revalidations: Record<string, string>[] = [
       { 'if-none-match': etag },
       { 'if-modified-since': String(res.headers['last-modified']) },
-    ]) {
+    ]
+    for (const revalidation of revalidations) {
       const again = await get(address(photo), revalidation)
       expect(again.statusCode).toBe(304)
       expect(again.rawPayload.length).toBe(0)
