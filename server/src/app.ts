@@ -9,8 +9,10 @@ import { openDatabase } from './db/connection.js'
 import { copyStatic, isSeeded, loadSeed } from './db/seed.js'
 import { ApiError, refusal } from './lib/envelope.js'
 import { createSessions } from './lib/session.js'
-import { createDevices } from './lib/device.js'
-import { RateLimiter } from './lib/limits.js'
+import { createDevices, deviceKey } from './lib/device.js'
+import { databaseLimits, redisLimits } from './lib/limits.js'
+import { openShared } from './lib/shared.js'
+import { healthRoute } from './routes/health.js'
 import { guardConnections, proxyMatcher } from './lib/connections.js'
 import { createUploads } from './lib/upload.js'
 import { corsHook, originGuard } from './lib/origin.js'
@@ -95,8 +97,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     Array.isArray(config.trustProxy) ? proxyMatcher(config.trustProxy) : undefined,
   )
   app.decorate('connections', guard)
+  const shared = await openShared(config)
   app.addHook('onClose', async () => {
     guard.stop()
+    await shared.close()
     await conn.close()
     logStream?.flushSync?.()
   })
@@ -104,13 +108,18 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const requestLine = requestLogHook(config, logStream)
   if (requestLine) app.addHook('onResponse', requestLine)
 
-  const limits = new RateLimiter()
+  const { bus } = shared
+  const limits = shared.redis ? redisLimits(shared.redis) : databaseLimits(conn.db)
   const uploads = createUploads(conn.db, config, limits)
+  const sessions = createSessions(conn.db, config, {
+    outside: conn.outside,
+    ended: () => bus.publish({ sessions: 'all' }),
+  })
   const ctx: Ctx = {
     config,
     db: conn.db,
-    sessions: createSessions(conn.db, config),
-    devices: createDevices(config),
+    sessions,
+    devices: createDevices(config, await deviceKey(conn.db, config.dataDir)),
     limits,
     sms: createSms(conn.db, config),
     payments: createPayments(app, config),
@@ -118,6 +127,27 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     replies: new ReplyCache(conn.version, config.replyCacheBytes),
   }
   app.decorate('ctx', ctx)
+
+  // What other processes wrote or ended is forgotten here; what this process wrote is told to
+  // them before the reply that follows the write goes out.
+  bus.subscribe((change) => {
+    if ('replies' in change) ctx.replies.forget(change.replies)
+    else sessions.forgetKept()
+  })
+  const writesAtStart = new WeakMap<object, number>()
+  app.addHook('onRequest', (req, _reply, done) => {
+    writesAtStart.set(req, conn.ownWrites())
+    done()
+  })
+  app.addHook('onSend', async (req, _reply, payload) => {
+    const before = writesAtStart.get(req)
+    if (before !== undefined && before !== conn.ownWrites())
+      await bus
+        .publish({ replies: 'all' })
+        .catch((err: unknown) => req.log.error({ err }, 'telling a write failed'))
+    return payload
+  })
+  healthRoute(app, conn.db)
 
   // uploads that no record uses are removed after their keeping time, checked every hour
   const sweep = () =>

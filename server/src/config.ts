@@ -74,6 +74,10 @@ export interface Config extends Omit<AppConfig, 'ipVal' | 'payCashier' | 'inAppB
   }
   /** on SIGTERM, running requests may finish within this time; then every connection is closed */
   shutdownGraceMs: number
+  /** a Redis that several server processes share for their limits and tell each other writes by */
+  redisUrl: string
+  /** a PostgreSQL address (postgres://…): its LISTEN/NOTIFY carries writes between processes */
+  databaseUrl: string
 }
 
 export interface ConnectionSettings {
@@ -226,6 +230,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     shutdownGraceMs: positiveNumber('SHUTDOWN_GRACE_S', env.SHUTDOWN_GRACE_S, 10) * 1000,
     search: flag(env.SEARCH, true),
+    redisUrl: env.REDIS_URL || '',
+    databaseUrl: /^postgres(ql)?:\/\//.test(env.DATABASE_URL ?? '') ? env.DATABASE_URL! : '',
     replyCacheBytes:
       env.REPLY_CACHE_MB === '0'
         ? 0

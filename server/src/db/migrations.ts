@@ -207,6 +207,15 @@ const migrations: string[] = [
   `,
   // search: its documents, both full-text indexes and the triggers that keep them, filled at once
   searchSchemaSql() + '\n' + searchRebuildSql(),
+  // counted events of the limits (attempts, code requests, posts, uploads), shared by every server
+  // process on this database
+  `
+  CREATE TABLE limit_events (
+    id INTEGER PRIMARY KEY, bucket TEXT NOT NULL, at INTEGER NOT NULL
+  );
+  CREATE INDEX limit_events_bucket ON limit_events(bucket, at);
+  CREATE INDEX limit_events_at ON limit_events(at);
+  `,
 ]
 
 export function migrate(db: BetterSqlite3.Database): void {

@@ -221,6 +221,12 @@ export interface UploadTable {
   bytes: Generated<number>
 }
 
+export interface LimitEventTable {
+  id: Id
+  bucket: string
+  at: number
+}
+
 export interface Database {
   spots: SpotTable
   hotels: HotelTable
@@ -243,6 +249,7 @@ export interface Database {
   feedback: FeedbackTable
   orders: OrderTable
   uploads: UploadTable
+  limit_events: LimitEventTable
   staff_actions: StaffActionTable
   meta: { key: string; value: string }
   item_counts: { type: number; typeid: number; favourites: number; comments: number }

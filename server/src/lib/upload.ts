@@ -7,7 +7,7 @@ import type { Config } from '../config.js'
 import type { DB } from '../db/connection.js'
 import { ApiError, badRequest } from './envelope.js'
 import { detectImage, filesRoot, photoPath, removeFile, storeFile, type ImageExt } from './files.js'
-import { isReservation, KeyedLock, type RateLimiter } from './limits.js'
+import { isReservation, KeyedLock, type Limits } from './limits.js'
 
 export type UploadKind = 'avatar' | 'journal' | 'content'
 /** folders under static/upload/ that hold what users and staff uploaded (seed photos live elsewhere) */
@@ -82,19 +82,19 @@ export interface Uploads {
   sweep(now?: number): Promise<number>
 }
 
-export function createUploads(db: DB, config: Config, limits: RateLimiter): Uploads {
+export function createUploads(db: DB, config: Config, limits: Limits): Uploads {
   const perUser = new KeyedLock()
   const { perHour, bytesPerUser, keepUnusedMs } = config.uploads
 
   return {
     async store(req, userId, kind, record) {
-      const held = limits.reserve([{ key: `upload:${userId}`, windowMs: HOUR_MS, max: perHour }])
+      const held = await limits.reserve([{ key: `upload:${userId}`, windowMs: HOUR_MS, max: perHour }])
       if (!isReservation(held)) throw new ApiError(429, '上传过于频繁，请稍后再试')
       let picture
       try {
         picture = await readPicture(req)
       } catch (e) {
-        held.release()
+        await held.release()
         throw e
       }
       const { bytes, ext } = picture

@@ -1,0 +1,63 @@
+import { sql } from 'kysely'
+import type { DB } from './connection.js'
+
+/** The counted events of the limits, shared by every server process on this database. */
+
+export interface Bucket {
+  bucket: string
+  windowMs: number
+  max: number
+}
+
+/**
+ * Counts one event in every bucket when each holds fewer than its `max` events within its
+ * window, and none otherwise: one statement, so that the check and the record are one step for
+ * every process on the database (a writing statement holds the write lock from its start). The
+ * ids of the counted events, or undefined when a bucket was full.
+ */
+export async function countEvents(db: DB, buckets: Bucket[], at: number): Promise<number[] | undefined> {
+  if (!buckets.length) return []
+  const names = sql.join(
+    buckets.map((b) => sql`SELECT ${b.bucket} AS bucket`),
+    sql` UNION ALL `,
+  )
+  const room = sql.join(
+    buckets.map(
+      (b) =>
+        sql`(SELECT count(*) FROM limit_events WHERE bucket = ${b.bucket} AND at > ${at - b.windowMs}) < ${b.max}`,
+    ),
+    sql` AND `,
+  )
+  const { rows } = await sql<{ id: number }>`
+    INSERT INTO limit_events (bucket, at)
+    SELECT names.bucket, ${at} FROM (${names}) AS names WHERE ${room}
+    RETURNING id`.execute(db)
+  return rows.length ? rows.map((r) => Number(r.id)) : undefined
+}
+
+/** the first of the buckets that is full at `at` */
+export async function fullBucket<B extends Bucket>(db: DB, buckets: B[], at: number): Promise<B | undefined> {
+  for (const b of buckets) {
+    const { n } = await db
+      .selectFrom('limit_events')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('bucket', '=', b.bucket)
+      .where('at', '>', at - b.windowMs)
+      .executeTakeFirstOrThrow()
+    if (Number(n) >= b.max) return b
+  }
+  return undefined
+}
+
+export async function forgetEvents(db: DB, ids: number[]): Promise<void> {
+  if (ids.length) await db.deleteFrom('limit_events').where('id', 'in', ids).execute()
+}
+
+export async function clearBucket(db: DB, bucket: string): Promise<void> {
+  await db.deleteFrom('limit_events').where('bucket', '=', bucket).execute()
+}
+
+/** drops the events older than every window */
+export async function dropEventsBefore(db: DB, before: number): Promise<void> {
+  await db.deleteFrom('limit_events').where('at', '<=', before).execute()
+}
