@@ -31,6 +31,8 @@ export interface ServerProcess {
   port: number
   exited: Promise<number | null>
   output(): string
+  /** standard output alone: the log, in JSON lines */
+  stdout(): string
 }
 
 const children: ChildProcess[] = []
@@ -70,7 +72,8 @@ export async function startServer(dataDir: string, env: Record<string, string> =
   })
   children.push(child)
   let out = ''
-  child.stdout!.on('data', (d) => (out += d))
+  let stdout = ''
+  child.stdout!.on('data', (d) => ((out += d), (stdout += d)))
   child.stderr!.on('data', (d) => (out += d))
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
   for (;;) {
@@ -78,7 +81,7 @@ export async function startServer(dataDir: string, env: Record<string, string> =
     if (/running at/.test(out)) break
     await new Promise((r) => setTimeout(r, 100))
   }
-  return { child, base: `http://127.0.0.1:${port}/`, port, exited, output: () => out }
+  return { child, base: `http://127.0.0.1:${port}/`, port, exited, output: () => out, stdout: () => stdout }
 }
 
 /** a throwaway redis-server on a free port, without persistence */
