@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { PostgresAdapter, sql } from 'kysely'
 import type { DB } from './connection.js'
 
 /** The counted events of the limits, shared by every server process on this database. */
@@ -17,8 +17,30 @@ export interface Bucket {
  */
 export async function countEvents(db: DB, buckets: Bucket[], at: number): Promise<number[] | undefined> {
   if (!buckets.length) return []
+  return serialized(
+    db,
+    buckets.map((b) => b.bucket),
+    (db) => countEventsNow(db, buckets, at),
+  )
+}
+
+/**
+ * Runs `run` as the only one of its names at a time. On SQLite a writing statement is that
+ * already; PostgreSQL reads a statement's rows at its start without waiting for writers, so its
+ * names are locked for the transaction first (in one order, so two runs never wait on each other).
+ */
+export async function serialized<T>(db: DB, names: string[], run: (db: DB) => Promise<T>): Promise<T> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return run(db)
+  return db.transaction().execute(async (trx) => {
+    for (const name of [...new Set(names)].sort())
+      await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(trx)
+    return run(trx)
+  })
+}
+
+async function countEventsNow(db: DB, buckets: Bucket[], at: number): Promise<number[] | undefined> {
   const names = sql.join(
-    buckets.map((b) => sql`SELECT ${b.bucket} AS bucket`),
+    buckets.map((b) => sql`SELECT CAST(${b.bucket} AS TEXT) AS bucket`),
     sql` UNION ALL `,
   )
   const room = sql.join(
@@ -30,7 +52,7 @@ export async function countEvents(db: DB, buckets: Bucket[], at: number): Promis
   )
   const { rows } = await sql<{ id: number }>`
     INSERT INTO limit_events (bucket, at)
-    SELECT names.bucket, ${at} FROM (${names}) AS names WHERE ${room}
+    SELECT names.bucket, CAST(${at} AS BIGINT) FROM (${names}) AS names WHERE ${room}
     RETURNING id`.execute(db)
   return rows.length ? rows.map((r) => Number(r.id)) : undefined
 }

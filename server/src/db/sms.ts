@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { DB } from './connection.js'
+import { serialized } from './limits.js'
 
 /** Text-message codes and the record of what was sent, for the sending limits. */
 
@@ -66,15 +67,17 @@ export async function recordSendWithin(
   r: SendRules,
 ): Promise<number | undefined> {
   const since = at - r.dayMs
-  const { rows } = await sql<{ id: number }>`
+  const { rows } = await serialized(db, [`sms:phone:${phone}`, `sms:ip:${ip}`], (db) =>
+    sql<{ id: number }>`
     INSERT INTO sms_sends (phone, ip, "sentAt")
-    SELECT ${phone}, ${ip}, ${at}
+    SELECT CAST(${phone} AS TEXT), CAST(${ip} AS TEXT), CAST(${at} AS BIGINT)
     WHERE NOT EXISTS (SELECT 1 FROM sms_sends WHERE phone = ${phone} AND "sentAt" > ${at - r.resendMs})
       AND (SELECT count(*) FROM sms_sends WHERE ip = ${ip} AND "sentAt" > ${since}) < ${r.perAddressPerDay}
       AND (SELECT count(*) FROM sms_sends WHERE phone = ${phone} AND ip = ${ip} AND "sentAt" > ${since}) < ${r.perPairPerDay}
       AND ((SELECT count(*) FROM sms_sends WHERE phone = ${phone} AND "sentAt" > ${since}) < ${r.perPhonePerDay}
         OR NOT EXISTS (SELECT 1 FROM sms_sends WHERE phone = ${phone} AND "sentAt" > ${at - r.pastCapEveryMs}))
-    RETURNING id`.execute(db)
+    RETURNING id`.execute(db),
+  )
   return rows[0] === undefined ? undefined : Number(rows[0].id)
 }
 
