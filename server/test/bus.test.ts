@@ -53,7 +53,7 @@ describe.skipIf(!hasProgram('redis-server'))('the Redis bus', () => {
 
     const admin = new Redis(s.redis.url)
     s.clients.push(admin)
-    await admin.client('KILL', 'TYPE', 'pubsub')
+    await admin.call('CLIENT', 'KILL', 'TYPE', 'pubsub')
     await until(() => told.a.length >= 3 && told.b.length >= 4)
     expect(told.a.slice(1)).toEqual([{ replies: 'all' }, { sessions: 'all' }])
     // still subscribed after reconnecting
