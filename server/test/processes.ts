@@ -153,4 +153,17 @@ export class Browser {
     }
     return (await res.json()) as Envelope
   }
+
+  /** a picture sent as the app's upload sends it; the reply is the stored path or an envelope */
+  async upload(base: string, name: string, picture: Buffer): Promise<string | Envelope> {
+    const form = new FormData()
+    form.append('inputName', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'a.jpg')
+    const headers: Record<string, string> = {
+      'x-requested-with': 'XMLHttpRequest',
+      'x-forwarded-for': this.ip,
+    }
+    if (this.cookies.size) headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ')
+    return (await (await fetch(`${base}api/${name}`, { method: 'POST', headers, body: form })).json()) as
+      string | Envelope
+  }
 }

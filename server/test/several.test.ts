@@ -8,7 +8,7 @@ import {
   FAILURES_PER_PHONE_AT_ADDRESS,
 } from '../src/routes/accounts.js'
 import { CODE_MAX_TRIES } from '../src/sms.js'
-import { ALICE, BOB } from './helpers.js'
+import { ALICE, BOB, JPEG } from './helpers.js'
 import {
   Browser,
   hasProgram,
@@ -61,6 +61,9 @@ describe.each(setups)('two server processes %s', (_, withRedis) => {
       TRUST_PROXY: '1',
       SMS_SANDBOX: '0',
       SMS_WEBHOOK_URL: s.sms.url,
+      UPLOADS_PER_HOUR: '5',
+      // room for three copies of the test picture
+      UPLOAD_SPACE_MB: String((JPEG.length * 3.5) / 1024 / 1024),
       ...(s.redis ? { REDIS_URL: s.redis.url } : {}),
     }
     // the first start makes and fills the database; the second opens it
@@ -158,6 +161,19 @@ describe.each(setups)('two server processes %s', (_, withRedis) => {
       expect(late.status).toBe(429)
     },
   )
+
+  it.skipIf(skip)('keep the uploads of a user within the hourly count and the space together', async () => {
+    // Alice: Bob's phone is locked by the guesses above
+    const alice = new Browser('10.9.0.1')
+    expect(
+      (await alice.call(s.bases[0], 'login', { loginProof: ALICE.mobile, password: ALICE.password })).status,
+    ).toBe(200)
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => alice.upload(s.bases[i % 2]!, 'uploadPhotoAccount', JPEG)),
+    )
+    const statuses = replies.map((r) => (typeof r === 'string' ? 200 : r.status)).sort()
+    expect(statuses).toEqual([...Array(3).fill(200), ...Array(2).fill(413), ...Array(7).fill(429)])
+  })
 
   it.skipIf(skip)('refuse a session in one process as soon as the other ended it', async () => {
     const [a, b] = s.bases

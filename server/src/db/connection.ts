@@ -21,6 +21,7 @@ export const PRIVATE_TABLES: ReadonlySet<string> = new Set([
   'uploads',
   'staff_actions',
   'limit_events',
+  'upload_holds',
 ])
 
 export interface Connection {

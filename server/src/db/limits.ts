@@ -83,3 +83,36 @@ export async function clearBucket(db: DB, bucket: string): Promise<void> {
 export async function dropEventsBefore(db: DB, before: number): Promise<void> {
   await db.deleteFrom('limit_events').where('at', '<=', before).execute()
 }
+
+/**
+ * Holds `bytes` of the user's space for an upload on its way, when the user's recorded uploads,
+ * the holds since `since` and these bytes fit in `max`: one statement, as above. The hold's id,
+ * or undefined when they do not fit.
+ */
+export async function holdSpace(
+  db: DB,
+  userId: number,
+  bytes: number,
+  max: number,
+  at: number,
+  since: number,
+): Promise<number | undefined> {
+  const { rows } = await serialized(db, [`upload-space:${userId}`], (db) =>
+    sql<{ id: number }>`
+    INSERT INTO upload_holds ("userId", bytes, at)
+    SELECT CAST(${userId} AS BIGINT), CAST(${bytes} AS BIGINT), CAST(${at} AS BIGINT)
+    WHERE (SELECT coalesce(sum(bytes), 0) FROM uploads WHERE "userId" = ${userId})
+      + (SELECT coalesce(sum(bytes), 0) FROM upload_holds WHERE "userId" = ${userId} AND at > ${since})
+      + ${bytes} <= ${max}
+    RETURNING id`.execute(db),
+  )
+  return rows[0] === undefined ? undefined : Number(rows[0].id)
+}
+
+/** lets a hold go (its upload is recorded, or failed); old ones go at the same time */
+export async function releaseHold(db: DB, id: number, before: number): Promise<void> {
+  await db
+    .deleteFrom('upload_holds')
+    .where((eb) => eb.or([eb('id', '=', id), eb('at', '<=', before)]))
+    .execute()
+}

@@ -216,6 +216,14 @@ const migrations: string[] = [
   CREATE INDEX limit_events_bucket ON limit_events(bucket, at);
   CREATE INDEX limit_events_at ON limit_events(at);
   `,
+  // space held for an upload between its check and its record, so that uploads of one user on
+  // several processes at once never pass the user's space together
+  `
+  CREATE TABLE upload_holds (
+    id INTEGER PRIMARY KEY, userId INTEGER NOT NULL, bytes INTEGER NOT NULL, at INTEGER NOT NULL
+  );
+  CREATE INDEX upload_holds_user ON upload_holds(userId, at);
+  `,
 ]
 
 export function migrate(db: BetterSqlite3.Database): void {

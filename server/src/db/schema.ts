@@ -227,6 +227,13 @@ export interface LimitEventTable {
   at: number
 }
 
+export interface UploadHoldTable {
+  id: Id
+  userId: number
+  bytes: number
+  at: number
+}
+
 export interface Database {
   spots: SpotTable
   hotels: HotelTable
@@ -250,6 +257,7 @@ export interface Database {
   orders: OrderTable
   uploads: UploadTable
   limit_events: LimitEventTable
+  upload_holds: UploadHoldTable
   staff_actions: StaffActionTable
   meta: { key: string; value: string }
   item_counts: { type: number; typeid: number; favourites: number; comments: number }

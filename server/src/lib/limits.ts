@@ -112,22 +112,3 @@ export function redisLimits(
     },
   }
 }
-
-/** Runs tasks of one key one after another; tasks of different keys run side by side. */
-export class KeyedLock {
-  private tails = new Map<string, Promise<unknown>>()
-
-  run<T>(key: string, task: () => Promise<T>): Promise<T> {
-    const before = this.tails.get(key) ?? Promise.resolve()
-    const result = before.then(task, task)
-    const tail = result.then(
-      () => undefined,
-      () => undefined,
-    )
-    this.tails.set(key, tail)
-    void tail.then(() => {
-      if (this.tails.get(key) === tail) this.tails.delete(key)
-    })
-    return result
-  }
-}

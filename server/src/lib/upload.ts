@@ -7,7 +7,8 @@ import type { Config } from '../config.js'
 import type { DB } from '../db/connection.js'
 import { ApiError, badRequest } from './envelope.js'
 import { detectImage, filesRoot, photoPath, removeFile, storeFile, type ImageExt } from './files.js'
-import { isReservation, KeyedLock, type Limits } from './limits.js'
+import { isReservation, type Limits } from './limits.js'
+import { holdSpace, releaseHold } from '../db/limits.js'
 
 export type UploadKind = 'avatar' | 'journal' | 'content'
 /** folders under static/upload/ that hold what users and staff uploaded (seed photos live elsewhere) */
@@ -82,8 +83,10 @@ export interface Uploads {
   sweep(now?: number): Promise<number>
 }
 
+/** a hold older than this is left over from a process that stopped: it counts no more */
+const HOLD_MS = 10 * 60 * 1000
+
 export function createUploads(db: DB, config: Config, limits: Limits): Uploads {
-  const perUser = new KeyedLock()
   const { perHour, bytesPerUser, keepUnusedMs } = config.uploads
 
   return {
@@ -98,10 +101,13 @@ export function createUploads(db: DB, config: Config, limits: Limits): Uploads {
         throw e
       }
       const { bytes, ext } = picture
-      // The space check and the record of the upload are one step for each user.
-      return perUser.run(String(userId), async () => {
-        if ((await uploadsOf.bytesOf(db, userId)) + bytes.length > bytesPerUser)
-          throw new ApiError(413, '上传空间已满，请稍后再试或删除不用的图片')
+      // The space check and the record of the upload are one step for each user, whichever
+      // processes the uploads reach: the space is held first, in one statement, and let go once
+      // the upload is recorded (or failed).
+      const at = Date.now()
+      const hold = await holdSpace(db, userId, bytes.length, bytesPerUser, at, at - HOLD_MS)
+      if (hold === undefined) throw new ApiError(413, '上传空间已满，请稍后再试或删除不用的图片')
+      try {
         const photo = await storeFile(config.dataDir, kind, bytes, ext)
         try {
           return { photo, result: await record(photo, bytes.length) }
@@ -109,7 +115,9 @@ export function createUploads(db: DB, config: Config, limits: Limits): Uploads {
           await removeFile(config.dataDir, photo)
           throw e
         }
-      })
+      } finally {
+        await releaseHold(db, hold, Date.now() - HOLD_MS)
+      }
     },
 
     async sweep(now = Date.now()) {
