@@ -34,8 +34,11 @@ export interface Connection {
   version(): string
   /** writes of this process to the tables that replies show */
   ownWrites(): number
-  /** changes whenever another process on the database committed anything */
-  outside(): string
+  /**
+   * changes whenever another process on the database committed anything; absent where the
+   * database gives no such sign, and the other processes tell their writes on the bus instead
+   */
+  outside?: () => string
   close(): Promise<void>
 }
 

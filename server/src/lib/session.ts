@@ -68,12 +68,14 @@ export function createSessions(
   // process commits anything (SQLite), or when another process tells it sessions were ended.
   type Row = NonNullable<Awaited<ReturnType<typeof sessionByHash>>>
   const kept = new Map<string, { row: Row; at: number }>()
+  // counts every forgetting: a lookup that a forgetting overtook keeps nothing
+  let forgettings = 0
   let outsideAt = sharing.outside?.()
   const keptRow = (tokenHash: string, now: number) => {
     if (sharing.outside) {
       const outside = sharing.outside()
       if (outside !== outsideAt) {
-        kept.clear()
+        forget()
         outsideAt = outside
       }
     }
@@ -82,13 +84,22 @@ export function createSessions(
     if (entry) kept.delete(tokenHash)
     return undefined
   }
-  const keep = (row: Row, now: number) => {
-    if (kept.size >= KEPT_MOST) kept.delete(kept.keys().next().value!)
-    kept.set(row.tokenHash, { row, at: now })
-  }
-  const ended = async (tokenHash?: string) => {
+  const forget = (tokenHash?: string) => {
+    forgettings++
     if (tokenHash) kept.delete(tokenHash)
     else kept.clear()
+  }
+  const lookUp = async (tokenHash: string, now: number) => {
+    const before = forgettings
+    const row = await sessionByHash(db, tokenHash)
+    if (row && before === forgettings) {
+      if (kept.size >= KEPT_MOST) kept.delete(kept.keys().next().value!)
+      kept.set(row.tokenHash, { row, at: now })
+    }
+    return row
+  }
+  const ended = async (tokenHash?: string) => {
+    forget(tokenHash)
     await sharing.ended()
   }
 
@@ -101,14 +112,13 @@ export function createSessions(
     const tokenHash = tokenOf(req)
     if (!tokenHash) return undefined
     const now = Date.now()
-    const row = keptRow(tokenHash, now) ?? (await sessionByHash(db, tokenHash))
+    const row = keptRow(tokenHash, now) ?? (await lookUp(tokenHash, now))
     if (!row) return undefined
     if (row.expiresAt <= now) {
-      kept.delete(tokenHash)
+      forget(tokenHash)
       await deleteSession(db, tokenHash)
       return undefined
     }
-    keep(row, now)
     return row
   }
 
@@ -173,7 +183,7 @@ export function createSessions(
       await ended()
     },
     forgetKept() {
-      kept.clear()
+      forget()
     },
   }
   return sessions
