@@ -35,6 +35,10 @@ import { smsSandbox } from './sandbox/sms.js'
 import { paySandbox } from './sandbox/pay.js'
 
 declare module 'fastify' {
+  interface FastifyRequest {
+    /** this process's writes to what replies show when the request came */
+    writesAtStart: number
+  }
   interface FastifyInstance {
     ctx: Ctx
     /** the guard of slow and idle connections */
@@ -134,18 +138,20 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     if ('replies' in change) ctx.replies.forget(change.replies)
     else sessions.forgetKept()
   })
-  const writesAtStart = new WeakMap<object, number>()
+  app.decorateRequest('writesAtStart', 0)
   app.addHook('onRequest', (req, _reply, done) => {
-    writesAtStart.set(req, conn.ownWrites())
+    req.writesAtStart = conn.ownWrites()
     done()
   })
-  app.addHook('onSend', async (req, _reply, payload) => {
-    const before = writesAtStart.get(req)
-    if (before !== undefined && before !== conn.ownWrites())
-      await bus
-        .publish({ replies: 'all' })
-        .catch((err: unknown) => req.log.error({ err }, 'telling a write failed'))
-    return payload
+  app.addHook('onSend', (req, _reply, payload, done) => {
+    if (req.writesAtStart === conn.ownWrites()) return done(null, payload)
+    bus.publish({ replies: 'all' }).then(
+      () => done(null, payload),
+      (err: unknown) => {
+        req.log.error({ err }, 'telling a write failed')
+        done(null, payload)
+      },
+    )
   })
   healthRoute(app, conn.db)
 
