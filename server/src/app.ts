@@ -117,7 +117,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const uploads = createUploads(conn.db, config, limits)
   const sessions = createSessions(conn.db, config, {
     outside: conn.outside,
-    ended: () => bus.publish({ sessions: 'all' }),
+    // the session is gone from the database already: a logout that could not be told is still done
+    ended: () =>
+      bus
+        .publish({ sessions: 'all' })
+        .catch((err: unknown) => app.log.error({ err }, 'telling ended sessions failed')),
   })
   const ctx: Ctx = {
     config,
