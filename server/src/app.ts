@@ -9,8 +9,10 @@ import { openDatabase } from './db/connection.js'
 import { copyStatic, isSeeded, loadSeed } from './db/seed.js'
 import { ApiError, refusal } from './lib/envelope.js'
 import { createSessions } from './lib/session.js'
-import { createDevices } from './lib/device.js'
-import { RateLimiter } from './lib/limits.js'
+import { createDevices, deviceKey } from './lib/device.js'
+import { databaseLimits, redisLimits } from './lib/limits.js'
+import { openShared } from './lib/shared.js'
+import { healthRoute } from './routes/health.js'
 import { guardConnections, proxyMatcher } from './lib/connections.js'
 import { createUploads } from './lib/upload.js'
 import { openPictureStore, STORE_FAILED, StoreError } from './lib/storage.js'
@@ -34,6 +36,10 @@ import { smsSandbox } from './sandbox/sms.js'
 import { paySandbox } from './sandbox/pay.js'
 
 declare module 'fastify' {
+  interface FastifyRequest {
+    /** this process's writes to what replies show when the request came */
+    writesAtStart: number
+  }
   interface FastifyInstance {
     ctx: Ctx
     /** the guard of slow and idle connections */
@@ -97,8 +103,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     Array.isArray(config.trustProxy) ? proxyMatcher(config.trustProxy) : undefined,
   )
   app.decorate('connections', guard)
+  const shared = await openShared(config)
   app.addHook('onClose', async () => {
     guard.stop()
+    await shared.close()
     await conn.close()
     await pictures.close()
     logStream?.flushSync?.()
@@ -107,15 +115,24 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const requestLine = requestLogHook(config, logStream)
   if (requestLine) app.addHook('onResponse', requestLine)
 
-  const limits = new RateLimiter()
+  const { bus } = shared
+  const limits = shared.redis ? redisLimits(shared.redis) : databaseLimits(conn.db)
   const uploads = createUploads(conn.db, config, limits, pictures, (err, what) =>
     app.log.error({ err }, what),
   )
+  const sessions = createSessions(conn.db, config, {
+    outside: conn.outside,
+    // the session is gone from the database already: a logout that could not be told is still done
+    ended: () =>
+      bus
+        .publish({ sessions: 'all' })
+        .catch((err: unknown) => app.log.error({ err }, 'telling ended sessions failed')),
+  })
   const ctx: Ctx = {
     config,
     db: conn.db,
-    sessions: createSessions(conn.db, config),
-    devices: createDevices(config),
+    sessions,
+    devices: createDevices(config, await deviceKey(conn.db, config.dataDir)),
     limits,
     sms: createSms(conn.db, config),
     payments: createPayments(app, config),
@@ -124,6 +141,29 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     replies: new ReplyCache(conn.version, config.replyCacheBytes),
   }
   app.decorate('ctx', ctx)
+
+  // What other processes wrote or ended is forgotten here; what this process wrote is told to
+  // them before the reply that follows the write goes out.
+  bus.subscribe((change) => {
+    if ('replies' in change) ctx.replies.forget(change.replies)
+    else sessions.forgetKept()
+  })
+  app.decorateRequest('writesAtStart', 0)
+  app.addHook('onRequest', (req, _reply, done) => {
+    req.writesAtStart = conn.ownWrites()
+    done()
+  })
+  app.addHook('onSend', (req, _reply, payload, done) => {
+    if (req.writesAtStart === conn.ownWrites()) return done(null, payload)
+    bus.publish({ replies: 'all' }).then(
+      () => done(null, payload),
+      (err: unknown) => {
+        req.log.error({ err }, 'telling a write failed')
+        done(null, payload)
+      },
+    )
+  })
+  healthRoute(app, conn.db)
 
   // uploads that no record uses are removed after their keeping time, checked every hour
   const sweep = () =>

@@ -79,6 +79,10 @@ export interface Config extends Omit<
   shutdownGraceMs: number
   /** where pictures are kept: the data folder, or an S3-compatible bucket */
   pictures: PictureSettings
+  /** a Redis that several server processes share for their limits and tell each other writes by */
+  redisUrl: string
+  /** a PostgreSQL address (postgres://…): its LISTEN/NOTIFY carries writes between processes */
+  databaseUrl: string
 }
 
 export type PictureSettings = { kind: 'folder' } | BucketSettings
@@ -296,6 +300,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     shutdownGraceMs: positiveNumber('SHUTDOWN_GRACE_S', env.SHUTDOWN_GRACE_S, 10) * 1000,
     search: flag(env.SEARCH, true),
     pictures: pictureSettings(env),
+    redisUrl: env.REDIS_URL || '',
+    databaseUrl: /^postgres(ql)?:\/\//.test(env.DATABASE_URL ?? '') ? env.DATABASE_URL! : '',
     replyCacheBytes:
       env.REPLY_CACHE_MB === '0'
         ? 0

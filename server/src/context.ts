@@ -2,7 +2,7 @@ import type { Config } from './config.js'
 import type { DB } from './db/connection.js'
 import type { Sessions } from './lib/session.js'
 import type { Devices } from './lib/device.js'
-import type { RateLimiter } from './lib/limits.js'
+import type { Limits } from './lib/limits.js'
 import type { SmsService } from './sms.js'
 import type { Payments } from './payments.js'
 import type { Uploads } from './lib/upload.js'
@@ -16,7 +16,7 @@ export interface Ctx {
   sessions: Sessions
   /** browsers that logged in to an account before */
   devices: Devices
-  limits: RateLimiter
+  limits: Limits
   sms: SmsService
   payments: Payments
   uploads: Uploads

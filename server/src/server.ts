@@ -6,7 +6,7 @@ import { buildApp } from './app.js'
 
 const config = loadConfig()
 if (!fs.existsSync(path.join(config.dataDir, 'yunxiu.sqlite')))
-  console.log(`• first start: creating the database in ${config.dataDir} and loading the seed`)
+  console.error(`• first start: creating the database in ${config.dataDir} and loading the seed`)
 const app = await buildApp(config)
 
 let stopping = false
@@ -41,13 +41,13 @@ try {
 
 const shown = new URL(config.baseUrl)
 const open = config.baseUrlFixed ? `${shown.protocol}//${shown.host}/` : `http://localhost:${config.port}/`
-console.log(`云岫 is running at ${open}`)
+console.error(`云岫 is running at ${open}`)
 if (!config.baseUrlFixed && (config.host === '0.0.0.0' || config.host === '::')) {
   const lan = Object.values(os.networkInterfaces())
     .flat()
     .filter((a) => a && a.family === 'IPv4' && !a.internal)
     .map((a) => `http://${a!.address}:${config.port}/`)
-  if (lan.length) console.log(`  on this network: ${lan.join(', ')}`)
+  if (lan.length) console.error(`  on this network: ${lan.join(', ')}`)
 }
 const warnings = [
   config.smsSandbox &&

@@ -3,7 +3,6 @@ import type { Config } from './config.js'
 import type { DB } from './db/connection.js'
 import * as store from './db/sms.js'
 import { ApiError } from './lib/envelope.js'
-import { KeyedLock } from './lib/limits.js'
 
 export type CodePurpose = 'register' | 'reset'
 
@@ -40,9 +39,38 @@ export const maskedPhone = (phone: string) =>
 const hashCode = (phone: string, code: string) =>
   crypto.createHash('sha256').update(`${phone}:${code}`).digest('hex')
 
+const SEND_RULES: store.SendRules = {
+  resendMs: RESEND_MS,
+  dayMs: DAY_MS,
+  perAddressPerDay: PER_ADDRESS_PER_DAY,
+  perPairPerDay: PER_PHONE_FROM_ADDRESS_PER_DAY,
+  perPhonePerDay: PER_PHONE_PER_DAY,
+  pastCapEveryMs: PAST_CAP_EVERY_MS,
+}
+
 export function createSms(db: DB, config: Config): SmsService {
   const kept: OutboxMessage[] = []
-  const sending = new KeyedLock()
+
+  /** which limit refused a send, for its message */
+  async function refusalOfSend(phone: string, clientAddress: string, now: number): Promise<ApiError> {
+    const last = await store.lastSendTo(db, phone)
+    if (last !== undefined && now - last < RESEND_MS)
+      return new ApiError(429, '验证码发送过于频繁，请60秒后再试')
+    const count = (column: 'phone' | 'ip', value: string) => store.sendsSince(db, column, value, now - DAY_MS)
+    if ((await count('ip', clientAddress)) >= PER_ADDRESS_PER_DAY)
+      return new ApiError(429, '今日获取验证码次数已达上限')
+    if (
+      (await store.sendsOfPairSince(db, phone, clientAddress, now - DAY_MS)) >= PER_PHONE_FROM_ADDRESS_PER_DAY
+    )
+      return new ApiError(429, '本网络今日为该手机号获取验证码次数已达上限')
+    if (
+      (await count('phone', phone)) >= PER_PHONE_PER_DAY &&
+      last !== undefined &&
+      now - last < PAST_CAP_EVERY_MS
+    )
+      return new ApiError(429, '该手机号今日获取验证码次数已达上限，请1小时后再试')
+    return new ApiError(429, '验证码发送过于频繁，请60秒后再试')
+  }
 
   async function deliver(phone: string, text: string): Promise<void> {
     if (config.smsSandbox) {
@@ -62,30 +90,12 @@ export function createSms(db: DB, config: Config): SmsService {
 
   return {
     async sendCode(phone, purpose, clientAddress) {
-      // The checks and the record of the send are one step: sends asked for at the same time
-      // queue here, so each sees the ones before it, and none is delivered unless recorded.
-      const { sendId, now } = await sending.run('sms', async () => {
-        const now = Date.now()
-        const last = await store.lastSendTo(db, phone)
-        if (last !== undefined && now - last < RESEND_MS)
-          throw new ApiError(429, '验证码发送过于频繁，请60秒后再试')
-        const count = (column: 'phone' | 'ip', value: string) =>
-          store.sendsSince(db, column, value, now - DAY_MS)
-        if ((await count('ip', clientAddress)) >= PER_ADDRESS_PER_DAY)
-          throw new ApiError(429, '今日获取验证码次数已达上限')
-        if (
-          (await store.sendsOfPairSince(db, phone, clientAddress, now - DAY_MS)) >=
-          PER_PHONE_FROM_ADDRESS_PER_DAY
-        )
-          throw new ApiError(429, '本网络今日为该手机号获取验证码次数已达上限')
-        if (
-          (await count('phone', phone)) >= PER_PHONE_PER_DAY &&
-          last !== undefined &&
-          now - last < PAST_CAP_EVERY_MS
-        )
-          throw new ApiError(429, '该手机号今日获取验证码次数已达上限，请1小时后再试')
-        return { sendId: await store.recordSend(db, phone, clientAddress, now), now }
-      })
+      // The checks and the record of the send are one statement: sends asked for at the same
+      // time, by this process or another, each see the ones before them, and none is delivered
+      // unless recorded.
+      const now = Date.now()
+      const sendId = await store.recordSendWithin(db, phone, clientAddress, now, SEND_RULES)
+      if (sendId === undefined) throw await refusalOfSend(phone, clientAddress, now)
 
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
       try {

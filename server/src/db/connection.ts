@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, SqliteDialect, type SqliteDatabase as QueryDatabase } from 'kysely'
+import { Kysely, sql, SqliteDialect, type SqliteDatabase as QueryDatabase } from 'kysely'
 import type { Database } from './schema.js'
 import { migrate } from './migrations.js'
 
@@ -20,16 +20,25 @@ export const PRIVATE_TABLES: ReadonlySet<string> = new Set([
   'orders',
   'uploads',
   'staff_actions',
+  'limit_events',
+  'upload_holds',
 ])
 
 export interface Connection {
   db: DB
   raw: SqliteDatabase.Database
   /**
-   * changes with every write of this connection to a table that replies show (not sessions, codes,
-   * feedback, orders or uploads), and with every commit of another process
+   * changes with every write to a table that replies show (not sessions, codes, feedback, orders,
+   * uploads or limits), by this connection or another process on the same database
    */
   version(): string
+  /** writes of this process to the tables that replies show */
+  ownWrites(): number
+  /**
+   * changes whenever another process on the database committed anything; absent where the
+   * database gives no such sign, and the other processes tell their writes on the bus instead
+   */
+  outside?: () => string
   close(): Promise<void>
 }
 
@@ -45,13 +54,18 @@ export function openDatabase(dataDir: string): Connection {
   migrate(raw)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(raw) }) })
   // Writes of this connection to what replies show count at once (temporary triggers, which live
-  // in this connection only, call back into this process); commits of another process (a content
-  // import) are looked for at most every quarter of a second.
+  // in this connection only, call back into this process). Writes of other processes on this
+  // file to the same tables count in the row of content_version (triggers of the file itself);
+  // the row is read only when another process committed anything at all, which PRAGMA
+  // data_version tells at the cost of a look at shared memory, so it is asked on every call.
   let contentWrites = 0
   raw.function('content_written', () => {
     contentWrites++
     return null
   })
+  raw.exec(
+    'CREATE TABLE IF NOT EXISTS content_version (id INTEGER PRIMARY KEY, n INTEGER NOT NULL); INSERT OR IGNORE INTO content_version VALUES (1, 0)',
+  )
   const tables = raw
     // plain tables only: a full-text index (virtual, with its shadow tables) follows a plain one
     .prepare(
@@ -59,30 +73,46 @@ export function openDatabase(dataDir: string): Connection {
     )
     .pluck()
     .all() as string[]
-  for (const table of tables.filter((t) => !PRIVATE_TABLES.has(t))) {
+  for (const table of tables.filter((t) => !PRIVATE_TABLES.has(t) && t !== 'content_version')) {
     for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
       raw.exec(
         `CREATE TEMP TRIGGER "written_${table}_${op}" AFTER ${op} ON main."${table}" BEGIN SELECT content_written(); END`,
       )
+      raw.exec(
+        `CREATE TRIGGER IF NOT EXISTS "content_version_${table}_${op}" AFTER ${op} ON "${table}" BEGIN UPDATE content_version SET n = n + 1 WHERE id = 1; END`,
+      )
     }
   }
   const dataVersion = raw.prepare('PRAGMA data_version').pluck()
-  let outside = String(dataVersion.get())
-  let lookedAt = Date.now()
-  const version = () => {
-    const now = Date.now()
-    if (now - lookedAt >= 250) {
-      outside = String(dataVersion.get())
-      lookedAt = now
+  const contentVersion = raw.prepare('SELECT n FROM content_version WHERE id = 1').pluck()
+  let committed = String(dataVersion.get())
+  let outside = String(contentVersion.get())
+  const watch = () => {
+    const now = String(dataVersion.get())
+    if (now !== committed) {
+      committed = now
+      outside = String(contentVersion.get())
     }
-    return `${outside}.${contentWrites}`
   }
   return {
     db,
     raw,
-    version,
+    version: () => {
+      watch()
+      return `${outside}.${contentWrites}`
+    },
+    ownWrites: () => contentWrites,
+    outside: () => {
+      watch()
+      return committed
+    },
     close: () => db.destroy(),
   }
+}
+
+/** whether the database answers */
+export async function ping(db: DB): Promise<void> {
+  await sql`SELECT 1`.execute(db)
 }
 
 /**

@@ -207,6 +207,23 @@ const migrations: string[] = [
   `,
   // search: its documents, both full-text indexes and the triggers that keep them, filled at once
   searchSchemaSql() + '\n' + searchRebuildSql(),
+  // counted events of the limits (attempts, code requests, posts, uploads), shared by every server
+  // process on this database
+  `
+  CREATE TABLE limit_events (
+    id INTEGER PRIMARY KEY, bucket TEXT NOT NULL, at INTEGER NOT NULL
+  );
+  CREATE INDEX limit_events_bucket ON limit_events(bucket, at);
+  CREATE INDEX limit_events_at ON limit_events(at);
+  `,
+  // space held for an upload between its check and its record, so that uploads of one user on
+  // several processes at once never pass the user's space together
+  `
+  CREATE TABLE upload_holds (
+    id INTEGER PRIMARY KEY, userId INTEGER NOT NULL, bytes INTEGER NOT NULL, at INTEGER NOT NULL
+  );
+  CREATE INDEX upload_holds_user ON upload_holds(userId, at);
+  `,
 ]
 
 export function migrate(db: BetterSqlite3.Database): void {

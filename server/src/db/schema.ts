@@ -221,6 +221,19 @@ export interface UploadTable {
   bytes: Generated<number>
 }
 
+export interface LimitEventTable {
+  id: Id
+  bucket: string
+  at: number
+}
+
+export interface UploadHoldTable {
+  id: Id
+  userId: number
+  bytes: number
+  at: number
+}
+
 export interface Database {
   spots: SpotTable
   hotels: HotelTable
@@ -243,6 +256,8 @@ export interface Database {
   feedback: FeedbackTable
   orders: OrderTable
   uploads: UploadTable
+  limit_events: LimitEventTable
+  upload_holds: UploadHoldTable
   staff_actions: StaffActionTable
   meta: { key: string; value: string }
   item_counts: { type: number; typeid: number; favourites: number; comments: number }

@@ -22,6 +22,31 @@ export async function setPasswordVerified(db: DB, tokenHash: string, at: number 
   await db.updateTable('sessions').set({ pwdVerifiedAt: at }).where('tokenHash', '=', tokenHash).execute()
 }
 
+/** clears a password check made after `since`, in one statement; false when there was none */
+export async function takePasswordVerified(db: DB, tokenHash: string, since: number): Promise<boolean> {
+  const taken = await db
+    .updateTable('sessions')
+    .set({ pwdVerifiedAt: null })
+    .where('tokenHash', '=', tokenHash)
+    .where('pwdVerifiedAt', '>=', since)
+    .executeTakeFirst()
+  return taken.numUpdatedRows > 0n
+}
+
 export async function deleteSessionsOf(db: DB, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('userId', '=', userId).execute()
+}
+
+/**
+ * A secret every server process on this database signs with: `candidate` is kept when there is
+ * none yet (one statement, so processes starting together agree), and the kept one is returned.
+ */
+export async function sharedSecret(db: DB, name: string, candidate: string): Promise<string> {
+  const key = `secret:${name}`
+  await db
+    .insertInto('meta')
+    .values({ key, value: candidate })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute()
+  return (await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirstOrThrow()).value
 }

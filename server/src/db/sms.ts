@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { DB } from './connection.js'
+import { serialized } from './limits.js'
 
 /** Text-message codes and the record of what was sent, for the sending limits. */
 
@@ -41,6 +42,44 @@ export const sendsOfPairSince = async (db: DB, phone: string, ip: string, since:
         .executeTakeFirstOrThrow()
     ).n,
   )
+
+export interface SendRules {
+  /** no send to the phone within this time before */
+  resendMs: number
+  dayMs: number
+  perAddressPerDay: number
+  perPairPerDay: number
+  perPhonePerDay: number
+  /** past the phone's daily cap, a send only when none went to it within this time */
+  pastCapEveryMs: number
+}
+
+/**
+ * Records a send when every sending limit has room, in one statement: the check and the record
+ * are one step for every server process on the database. The send's id, or undefined when a
+ * limit is full (which one: ask the reads above).
+ */
+export async function recordSendWithin(
+  db: DB,
+  phone: string,
+  ip: string,
+  at: number,
+  r: SendRules,
+): Promise<number | undefined> {
+  const since = at - r.dayMs
+  const { rows } = await serialized(db, [`sms:phone:${phone}`, `sms:ip:${ip}`], (db) =>
+    sql<{ id: number }>`
+    INSERT INTO sms_sends (phone, ip, "sentAt")
+    SELECT CAST(${phone} AS TEXT), CAST(${ip} AS TEXT), CAST(${at} AS BIGINT)
+    WHERE NOT EXISTS (SELECT 1 FROM sms_sends WHERE phone = ${phone} AND "sentAt" > ${at - r.resendMs})
+      AND (SELECT count(*) FROM sms_sends WHERE ip = ${ip} AND "sentAt" > ${since}) < ${r.perAddressPerDay}
+      AND (SELECT count(*) FROM sms_sends WHERE phone = ${phone} AND ip = ${ip} AND "sentAt" > ${since}) < ${r.perPairPerDay}
+      AND ((SELECT count(*) FROM sms_sends WHERE phone = ${phone} AND "sentAt" > ${since}) < ${r.perPhonePerDay}
+        OR NOT EXISTS (SELECT 1 FROM sms_sends WHERE phone = ${phone} AND "sentAt" > ${at - r.pastCapEveryMs}))
+    RETURNING id`.execute(db),
+  )
+  return rows[0] === undefined ? undefined : Number(rows[0].id)
+}
 
 export async function recordSend(db: DB, phone: string, ip: string, sentAt: number): Promise<number> {
   const sent = await db

@@ -4,6 +4,8 @@ import path from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.js'
 import { basePath } from '../config.js'
+import type { DB } from '../db/connection.js'
+import { sharedSecret } from '../db/sessions.js'
 
 /**
  * Device cookies: a browser that has logged in to an account carries a signed token for it, so
@@ -23,22 +25,23 @@ export interface Devices {
   remember(req: FastifyRequest, reply: FastifyReply, userId: number): void
 }
 
-/** the signing key, made once and kept in the data folder */
-function signingKey(dataDir: string): Buffer {
+/**
+ * The signing key, kept in the database so that every server process signs alike: a key an
+ * earlier version kept in the data folder carries on, so browsers stay remembered.
+ */
+export async function deviceKey(db: DB, dataDir: string): Promise<Buffer> {
   const file = path.join(dataDir, 'device-cookie.key')
-  if (fs.existsSync(file)) return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64url')
-  const key = crypto.randomBytes(32)
-  fs.mkdirSync(dataDir, { recursive: true })
-  fs.writeFileSync(file, key.toString('base64url'), { mode: 0o600 })
-  return key
+  const candidate = fs.existsSync(file)
+    ? fs.readFileSync(file, 'utf8').trim()
+    : crypto.randomBytes(32).toString('base64url')
+  return Buffer.from(await sharedSecret(db, 'device-cookie', candidate), 'base64url')
 }
 
 /** whether cookies set for this request must be Secure: the API's address or the request is https */
 export const secureFor = (config: Config, req: FastifyRequest) =>
   new URL(config.baseUrl).protocol === 'https:' || req.protocol === 'https'
 
-export function createDevices(config: Config): Devices {
-  const key = signingKey(config.dataDir)
+export function createDevices(config: Config, key: Buffer): Devices {
   const sign = (userId: number, nonce: string) =>
     crypto.createHmac('sha256', key).update(`${userId}.${nonce}`).digest('base64url')
 

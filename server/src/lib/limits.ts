@@ -1,3 +1,8 @@
+import crypto from 'node:crypto'
+import type { Redis } from 'ioredis'
+import type { DB } from '../db/connection.js'
+import { clearBucket, countEvents, dropEventsBefore, forgetEvents, fullBucket } from '../db/limits.js'
+
 export interface Limit {
   key: string
   windowMs: number
@@ -7,84 +12,103 @@ export interface Limit {
 
 /** An event counted ahead of the work it guards; release() takes it back. */
 export interface Reservation {
-  release(): void
+  release(): Promise<void>
 }
 
-/** Counts events per key within a sliding window, in memory (one server process). */
-export class RateLimiter {
-  private events = new Map<string, number[]>()
-
-  constructor(private readonly now: () => number = () => Date.now()) {}
-
-  private recent(key: string, windowMs: number): number[] {
-    const since = this.now() - windowMs
-    const kept = (this.events.get(key) ?? []).filter((t) => t > since)
-    if (kept.length) this.events.set(key, kept)
-    else this.events.delete(key)
-    return kept
-  }
-
-  count(key: string, windowMs: number): number {
-    return this.recent(key, windowMs).length
-  }
-
-  add(key: string): void {
-    const list = this.events.get(key) ?? []
-    list.push(this.now())
-    this.events.set(key, list)
-  }
-
-  clear(key: string): void {
-    this.events.delete(key)
-  }
-
+/**
+ * Counted events per key within sliding windows, shared by every server process: kept in the
+ * database, or in Redis when one is configured.
+ */
+export interface Limits {
   /**
-   * Checks every limit and, when all have room, counts the event under each key — in one
-   * synchronous step, so requests running at the same time can never all pass the same check.
-   * Returns the limit that is full instead when one is.
+   * Checks every limit and, when all have room, counts the event under each key, in one atomic
+   * step of the store, so requests running at the same time, in this process or another, can
+   * never all pass the same check. Returns the limit that is full instead when one is.
    */
-  reserve(limits: Limit[]): Reservation | Limit {
-    const full = limits.find((l) => this.count(l.key, l.windowMs) >= l.max)
-    if (full) return full
-    const at = this.now()
-    for (const l of limits) {
-      const list = this.events.get(l.key) ?? []
-      list.push(at)
-      this.events.set(l.key, list)
-    }
-    let released = false
-    return {
-      release: () => {
-        if (released) return
-        released = true
-        for (const l of limits) {
-          const list = this.events.get(l.key)
-          const i = list?.lastIndexOf(at) ?? -1
-          if (list && i >= 0) list.splice(i, 1)
-          if (list && !list.length) this.events.delete(l.key)
-        }
-      },
-    }
-  }
+  reserve(limits: Limit[]): Promise<Reservation | Limit>
+  clear(key: string): Promise<void>
 }
 
 export const isReservation = (r: Reservation | Limit): r is Reservation => 'release' in r
 
-/** Runs tasks of one key one after another; tasks of different keys run side by side. */
-export class KeyedLock {
-  private tails = new Map<string, Promise<unknown>>()
+/** the longest window of any limit: older events count for none */
+const LONGEST_WINDOW_MS = 24 * 3600 * 1000
+const PRUNE_EVERY_MS = 60 * 1000
 
-  run<T>(key: string, task: () => Promise<T>): Promise<T> {
-    const before = this.tails.get(key) ?? Promise.resolve()
-    const result = before.then(task, task)
-    const tail = result.then(
-      () => undefined,
-      () => undefined,
-    )
-    this.tails.set(key, tail)
-    void tail.then(() => {
-      if (this.tails.get(key) === tail) this.tails.delete(key)
-    })
-    return result
+export function databaseLimits(db: DB, now: () => number = () => Date.now()): Limits {
+  let prunedAt = 0
+  return {
+    async reserve(limits) {
+      const at = now()
+      if (at - prunedAt > PRUNE_EVERY_MS) {
+        prunedAt = at
+        await dropEventsBefore(db, at - LONGEST_WINDOW_MS)
+      }
+      const buckets = limits.map((l) => ({ ...l, bucket: l.key }))
+      const ids = await countEvents(db, buckets, at)
+      if (!ids) return (await fullBucket(db, buckets, at)) ?? limits[0]!
+      let released = false
+      return {
+        release: async () => {
+          if (released) return
+          released = true
+          await forgetEvents(db, ids)
+        },
+      }
+    },
+    clear: (key) => clearBucket(db, key),
+  }
+}
+
+// Every window is trimmed and checked before any event is added: the script runs as one step.
+const RESERVE_SCRIPT = `
+local at = tonumber(ARGV[1])
+for i, key in ipairs(KEYS) do
+  redis.call('ZREMRANGEBYSCORE', key, '-inf', at - tonumber(ARGV[2 * i + 1]))
+  if redis.call('ZCARD', key) >= tonumber(ARGV[2 * i + 2]) then return i end
+end
+for i, key in ipairs(KEYS) do
+  redis.call('ZADD', key, at, ARGV[2])
+  redis.call('PEXPIRE', key, ARGV[2 * i + 1])
+end
+return 0
+`
+
+export function redisLimits(
+  redis: Redis,
+  prefix = 'yx:limit:',
+  now: () => number = () => Date.now(),
+): Limits {
+  const name = (key: string) => prefix + key
+  return {
+    async reserve(limits) {
+      if (!limits.length) return { release: async () => undefined }
+      const member = crypto.randomBytes(9).toString('base64url')
+      const args = limits.flatMap((l) => [l.windowMs, l.max])
+      const full = Number(
+        await redis.eval(
+          RESERVE_SCRIPT,
+          limits.length,
+          ...limits.map((l) => name(l.key)),
+          now(),
+          member,
+          ...args,
+        ),
+      )
+      if (full > 0) return limits[full - 1]!
+      let released = false
+      return {
+        release: async () => {
+          if (released) return
+          released = true
+          const tx = redis.multi()
+          for (const l of limits) tx.zrem(name(l.key), member)
+          await tx.exec()
+        },
+      }
+    },
+    clear: async (key) => {
+      await redis.del(name(key))
+    },
   }
 }

@@ -138,6 +138,12 @@ export class ReplyCache {
     return v
   }
 
+  /** empties the kept replies that a write changed (by the tags of what changed, or all) */
+  forget(_what: string[] | 'all'): void {
+    this.entries.clear()
+    this.bytes = 0
+  }
+
   /** the stored reply in the encoding asked for, or undefined */
   get(key: string, encoding: Encoding): Encoded | undefined {
     this.now()

@@ -7,6 +7,7 @@ import {
   deleteSessionsOf,
   sessionByHash,
   setPasswordVerified,
+  takePasswordVerified,
 } from '../db/sessions.js'
 import type { Config } from '../config.js'
 import { basePath } from '../config.js'
@@ -34,15 +35,73 @@ export interface Sessions {
   /** true once per successful verify_pwd within the last 10 minutes */
   takePasswordVerified(req: FastifyRequest): Promise<boolean>
   endAllOf(userId: number): Promise<void>
+  /** forgets the sessions kept in memory: another process ended some */
+  forgetKept(): void
 }
+
+export interface SessionSharing {
+  /** changes whenever another process on the database committed anything (undefined: no such sign) */
+  outside?: () => string
+  /** tells the other processes that sessions were ended */
+  ended: () => Promise<void>
+}
+
+/** sessions kept in memory in front of the database */
+const KEPT_MOST = 10_000
+/** a kept session is looked up again after this time even when nothing said it changed */
+const KEPT_MS = 10_000
 
 export const NOT_LOGGED_IN = '请先登录'
 export const NOT_YOURS = '无权访问其他用户的数据'
 const PASSWORD_CHECK_MS = 10 * 60 * 1000
 
-export function createSessions(db: DB, config: Config): Sessions {
+export function createSessions(
+  db: DB,
+  config: Config,
+  sharing: SessionSharing = { ended: async () => undefined },
+): Sessions {
   const cookiePath = basePath(config)
   const lifetime = config.sessionDays * 24 * 3600 * 1000
+
+  // Most requests of a logged-in user ask for their session: it is kept here, by the hash of its
+  // token, for a short time, and forgotten at once when this process ends it, when another
+  // process commits anything (SQLite), or when another process tells it sessions were ended.
+  type Row = NonNullable<Awaited<ReturnType<typeof sessionByHash>>>
+  const kept = new Map<string, { row: Row; at: number }>()
+  // counts every forgetting: a lookup that a forgetting overtook keeps nothing
+  let forgettings = 0
+  let outsideAt = sharing.outside?.()
+  const keptRow = (tokenHash: string, now: number) => {
+    if (sharing.outside) {
+      const outside = sharing.outside()
+      if (outside !== outsideAt) {
+        forget()
+        outsideAt = outside
+      }
+    }
+    const entry = kept.get(tokenHash)
+    if (entry && now - entry.at < KEPT_MS) return entry.row
+    if (entry) kept.delete(tokenHash)
+    return undefined
+  }
+  const forget = (tokenHash?: string) => {
+    forgettings++
+    if (tokenHash) kept.delete(tokenHash)
+    else kept.clear()
+  }
+  const lookUp = async (tokenHash: string, now: number) => {
+    const before = forgettings
+    const row = await sessionByHash(db, tokenHash)
+    if (row && before === forgettings) {
+      if (kept.size >= KEPT_MOST) kept.delete(kept.keys().next().value!)
+      kept.set(row.tokenHash, { row, at: now })
+    }
+    return row
+  }
+  const ended = async (tokenHash?: string) => {
+    forget(tokenHash)
+    await sharing.ended()
+  }
 
   const tokenOf = (req: FastifyRequest) => {
     const t = req.cookies[SESSION_COOKIE]
@@ -52,9 +111,11 @@ export function createSessions(db: DB, config: Config): Sessions {
   const live = async (req: FastifyRequest) => {
     const tokenHash = tokenOf(req)
     if (!tokenHash) return undefined
-    const row = await sessionByHash(db, tokenHash)
+    const now = Date.now()
+    const row = keptRow(tokenHash, now) ?? (await lookUp(tokenHash, now))
     if (!row) return undefined
-    if (row.expiresAt <= Date.now()) {
+    if (row.expiresAt <= now) {
+      forget(tokenHash)
       await deleteSession(db, tokenHash)
       return undefined
     }
@@ -77,7 +138,10 @@ export function createSessions(db: DB, config: Config): Sessions {
     },
     async close(req, reply) {
       const tokenHash = tokenOf(req)
-      if (tokenHash) await deleteSession(db, tokenHash)
+      if (tokenHash) {
+        await deleteSession(db, tokenHash)
+        await ended(tokenHash)
+      }
       reply.clearCookie(SESSION_COOKIE, {
         path: cookiePath,
         httpOnly: true,
@@ -110,13 +174,16 @@ export function createSessions(db: DB, config: Config): Sessions {
       if (tokenHash) await setPasswordVerified(db, tokenHash, Date.now())
     },
     async takePasswordVerified(req) {
+      // straight from the database: a check is taken once, whichever process asks
       const row = await live(req)
-      if (!row?.pwdVerifiedAt || Date.now() - row.pwdVerifiedAt > PASSWORD_CHECK_MS) return false
-      await setPasswordVerified(db, row.tokenHash, null)
-      return true
+      return !!row && (await takePasswordVerified(db, row.tokenHash, Date.now() - PASSWORD_CHECK_MS))
     },
     async endAllOf(userId) {
       await deleteSessionsOf(db, userId)
+      await ended()
+    },
+    forgetKept() {
+      forget()
     },
   }
   return sessions

@@ -6,7 +6,8 @@ import type { DB } from '../db/connection.js'
 import { ApiError, badRequest } from './envelope.js'
 import { detectImage, photoPath, removeFile, storeFile, type ImageExt } from './files.js'
 import { StoreError, storeFailure, type PictureStore } from './storage.js'
-import { isReservation, KeyedLock, type RateLimiter } from './limits.js'
+import { isReservation, type Limits } from './limits.js'
+import { holdSpace, releaseHold } from '../db/limits.js'
 
 export type UploadKind = 'avatar' | 'journal' | 'content'
 /** folders under static/upload/ that hold what users and staff uploaded (seed photos live elsewhere) */
@@ -81,38 +82,43 @@ export interface Uploads {
   sweep(now?: number): Promise<number>
 }
 
+/** a hold older than this is left over from a process that stopped: it counts no more */
+const HOLD_MS = 10 * 60 * 1000
+
 export function createUploads(
   db: DB,
   config: Config,
-  limits: RateLimiter,
+  limits: Limits,
   store: PictureStore,
   log?: (err: unknown, what: string) => void,
 ): Uploads {
-  const perUser = new KeyedLock()
   const { perHour, bytesPerUser, keepUnusedMs } = config.uploads
 
   return {
     async store(req, userId, kind, record) {
-      const held = limits.reserve([{ key: `upload:${userId}`, windowMs: HOUR_MS, max: perHour }])
+      const held = await limits.reserve([{ key: `upload:${userId}`, windowMs: HOUR_MS, max: perHour }])
       if (!isReservation(held)) throw new ApiError(429, '上传过于频繁，请稍后再试')
       let picture
       try {
         picture = await readPicture(req)
       } catch (e) {
-        held.release()
+        await held.release()
         throw e
       }
       const { bytes, ext } = picture
-      // The space check and the record of the upload are one step for each user.
-      return perUser.run(String(userId), async () => {
-        if ((await uploadsOf.bytesOf(db, userId)) + bytes.length > bytesPerUser)
-          throw new ApiError(413, '上传空间已满，请稍后再试或删除不用的图片')
+      // The space check and the record of the upload are one step for each user, whichever
+      // processes the uploads reach: the space is held first, in one statement, and let go once
+      // the upload is recorded (or failed).
+      const at = Date.now()
+      const hold = await holdSpace(db, userId, bytes.length, bytesPerUser, at, at - HOLD_MS)
+      if (hold === undefined) throw new ApiError(413, '上传空间已满，请稍后再试或删除不用的图片')
+      try {
         let photo: string
         try {
           photo = await storeFile(store, kind, bytes, ext)
         } catch (e) {
           // nothing was kept, and the upload is not counted against the hour
-          held.release()
+          await held.release()
           if (!(e instanceof StoreError)) throw e
           log?.(e, 'storing an upload failed')
           throw storeFailure()
@@ -124,7 +130,9 @@ export function createUploads(
           await removeFile(store, photo).catch((err: unknown) => log?.(err, 'removing an upload failed'))
           throw e
         }
-      })
+      } finally {
+        await releaseHold(db, hold, Date.now() - HOLD_MS)
+      }
     },
 
     async sweep(now = Date.now()) {

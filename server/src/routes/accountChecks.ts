@@ -33,7 +33,7 @@ export const normalPhone = (phone: string) => (isMobile(phone) ? phone.slice(-11
  * A browser with a device cookie of the account counts against its own limit only: guesses from
  * elsewhere fill the phone's ceiling, never the owner's.
  */
-export function attempt(
+export async function attempt(
   { limits }: Ctx,
   kind: string,
   req: FastifyRequest,
@@ -41,7 +41,7 @@ export function attempt(
   device: string | undefined,
 ) {
   const own = device ? `${kind}:device:${device}` : `${kind}:pair:${phone}:${req.ip}`
-  const held = limits.reserve(
+  const held = await limits.reserve(
     device
       ? [{ key: own, windowMs: LOGIN_WINDOW_MS, max: FAILURES_PER_DEVICE }]
       : [
@@ -57,28 +57,28 @@ export function attempt(
     try {
       right = await check()
     } catch (e) {
-      held.release()
+      await held.release()
       throw e
     }
     if (right) {
-      held.release()
-      limits.clear(own)
+      await held.release()
+      await limits.clear(own)
     }
     return right
   }
 }
 
 /** every code request of an address counts, sent or not, before anything is looked up */
-export function askCode({ limits }: Ctx, req: FastifyRequest): void {
-  const held = limits.reserve([
+export async function askCode({ limits }: Ctx, req: FastifyRequest): Promise<void> {
+  const held = await limits.reserve([
     { key: `code:ip:${req.ip}`, windowMs: CODE_ASK_WINDOW_MS, max: CODE_ASKS_PER_ADDRESS },
   ])
   if (!isReservation(held)) throw new ApiError(429, '获取验证码过于频繁，请稍后再试')
 }
 
 /** every registration of an address counts before the phone is looked up */
-export function tryRegistration({ limits }: Ctx, req: FastifyRequest): void {
-  const held = limits.reserve([
+export async function tryRegistration({ limits }: Ctx, req: FastifyRequest): Promise<void> {
+  const held = await limits.reserve([
     { key: `register:ip:${req.ip}`, windowMs: CODE_ASK_WINDOW_MS, max: REGISTRATIONS_PER_ADDRESS },
   ])
   if (!isReservation(held)) throw new ApiError(429, '注册尝试过于频繁，请稍后再试')

@@ -33,7 +33,7 @@ const login = handles('login', async ({ ctx, db, req, p, reply }) => {
   if (phone === '') throw badRequest('手机号不能为空')
   if (password === '') throw badRequest('密码不能为空')
   const user = await accounts.userByPhone(db, phone)
-  const check = attempt(ctx, 'login', req, phone, user && ctx.devices.of(req, user.id))
+  const check = await attempt(ctx, 'login', req, phone, user && ctx.devices.of(req, user.id))
   const right = await check(() => passwordOf(user, password))
   if (!right || !user) throw new ApiError(401, '手机号或密码错误')
   await ctx.sessions.open(req, reply, user.id)
@@ -48,7 +48,7 @@ const logout = handles('logout', async ({ ctx, req, reply }) => {
 
 const verify_code = handles('verify_code', async ({ ctx, db, req, p }) => {
   const phone = phoneParam(p)
-  askCode(ctx, req)
+  await askCode(ctx, req)
   if (await accounts.userByPhone(db, phone)) throw new ApiError(409, '该手机号已注册，请直接登录')
   await ctx.sms.sendCode(phone, 'register', req.ip)
   return {}
@@ -59,7 +59,7 @@ const register_phone = handles('register_phone', async ({ ctx, db, req, p }) => 
   const password = newPassword(p)
   const code = text(p, 'code', { max: 10 })
   if (code.trim() === '') throw badRequest('验证码不能为空')
-  tryRegistration(ctx, req)
+  await tryRegistration(ctx, req)
   if (await accounts.userByPhone(db, phone)) throw new ApiError(409, '该手机号已注册，请直接登录')
   await ctx.sms.checkCode(phone, 'register', code)
   const passwordHash = await hashPassword(password)
@@ -70,7 +70,7 @@ const register_phone = handles('register_phone', async ({ ctx, db, req, p }) => 
 
 const resetpwd_code = handles('resetpwd_code', async ({ ctx, db, req, p }) => {
   const phone = phoneParam(p)
-  askCode(ctx, req)
+  await askCode(ctx, req)
   const user = await accounts.userByPhone(db, phone)
   if (!user) throw notFound('该手机号尚未注册')
   await ctx.sms.sendCode(phone, 'reset', req.ip)
@@ -149,7 +149,7 @@ const verify_pwd = handles('verify_pwd', async ({ ctx, db, req, p }) => {
   const password = text(p, 'password', { max: 20 })
   const user = await accounts.userById(db, userId)
   if (!user) throw notFound('该用户不存在')
-  const check = attempt(ctx, 'verify_pwd', req, user.mobile, ctx.devices.of(req, user.id))
+  const check = await attempt(ctx, 'verify_pwd', req, user.mobile, ctx.devices.of(req, user.id))
   if (!(await check(() => checkPassword(password, user.passwordHash))))
     throw new ApiError(400, '当前密码不正确')
   await ctx.sessions.markPasswordVerified(req)

@@ -79,7 +79,7 @@ const handlers: { [P in AdminPath]: AdminHandler<P> } = {
     if (password === '') throw badRequest('密码不能为空')
     // the same counters as the app's login: the console is no second door for guessing
     const user = await userByPhone(ctx.db, phone)
-    const check = attempt(ctx, 'login', req, phone, user && ctx.devices.of(req, user.id))
+    const check = await attempt(ctx, 'login', req, phone, user && ctx.devices.of(req, user.id))
     const right = await check(() => passwordOf(user, password))
     if (!right || !user) throw new ApiError(401, '手机号或密码错误')
     if (user.role !== staff.STAFF) throw new ApiError(403, NO_ACCESS)

@@ -34,13 +34,13 @@ const save_comments = handles('save_comments', async ({ ctx, db, req, p }) => {
   if (comment.trim() === '') throw badRequest('评论内容不能为空')
   const score = int(p, 'score', { min: 0, max: 5 })
   const userId = await ctx.sessions.require(req, p, 'userid')
-  const held = ctx.limits.reserve([
+  const held = await ctx.limits.reserve([
     { key: `comment:${userId}`, windowMs: 60_000, max: COMMENTS_PER_MINUTE },
     { key: `comment-day:${userId}`, windowMs: 24 * 3600_000, max: COMMENTS_PER_DAY },
   ])
   if (!isReservation(held)) throw new ApiError(429, '评论过于频繁，请稍后再试')
   if (!(await itemBasics(db, type, typeid))) {
-    held.release()
+    await held.release()
     throw notFound('评论的内容不存在')
   }
   let userName: string | null = null

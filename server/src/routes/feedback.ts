@@ -16,7 +16,7 @@ const save_feedback = handles('save_feedback', async ({ ctx, req, p }) => {
   if (contents.trim() === '') throw badRequest('请输入您要反馈的问题')
   // anonymous feedback is welcome; a named one must come from that user's session
   const userId = (p.userid ?? '').trim() === '' ? null : await ctx.sessions.require(req, p, 'userid')
-  const held = ctx.limits.reserve([
+  const held = await ctx.limits.reserve([
     { key: `feedback:ip:${req.ip}`, windowMs: FEEDBACK_WINDOW_MS, max: FEEDBACK_PER_ADDRESS },
   ])
   if (!isReservation(held)) throw new ApiError(429, '反馈过于频繁，请稍后再试')

@@ -85,7 +85,7 @@ async function counted<T>(ctx: Ctx, kind: 'journal' | 'item', userId: number, wr
   const l = ctx.config.journalLimits
   const [perMinute, perDay] =
     kind === 'journal' ? [l.journalsPerMinute, l.journalsPerDay] : [l.itemsPerMinute, l.itemsPerDay]
-  const held = ctx.limits.reserve([
+  const held = await ctx.limits.reserve([
     { key: `${kind}:${userId}`, windowMs: 60_000, max: perMinute },
     { key: `${kind}-day:${userId}`, windowMs: DAY_MS, max: perDay },
   ])
@@ -97,7 +97,7 @@ async function counted<T>(ctx: Ctx, kind: 'journal' | 'item', userId: number, wr
   try {
     return await write()
   } catch (e) {
-    held.release()
+    await held.release()
     throw e
   }
 }
