@@ -3,6 +3,7 @@ import { ITEM } from '../../../contract/index.js'
 import type { DB } from './connection.js'
 import type { Page } from '../lib/params.js'
 import { itemMember } from './items.js'
+import { fromStart, startOf } from './paging.js'
 
 /** Comments on items, newest first. */
 
@@ -15,26 +16,83 @@ const records = (db: DB) =>
     .where(sql<boolean>`not exists (select 1 from journals j where comments.type = ${ITEM.journal}
       and j.id = comments.typeid and j.hidden_at is not null)`)
 
-export const commentsOfItem = (db: DB, type: number, typeid: number, pg: Page) =>
-  records(db)
-    .where('type', '=', type)
-    .where('typeid', '=', typeid)
+/** the comments shown of one item; a hidden journal's are not */
+const shownOfItem = (db: DB, type: number, typeid: number) => {
+  const q = db
+    .selectFrom('comments')
+    .where('comments.type', '=', type)
+    .where('comments.typeid', '=', typeid)
+    .where('comments.hidden_at', 'is', null)
+  // asked once for the item, not for every comment
+  return type === ITEM.journal
+    ? q.where(
+        sql<boolean>`not exists (select 1 from journals j where j.id = ${typeid} and j.hidden_at is not null)`,
+      )
+    : q
+}
+
+export async function commentsOfItem(db: DB, type: number, typeid: number, pg: Page) {
+  const start = await startOf(
+    pg,
+    (id) =>
+      db
+        .selectFrom('comments')
+        .select(['cTime as t', 'id'])
+        .where('id', '=', id)
+        .where('type', '=', type)
+        .where('typeid', '=', typeid)
+        .executeTakeFirst(),
+    (offset) =>
+      shownOfItem(db, type, typeid)
+        .select(['cTime as t', 'id'])
+        .orderBy('cTime', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .offset(offset)
+        .executeTakeFirst(),
+  )
+  if (start.at === 'end') return []
+  return shownOfItem(db, type, typeid)
+    .select(['id', 'type', 'typeid', 'userName', 'score', 'comment', 'cTime'])
+    .where(fromStart(start, 'comments.cTime', 'comments.id'))
     .orderBy('cTime', 'desc')
     .orderBy('id', 'desc')
     .limit(pg.limit)
-    .offset(pg.offset)
     .execute()
+}
 
 /** the user's comments, each with the name of its item */
-export const commentsOfUser = (db: DB, userId: number, pg: Page) =>
-  records(db)
+export async function commentsOfUser(db: DB, userId: number, pg: Page) {
+  const start = await startOf(
+    pg,
+    (id) =>
+      db
+        .selectFrom('comments')
+        .select(['cTime as t', 'id'])
+        .where('id', '=', id)
+        .where('userId', '=', userId)
+        .executeTakeFirst(),
+    (offset) =>
+      records(db)
+        .clearSelect()
+        .select(['cTime as t', 'id'])
+        .where('userId', '=', userId)
+        .orderBy('cTime', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .offset(offset)
+        .executeTakeFirst(),
+  )
+  if (start.at === 'end') return []
+  return records(db)
     .select(itemMember('name', 'comments.type', 'comments.typeid', '').$castTo<string>().as('typeName'))
     .where('userId', '=', userId)
+    .where(fromStart(start, 'comments.cTime', 'comments.id'))
     .orderBy('cTime', 'desc')
     .orderBy('id', 'desc')
     .limit(pg.limit)
-    .offset(pg.offset)
     .execute()
+}
 
 export interface NewComment {
   userId: number
