@@ -4,6 +4,7 @@ import type { DB } from './connection.js'
 import type { Page } from '../lib/params.js'
 import { itemMember } from './items.js'
 import { fromStart, startOf } from './paging.js'
+import { kept } from './kept.js'
 
 /** Comments on items, newest first. */
 
@@ -17,18 +18,41 @@ const records = (db: DB) =>
       and j.id = comments.typeid and j.hidden_at is not null)`)
 
 /** the comments shown of one item; a hidden journal's are not */
-const shownOfItem = (db: DB, type: number, typeid: number) => {
-  const q = db
+const shownOfItem = (db: DB, type: number, typeid: number) =>
+  db
     .selectFrom('comments')
     .where('comments.type', '=', type)
     .where('comments.typeid', '=', typeid)
     .where('comments.hidden_at', 'is', null)
-  // asked once for the item, not for every comment
-  return type === ITEM.journal
-    ? q.where(
-        sql<boolean>`not exists (select 1 from journals j where j.id = ${typeid} and j.hidden_at is not null)`,
-      )
-    : q
+    // asked once for the item, not for every comment
+    .where(
+      sql<boolean>`not exists (select 1 from journals j where ${type} = ${ITEM.journal} and j.id = ${typeid}
+        and j.hidden_at is not null)`,
+    )
+
+const COMMENT = ['id', 'type', 'typeid', 'userName', 'score', 'comment', 'cTime'] as const
+const newestFirst = <Q extends { orderBy: (c: 'cTime' | 'id', d: 'desc') => Q }>(q: Q) =>
+  q.orderBy('cTime', 'desc').orderBy('id', 'desc')
+
+/** a page of an item's comments from its top, or from a row on (`from`) or after (`after`) */
+const itemPages = {
+  top: kept((db: DB, type: number, typeid: number, limit: number) =>
+    newestFirst(shownOfItem(db, type, typeid).select(COMMENT)).limit(limit),
+  ),
+  from: kept((db: DB, type: number, typeid: number, t: number, id: number, limit: number) =>
+    newestFirst(
+      shownOfItem(db, type, typeid)
+        .select(COMMENT)
+        .where(fromStart({ at: 'from', key: { t, id } }, 'comments.cTime', 'comments.id')),
+    ).limit(limit),
+  ),
+  after: kept((db: DB, type: number, typeid: number, t: number, id: number, limit: number) =>
+    newestFirst(
+      shownOfItem(db, type, typeid)
+        .select(COMMENT)
+        .where(fromStart({ at: 'after', key: { t, id } }, 'comments.cTime', 'comments.id')),
+    ).limit(limit),
+  ),
 }
 
 export async function commentsOfItem(db: DB, type: number, typeid: number, pg: Page) {
@@ -43,22 +67,19 @@ export async function commentsOfItem(db: DB, type: number, typeid: number, pg: P
         .where('typeid', '=', typeid)
         .executeTakeFirst(),
     (offset) =>
-      shownOfItem(db, type, typeid)
-        .select(['cTime as t', 'id'])
-        .orderBy('cTime', 'desc')
-        .orderBy('id', 'desc')
+      newestFirst(shownOfItem(db, type, typeid).select(['cTime as t', 'id']))
         .limit(1)
         .offset(offset)
         .executeTakeFirst(),
   )
-  if (start.at === 'end') return []
-  return shownOfItem(db, type, typeid)
-    .select(['id', 'type', 'typeid', 'userName', 'score', 'comment', 'cTime'])
-    .where(fromStart(start, 'comments.cTime', 'comments.id'))
-    .orderBy('cTime', 'desc')
-    .orderBy('id', 'desc')
-    .limit(pg.limit)
-    .execute()
+  switch (start.at) {
+    case 'end':
+      return []
+    case 'top':
+      return itemPages.top(db, type, typeid, pg.limit)
+    default:
+      return itemPages[start.at](db, type, typeid, start.key.t, start.key.id, pg.limit)
+  }
 }
 
 /** the user's comments, each with the name of its item */

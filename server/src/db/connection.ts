@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3'
 import { Kysely, SqliteDialect, type SqliteDatabase as QueryDatabase } from 'kysely'
 import type { Database } from './schema.js'
 import { migrate } from './migrations.js'
+import { runsOnSqlite } from './kept.js'
 
 export type DB = Kysely<Database>
 
@@ -44,6 +45,7 @@ export function openDatabase(dataDir: string): Connection {
   raw.pragma('busy_timeout = 5000')
   migrate(raw)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(raw) }) })
+  runsOnSqlite(db, raw)
   // Writes of this connection to what replies show count at once (temporary triggers, which live
   // in this connection only, call back into this process); commits of another process (a content
   // import) are looked for at most every quarter of a second.
