@@ -8,6 +8,15 @@ interface Paging {
   pageSize: Wire
   pageNo: Wire
 }
+/**
+ * Paging of the newest-first lists (comments, favourites, journals). `after`, when given, is the
+ * `id` of the last record of the page the caller holds: the page then starts right after that
+ * record, so a record added meanwhile neither repeats a row nor pushes one out of sight. Without
+ * it, or when that record is not in the list, `pageNo` places the page.
+ */
+interface KeyPaging extends Paging {
+  after?: Wire
+}
 /** An item named by its type code (ITEM) and id. */
 interface ItemRef {
   type: Wire
@@ -75,11 +84,11 @@ export interface Api {
     reply: { id: number }
   }
   delete_collection: { params: ItemRef & { id: Wire }; reply: Empty }
-  get_collection: { params: Paging & { userid: Wire }; reply: { collection: R.Favourite[] } }
+  get_collection: { params: KeyPaging & { userid: Wire }; reply: { collection: R.Favourite[] } }
 
   // comments
-  get_comments: { params: ItemRef & Paging; reply: { comments: R.Comment[] } }
-  get_comments_list: { params: Paging & { userid: Wire }; reply: { comments: R.OwnComment[] } }
+  get_comments: { params: ItemRef & KeyPaging; reply: { comments: R.Comment[] } }
+  get_comments_list: { params: KeyPaging & { userid: Wire }; reply: { comments: R.OwnComment[] } }
   /** with `userName` (any value) the comment carries its author's own name */
   save_comments: {
     params: ItemRef & { userid: Wire; comment: Wire; score: Wire; userName?: Wire }
@@ -89,7 +98,7 @@ export interface Api {
   // journals
   /** `status` 1 published, -1 drafts (the session user's own, named by `userid`) */
   'travelset/list_head': {
-    params: Paging & { status: Wire; userid?: Wire }
+    params: KeyPaging & { status: Wire; userid?: Wire }
     reply: { travel: R.JournalHead[] }
   }
   /** a draft only for its author */

@@ -18,6 +18,7 @@ export interface PathInfo<P extends Path = Path> {
 }
 
 const PAGING = ['pageSize', 'pageNo'] as const
+const KEY_PAGING = [...PAGING, 'after'] as const
 const ITEM_REF = ['type', 'typeid'] as const
 
 export const PATHS = {
@@ -96,21 +97,21 @@ export const PATHS = {
     form: 'query',
     session: 'required',
     effect: 'read',
-    params: ['userid', ...PAGING],
+    params: ['userid', ...KEY_PAGING],
   },
   get_comments: {
     methods: ['GET'],
     form: 'query',
     session: 'none',
     effect: 'read',
-    params: [...ITEM_REF, ...PAGING],
+    params: [...ITEM_REF, ...KEY_PAGING],
   },
   get_comments_list: {
     methods: ['POST'],
     form: 'query',
     session: 'required',
     effect: 'read',
-    params: ['userid', ...PAGING],
+    params: ['userid', ...KEY_PAGING],
   },
   save_comments: {
     methods: ['POST'],
@@ -124,7 +125,7 @@ export const PATHS = {
     form: 'query',
     session: 'optional',
     effect: 'read',
-    params: ['status', 'userid', ...PAGING],
+    params: ['status', 'userid', ...KEY_PAGING],
   },
   'travelset/get_travel': {
     methods: ['GET'],

@@ -37,6 +37,7 @@ if (prepared.status !== 0) {
   process.exit(1)
 }
 process.stdout.write(prepared.stdout)
+const longList = /long comment list: spot (\d+), (\d+) comments/.exec(prepared.stdout)
 
 const children = []
 async function start(args, env, readyPath) {
@@ -124,6 +125,32 @@ const failedEnvelopes = (url, connections, amount = 500) =>
     )
   })
 
+/**
+ * The comment list of the spot with 200 000 comments, without kept replies at 64 connections: its
+ * first page, its last page by number alone and its last page right after the page before
+ * (`after`, as the app asks once it holds that page), each beside the hello-world and the first.
+ */
+async function longListRows(measure, uncached) {
+  if (!longList) return []
+  const [, spot, total] = longList.map(Number)
+  const size = 10
+  const last = Math.ceil(total / size)
+  const path = (pageNo) => `/api/get_comments?type=3&typeid=${spot}&pageSize=${size}&pageNo=${pageNo}`
+  const before = await (await fetch(uncached.base + path(last - 1))).json()
+  const after = before.body.comments.at(-1).id
+  const out = []
+  for (const [name, address] of [
+    ['first page', path(1)],
+    [`last page (${last}) by pageNo`, path(last)],
+    [`last page (${last}) by after`, `${path(last)}&after=${after}`],
+  ]) {
+    await measure(out, uncached, 64, [name, address], false)
+  }
+  const first = out[1]['req/s']
+  for (const r of out) if (r.request !== 'hello-world') r['to first page'] = +(first / r['req/s']).toFixed(2)
+  return out
+}
+
 try {
   const hello = await start([join(serverDir, 'bench', 'hello.mjs')], {}, '/')
   const server = await start(
@@ -184,6 +211,7 @@ try {
       await measure(queryRows, uncached, connections, target, false)
     }
   }
+  const longRows = await longListRows(measure, uncached)
   const searchRows = []
   for (const target of SEARCHES) await measure(searchRows, uncached, 64, target, false)
   // and as most visitors get them: a search asked before is a kept reply
@@ -199,6 +227,13 @@ try {
   )
   console.log('\nwithout kept replies (REPLY_CACHE_MB=0): every request runs its queries')
   console.table(queryRows)
+  if (longRows.length) {
+    console.log(
+      `\ncomment list of a spot with ${longList[2]} comments, without kept replies, 64 connections ` +
+        '("to first page": its cost per request over the first page\'s)',
+    )
+    console.table(longRows)
+  }
   console.log('\nsearch without kept replies (REPLY_CACHE_MB=0), and one kept, at 64 connections')
   console.table(searchRows)
 } finally {

@@ -103,7 +103,10 @@ test('comments: the list pages, a 4-star comment and an anonymous one are posted
   await expect(count).toHaveText('共10条评论')
   await expect(list.locator('.comments__picture')).toHaveAttribute('src', /static\/upload\/seed\//)
   await page.screenshot({ path: 'screenshots/comment_List.png' })
+  // page 2 is asked right after the last comment shown, and brings the rest of them
+  const second = page.waitForRequest((r) => r.url().includes('get_comments') && r.url().includes('pageNo=2'))
   await pullUp(page, list)
+  expect(new URL((await second).url()).searchParams.get('after')).toMatch(/^\d+$/)
   await expect(count).toHaveText('共12条评论')
   await expect(list.locator('.comment-row__floor').nth(11)).toHaveText('第12楼')
 

@@ -49,8 +49,29 @@ if (factor > 1) {
     })
   })()
 }
+// one spot with a long comment list, for the cost of its last page against its first
+const LONG_LIST = 200_000
+const longSpot = Number((raw.prepare('select max(id) as m from spots').get() as { m: number }).m)
+const shownOf = (spot: number) =>
+  Number(
+    (
+      raw
+        .prepare('select count(*) as n from comments where type = 3 and typeid = ? and hidden_at is null')
+        .get(spot) as { n: number }
+    ).n,
+  )
+if (shownOf(longSpot) < LONG_LIST)
+  raw
+    .prepare(
+      `with recursive n(i) as (select 0 union all select i + 1 from n where i < ${LONG_LIST - 1})
+     insert into comments (userId, type, typeid, comment, score, userName, cTime)
+     select null, 3, ?, '评论 ' || i, i % 6, null, ? - i / 3 from n`,
+    )
+    .run(longSpot, Date.now())
+const longCount = shownOf(longSpot)
 const count = (t: string) => (raw.prepare(`select count(*) as n from ${t}`).get() as { n: number }).n
 console.log(
   `bench database: ${count('spots')} spots, ${count('comments')} comments, ${count('journals')} journals`,
 )
+console.log(`long comment list: spot ${longSpot}, ${longCount} comments`)
 await conn.close()

@@ -20,6 +20,7 @@ import { corsHook, originGuard } from './lib/origin.js'
 import { securityHeaders } from './lib/headers.js'
 import { lazyChildLogger, logDestination, loggerOptions, requestLogHook } from './lib/log.js'
 import { QUICK_BROTLI, QUICK_GZIP, ReplyCache } from './lib/replyCache.js'
+import { UNCOMPRESSED_BELOW } from './lib/route.js'
 import { createSms } from './sms.js'
 import { createPayments } from './payments.js'
 import type { Ctx } from './context.js'
@@ -178,7 +179,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   await app.register(compress, {
     global: true,
-    threshold: 1024,
+    threshold: UNCOMPRESSED_BELOW,
     encodings: ['br', 'gzip'],
     // replies are small: a small window keeps each compression stream's memory small too
     brotliOptions: QUICK_BROTLI,

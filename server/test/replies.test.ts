@@ -6,7 +6,7 @@ import { ALICE, BOB, useHarness } from './helpers.js'
 import { HARD_AFTER_HITS, pickEncoding, ReplyCache } from '../src/lib/replyCache.js'
 import { ITEM } from '../../contract/index.js'
 import Fastify from 'fastify'
-import { route } from '../src/lib/route.js'
+import { route, UNCOMPRESSED_BELOW } from '../src/lib/route.js'
 
 const spotCard = async (c: ReturnType<ReturnType<typeof useHarness>['h']['client']>, id: number) => {
   const r = await c.get('get_landscape_list', { pageNo: 1, pageSize: 20 })
@@ -187,6 +187,47 @@ describe('without memory for kept replies', () => {
     expect(first.body.landscaps[0].name).not.toBe('即时')
     expect(second.body.landscaps[0].name).toBe('即时')
     expect(s.h.app.ctx.replies.size.entries).toBe(0)
+  })
+})
+
+describe.each([
+  ['kept', {}],
+  ['not kept', { REPLY_CACHE_MB: '0' }],
+])('a short reply, %s', (_name, env) => {
+  const s = useHarness(ALICE, env)
+
+  it('goes out as it is, a longer one compressed, whatever the client accepts', async () => {
+    const c = s.h.client()
+    await s.h.app.ctx.db
+      .insertInto('comments')
+      .values(
+        Array.from({ length: 30 }, (_, i) => ({
+          userId: ALICE.id,
+          type: 4,
+          typeid: 2,
+          comment: `第${i}条，${'风景很美'.repeat(10)}`,
+          score: 5,
+          userName: 'a',
+          cTime: i,
+        })),
+      )
+      .execute()
+    for (const [pageSize, compressed] of [
+      [1, false],
+      [30, true],
+    ] as const) {
+      // the first answer and the kept one alike
+      for (let ask = 0; ask < 2; ask++) {
+        const res = await c.raw('GET', `/api/get_comments?type=4&typeid=2&pageNo=1&pageSize=${pageSize}`, {
+          headers: { 'accept-encoding': 'br, gzip' },
+        })
+        const raw = res.rawPayload
+        const text = compressed ? zlib.brotliDecompressSync(raw).toString() : raw.toString()
+        expect(res.headers['content-encoding']).toBe(compressed ? 'br' : undefined)
+        expect(Buffer.byteLength(text) < UNCOMPRESSED_BELOW).toBe(!compressed)
+        expect(JSON.parse(text).status).toBe(200)
+      }
+    }
   })
 })
 

@@ -47,7 +47,8 @@ export type CommentPage = { ok: true; comments: DishComment[] } | { ok: false }
  * pages asked for before it are dropped when they arrive, so its rows never mix with older ones.
  */
 export function useInlineComments(opts: {
-  fetchPage: (pageNo: number) => Promise<CommentPage>
+  /** `after`: the id of the last comment of the page before, when the list holds that page */
+  fetchPage: (pageNo: number, after?: number) => Promise<CommentPage>
   noMore: () => void
 }): {
   rows: Ref<CommentRow[]>
@@ -64,6 +65,12 @@ export function useInlineComments(opts: {
   let nextKey = 0
   // Pages whose request failed are asked for again by the next "load more", lowest first.
   const failed = new Set<number>()
+  // the id of the last comment of each page held: the next page starts right after it
+  const lastIds = new Map<number, number>()
+  const hold = (n: number, comments: DishComment[]) => {
+    const id = comments[comments.length - 1]?.id
+    if (typeof id === 'number') lastIds.set(n, id)
+  }
 
   const numbered = (comments: DishComment[], before: number): CommentRow[] =>
     comments.map((comment, i) => ({ key: nextKey++, number: before + i + 1, comment }))
@@ -73,12 +80,15 @@ export function useInlineComments(opts: {
     pageNo.value = 1
     generation += 1
     failed.clear()
+    lastIds.clear()
   }
 
   async function reload(): Promise<void> {
     const mine = generation
     const page = await opts.fetchPage(1)
     if (mine !== generation || !page.ok) return
+    lastIds.clear()
+    hold(1, page.comments)
     rows.value = numbered(page.comments, 0)
     count.value = page.comments.length
   }
@@ -90,7 +100,7 @@ export function useInlineComments(opts: {
       failed.delete(n)
     } else n = ++pageNo.value
     const mine = generation
-    const page = await opts.fetchPage(n)
+    const page = await opts.fetchPage(n, lastIds.get(n - 1))
     if (mine !== generation) return
     if (!page.ok) {
       failed.add(n)
@@ -102,6 +112,7 @@ export function useInlineComments(opts: {
       opts.noMore()
       return
     }
+    hold(n, page.comments)
     rows.value = [...rows.value, ...numbered(page.comments, before)]
   }
 

@@ -201,6 +201,26 @@ describe('food detail', () => {
     expect(row.querySelector('.comment-row__text img, .comment-row__text b')).toBeNull()
   })
 
+  it('asks the next comment page right after the last comment it holds', async () => {
+    await openDish({ hold: true })
+    const withIds = (from: number) => comments(from, 5).map((c, i) => ({ ...c, id: 900 - from - i }))
+    t.services.http.pending('get_comments')[0]!.respond(page(withIds(1)))
+    t.services.http.on('get_comments', () => page(withIds(6)))
+    await t.settle()
+    pullUp().release()
+    await t.settle()
+    expect(t.services.http.requestsTo('get_comments').at(-1)!.query).toMatchObject({
+      pageNo: '2',
+      after: String(900 - 5),
+    })
+    pullUp().release()
+    await t.settle()
+    expect(t.services.http.requestsTo('get_comments').at(-1)!.query).toMatchObject({
+      pageNo: '3',
+      after: String(900 - 10),
+    })
+  })
+
   it('cuts the description to four lines and each comment to two, each arrow toggling its own', async () => {
     await openDish()
     const description = frame().querySelector('.rich-text')!

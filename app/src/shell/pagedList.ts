@@ -40,6 +40,12 @@ export interface PagedListOptions<P extends PagedPath, R> {
   method?: 'GET' | 'POST'
   /** Asks for the pull-up view to be hidden (the list still loads on pull-up). */
   hidePullView?: boolean
+  /**
+   * Lists whose path takes `after` (comments, favourites, journals): a record's key. A page is
+   * asked right after the last record of the page before it when the list holds that page, so
+   * that a record added meanwhile neither repeats a card nor pushes one out of sight.
+   */
+  after?: (record: R) => unknown
 }
 
 /** Milliseconds from the release of a pull-up to the pull-up view springing back. */
@@ -136,6 +142,8 @@ export function usePagedList<P extends PagedPath, R>(options: PagedListOptions<P
   // Pages whose request failed: the next pull-up asks for the lowest of them again instead of
   // moving on, so that no page of the list is lost to a dropped connection.
   const failed = new Set<number>()
+  // the key of the last record of each page held, for lists that page by key
+  const lastKeys = new Map<number, string | number>()
 
   function sizeOf(n: number): number {
     return typeof options.pageSize === 'function' ? options.pageSize(n) : options.pageSize
@@ -143,7 +151,13 @@ export function usePagedList<P extends PagedPath, R>(options: PagedListOptions<P
 
   async function load(n: number, replace = false): Promise<void> {
     const sent = generation
-    const query = { ...options.query, pageSize: sizeOf(n), pageNo: n } as Query<P>
+    const after = lastKeys.get(n - 1)
+    const query = {
+      ...options.query,
+      pageSize: sizeOf(n),
+      pageNo: n,
+      ...(after !== undefined ? { after } : {}),
+    } as Query<P>
     const reply =
       options.method === 'POST'
         ? await server.post(options.path, { query })
@@ -163,6 +177,8 @@ export function usePagedList<P extends PagedPath, R>(options: PagedListOptions<P
       if (n > 1) services.toast.show(NO_MORE_TEXT, { duration: 5000 })
       return
     }
+    const key = options.after?.(records[records.length - 1]!)
+    if (typeof key === 'number' || (typeof key === 'string' && key !== '')) lastKeys.set(n, key)
     add(records, n)
     if (n === 1) loading.value = false
   }
@@ -187,6 +203,7 @@ export function usePagedList<P extends PagedPath, R>(options: PagedListOptions<P
   function reload(): void {
     generation += 1
     failed.clear()
+    lastKeys.clear()
     pageNo.value = 1
     void load(1, true)
   }

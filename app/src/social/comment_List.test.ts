@@ -110,6 +110,38 @@ describe('comment list', () => {
     expect(countLine()).toBe('共14条评论')
   })
 
+  it('asks each page right after the last comment of the page it holds, and by number alone otherwise', async () => {
+    const withIds = (from: number, count: number) =>
+      comments(from, count).map((c, i) => ({ ...c, id: 1000 - from - i }))
+    await openList()
+    pending()[0]!.respond(page(withIds(1, 10)))
+    await t.settle()
+    await pullUp()
+    expect(pending()[0]!.request.query).toMatchObject({ pageNo: '2', after: String(1000 - 10) })
+    // a second pull before page 2 has answered: the list holds no page 2 to start after
+    await pullUp()
+    const [second, third] = pending()
+    expect(third!.request.query.pageNo).toBe('3')
+    expect(third!.request.query).not.toHaveProperty('after')
+    second!.respond(page(withIds(11, 10)))
+    third!.respond(page([]))
+    await t.settle()
+    await pullUp()
+    expect(pending()[0]!.request.query).toMatchObject({ pageNo: '4' })
+    expect(pending()[0]!.request.query).not.toHaveProperty('after')
+    pending()[0]!.respond(page([]))
+    await t.settle()
+
+    // started again: page 2 follows the new page 1, not the one shown before
+    await firstShow()
+    pending()
+      .at(-1)!
+      .respond(page(withIds(500, 10)))
+    await t.settle()
+    await pullUp()
+    expect(pending()[0]!.request.query).toMatchObject({ pageNo: '2', after: String(1000 - 509) })
+  })
+
   it('starts again from page 1 on firstShow: floors from 1, count of page 1, late replies dropped', async () => {
     await openList()
     pending()[0]!.respond(page(comments(1, 10)))

@@ -3,6 +3,8 @@ import { ITEM } from '../../../contract/index.js'
 import type { DB } from './connection.js'
 import type { Page } from '../lib/params.js'
 import { itemMember } from './items.js'
+import { fromStart, startOf } from './paging.js'
+import { kept } from './kept.js'
 
 /** Comments on items, newest first. */
 
@@ -15,26 +17,103 @@ const records = (db: DB) =>
     .where(sql<boolean>`not exists (select 1 from journals j where comments.type = ${ITEM.journal}
       and j.id = comments.typeid and j.hidden_at is not null)`)
 
-export const commentsOfItem = (db: DB, type: number, typeid: number, pg: Page) =>
-  records(db)
-    .where('type', '=', type)
-    .where('typeid', '=', typeid)
-    .orderBy('cTime', 'desc')
-    .orderBy('id', 'desc')
-    .limit(pg.limit)
-    .offset(pg.offset)
-    .execute()
+/** the comments shown of one item; a hidden journal's are not */
+const shownOfItem = (db: DB, type: number, typeid: number) =>
+  db
+    .selectFrom('comments')
+    .where('comments.type', '=', type)
+    .where('comments.typeid', '=', typeid)
+    .where('comments.hidden_at', 'is', null)
+    // asked once for the item, not for every comment
+    .where(
+      sql<boolean>`not exists (select 1 from journals j where ${type} = ${ITEM.journal} and j.id = ${typeid}
+        and j.hidden_at is not null)`,
+    )
+
+const COMMENT = ['id', 'type', 'typeid', 'userName', 'score', 'comment', 'cTime'] as const
+const newestFirst = <Q extends { orderBy: (c: 'cTime' | 'id', d: 'desc') => Q }>(q: Q) =>
+  q.orderBy('cTime', 'desc').orderBy('id', 'desc')
+
+/** a page of an item's comments from its top, or from a row on (`from`) or after (`after`) */
+const itemPages = {
+  top: kept((db: DB, type: number, typeid: number, limit: number) =>
+    newestFirst(shownOfItem(db, type, typeid).select(COMMENT)).limit(limit),
+  ),
+  from: kept((db: DB, type: number, typeid: number, t: number, id: number, limit: number) =>
+    newestFirst(
+      shownOfItem(db, type, typeid)
+        .select(COMMENT)
+        .where(fromStart({ at: 'from', key: { t, id } }, 'comments.cTime', 'comments.id')),
+    ).limit(limit),
+  ),
+  after: kept((db: DB, type: number, typeid: number, t: number, id: number, limit: number) =>
+    newestFirst(
+      shownOfItem(db, type, typeid)
+        .select(COMMENT)
+        .where(fromStart({ at: 'after', key: { t, id } }, 'comments.cTime', 'comments.id')),
+    ).limit(limit),
+  ),
+}
+
+export async function commentsOfItem(db: DB, type: number, typeid: number, pg: Page) {
+  const start = await startOf(
+    pg,
+    (id) =>
+      db
+        .selectFrom('comments')
+        .select(['cTime as t', 'id'])
+        .where('id', '=', id)
+        .where('type', '=', type)
+        .where('typeid', '=', typeid)
+        .executeTakeFirst(),
+    (offset) =>
+      newestFirst(shownOfItem(db, type, typeid).select(['cTime as t', 'id']))
+        .limit(1)
+        .offset(offset)
+        .executeTakeFirst(),
+  )
+  switch (start.at) {
+    case 'end':
+      return []
+    case 'top':
+      return itemPages.top(db, type, typeid, pg.limit)
+    default:
+      return itemPages[start.at](db, type, typeid, start.key.t, start.key.id, pg.limit)
+  }
+}
 
 /** the user's comments, each with the name of its item */
-export const commentsOfUser = (db: DB, userId: number, pg: Page) =>
-  records(db)
+export async function commentsOfUser(db: DB, userId: number, pg: Page) {
+  const start = await startOf(
+    pg,
+    (id) =>
+      db
+        .selectFrom('comments')
+        .select(['cTime as t', 'id'])
+        .where('id', '=', id)
+        .where('userId', '=', userId)
+        .executeTakeFirst(),
+    (offset) =>
+      records(db)
+        .clearSelect()
+        .select(['cTime as t', 'id'])
+        .where('userId', '=', userId)
+        .orderBy('cTime', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .offset(offset)
+        .executeTakeFirst(),
+  )
+  if (start.at === 'end') return []
+  return records(db)
     .select(itemMember('name', 'comments.type', 'comments.typeid', '').$castTo<string>().as('typeName'))
     .where('userId', '=', userId)
+    .where(fromStart(start, 'comments.cTime', 'comments.id'))
     .orderBy('cTime', 'desc')
     .orderBy('id', 'desc')
     .limit(pg.limit)
-    .offset(pg.offset)
     .execute()
+}
 
 export interface NewComment {
   userId: number

@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3'
 import { Kysely, sql, SqliteDialect, type SqliteDatabase as QueryDatabase } from 'kysely'
 import type { Database } from './schema.js'
 import { migrate } from './migrations.js'
+import { runsOnSqlite } from './kept.js'
 
 export type DB = Kysely<Database>
 
@@ -53,6 +54,7 @@ export function openDatabase(dataDir: string): Connection {
   raw.pragma('busy_timeout = 5000')
   migrate(raw)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(raw) }) })
+  runsOnSqlite(db, raw)
   // Writes of this connection to what replies show count at once (temporary triggers, which live
   // in this connection only, call back into this process). Writes of other processes on this
   // file to the same tables count in the row of content_version (triggers of the file itself);

@@ -4,6 +4,7 @@ import { ITEM, type ItemType } from '../../../contract/index.js'
 import type { Page } from '../lib/params.js'
 import { itemExists } from './items.js'
 import { commentCount, favouriteCount } from './counts.js'
+import { kept } from './kept.js'
 
 /** The county's content: spots, hotels, dishes, strategies, curated lists and destinations. */
 
@@ -57,31 +58,31 @@ export const strategy = (db: DB, strategyId: number) =>
     .where('id', '=', strategyId)
     .executeTakeFirst()
 
-export const spotPage = (db: DB, pg: Page) => paged(spotCards(db).orderBy('spots.id'), pg).execute()
-export const hotelPage = (db: DB, pg: Page) => paged(hotelCards(db).orderBy('hotels.id'), pg).execute()
-export const foodPage = (db: DB, pg: Page) => paged(foodCards(db).orderBy('foods.id'), pg).execute()
+const spotCardsAt = kept((db: DB, limit: number, offset: number) =>
+  spotCards(db).orderBy('spots.id').limit(limit).offset(offset),
+)
+export const spotPage = (db: DB, pg: Page) => spotCardsAt(db, pg.limit, pg.offset)
+const hotelCardsAt = kept((db: DB, limit: number, offset: number) =>
+  hotelCards(db).orderBy('hotels.id').limit(limit).offset(offset),
+)
+export const hotelPage = (db: DB, pg: Page) => hotelCardsAt(db, pg.limit, pg.offset)
+const foodCardsAt = kept((db: DB, limit: number, offset: number) =>
+  foodCards(db).orderBy('foods.id').limit(limit).offset(offset),
+)
+export const foodPage = (db: DB, pg: Page) => foodCardsAt(db, pg.limit, pg.offset)
 
-export const spotDetail = (db: DB, spotId: number) =>
-  db
-    .selectFrom('spots')
-    .selectAll()
-    .select(counters(ITEM.spot, 'spots.id'))
-    .where('id', '=', spotId)
-    .executeTakeFirst()
-export const hotelDetail = (db: DB, hotelId: number) =>
-  db
-    .selectFrom('hotels')
-    .selectAll()
-    .select(counters(ITEM.hotel, 'hotels.id'))
-    .where('id', '=', hotelId)
-    .executeTakeFirst()
-export const foodDetail = (db: DB, foodId: number) =>
-  db
-    .selectFrom('foods')
-    .selectAll()
-    .select(counters(ITEM.food, 'foods.id'))
-    .where('id', '=', foodId)
-    .executeTakeFirst()
+const spotById = kept((db: DB, spotId: number) =>
+  db.selectFrom('spots').selectAll().select(counters(ITEM.spot, 'spots.id')).where('id', '=', spotId),
+)
+export const spotDetail = async (db: DB, spotId: number) => (await spotById(db, spotId))[0]
+const hotelById = kept((db: DB, hotelId: number) =>
+  db.selectFrom('hotels').selectAll().select(counters(ITEM.hotel, 'hotels.id')).where('id', '=', hotelId),
+)
+export const hotelDetail = async (db: DB, hotelId: number) => (await hotelById(db, hotelId))[0]
+const foodById = kept((db: DB, foodId: number) =>
+  db.selectFrom('foods').selectAll().select(counters(ITEM.food, 'foods.id')).where('id', '=', foodId),
+)
+export const foodDetail = async (db: DB, foodId: number) => (await foodById(db, foodId))[0]
 
 /** the gallery of an item, or undefined when the item does not exist */
 export async function gallery(db: DB, type: ItemType, typeid: number) {

@@ -4,32 +4,58 @@ import type { DB } from './connection.js'
 import type { Page } from '../lib/params.js'
 import type { ItemBasics } from './items.js'
 import { itemMember } from './items.js'
+import { fromStart, startOf } from './paging.js'
 
 /** Favourites: a user's marked items, with the item's name and picture as they were when marked. */
 
 /** favourite records as the app reads them, with the item's current star grade */
 const records = (db: DB) =>
-  // a hidden journal leaves its readers' favourites too
   db
     .selectFrom('favourites')
     .select(['id', 'type', 'typeid', 'name', 'photo'])
     .select(itemMember('star', 'favourites.type', 'favourites.typeid', 0).$castTo<number>().as('star'))
-    .where(sql<boolean>`not exists (select 1 from journals j where favourites.type = ${ITEM.journal}
-      and j.id = favourites.typeid and j.hidden_at is not null)`)
+    .where(shown)
+
+// a hidden journal leaves its readers' favourites too
+const shown = sql<boolean>`not exists (select 1 from journals j where favourites.type = ${ITEM.journal}
+      and j.id = favourites.typeid and j.hidden_at is not null)`
 
 /** the user's favourites of one item (none or one) */
 export const favouritesOfItem = (db: DB, userId: number, type: number, typeid: number) =>
   records(db).where('userId', '=', userId).where('type', '=', type).where('typeid', '=', typeid).execute()
 
 /** the user's favourites, newest first */
-export const favouritesOfUser = (db: DB, userId: number, pg: Page) =>
-  records(db)
+export async function favouritesOfUser(db: DB, userId: number, pg: Page) {
+  const start = await startOf(
+    pg,
+    (id) =>
+      db
+        .selectFrom('favourites')
+        .select(['createdAt as t', 'id'])
+        .where('id', '=', id)
+        .where('userId', '=', userId)
+        .executeTakeFirst(),
+    (offset) =>
+      db
+        .selectFrom('favourites')
+        .select(['createdAt as t', 'id'])
+        .where('userId', '=', userId)
+        .where(shown)
+        .orderBy('createdAt', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .offset(offset)
+        .executeTakeFirst(),
+  )
+  if (start.at === 'end') return []
+  return records(db)
     .where('userId', '=', userId)
+    .where(fromStart(start, 'favourites.createdAt', 'favourites.id'))
     .orderBy('createdAt', 'desc')
     .orderBy('id', 'desc')
     .limit(pg.limit)
-    .offset(pg.offset)
     .execute()
+}
 
 /** marks the item (once: marking it again keeps the first record); returns the favourite's id */
 export async function saveFavourite(

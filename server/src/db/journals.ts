@@ -4,6 +4,7 @@ import { ITEM } from '../../../contract/index.js'
 import type { Page } from '../lib/params.js'
 import { journalCover } from './items.js'
 import { commentCount, favouriteCount } from './counts.js'
+import { fromStart, startOf } from './paging.js'
 
 /** Travel journals: their heads (title, state, author) and their items (notes and photos by day). */
 
@@ -25,14 +26,34 @@ const heads = (db: DB) =>
     ])
 
 /** journals of one state, newest first; of one author when `userId` is given */
-export function journalHeads(db: DB, status: number, pg: Page, userId?: number) {
+export async function journalHeads(db: DB, status: number, pg: Page, userId?: number) {
+  const list = () => {
+    let q = db.selectFrom('journals').where('journals.status', '=', status)
+    if (userId !== undefined) q = q.where('journals.userId', '=', userId)
+    return q
+  }
+  const start = await startOf(
+    pg,
+    (id) =>
+      list().select(['journals.cdate as t', 'journals.id']).where('journals.id', '=', id).executeTakeFirst(),
+    (offset) =>
+      list()
+        .select(['journals.cdate as t', 'journals.id'])
+        .where('journals.hidden_at', 'is', null)
+        .orderBy('journals.cdate', 'desc')
+        .orderBy('journals.id', 'desc')
+        .limit(1)
+        .offset(offset)
+        .executeTakeFirst(),
+  )
+  if (start.at === 'end') return []
   let q = heads(db).where('journals.status', '=', status)
   if (userId !== undefined) q = q.where('journals.userId', '=', userId)
   return q
+    .where(fromStart(start, 'journals.cdate', 'journals.id'))
     .orderBy('journals.cdate', 'desc')
     .orderBy('journals.id', 'desc')
     .limit(pg.limit)
-    .offset(pg.offset)
     .execute()
 }
 

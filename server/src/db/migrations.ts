@@ -224,6 +224,18 @@ const migrations: string[] = [
   );
   CREATE INDEX upload_holds_user ON upload_holds(userId, at);
   `,
+  // Newest-first lists find a page's first row in an index of their own order, which holds what
+  // the lists filter on, instead of reading every row before it.
+  `
+  DROP INDEX IF EXISTS comments_item;
+  CREATE INDEX IF NOT EXISTS comments_item_time ON comments(type, typeid, cTime, id, hidden_at);
+  DROP INDEX IF EXISTS comments_user;
+  CREATE INDEX IF NOT EXISTS comments_user_time ON comments(userId, cTime, id, hidden_at, type, typeid);
+  CREATE INDEX IF NOT EXISTS favourites_user_time ON favourites(userId, createdAt, id, type, typeid);
+  DROP INDEX IF EXISTS journals_status;
+  CREATE INDEX IF NOT EXISTS journals_status_time ON journals(status, cdate, id, hidden_at);
+  CREATE INDEX IF NOT EXISTS journals_author_time ON journals(userId, status, cdate, id, hidden_at);
+  `,
 ]
 
 export function migrate(db: BetterSqlite3.Database): void {

@@ -83,6 +83,11 @@ export const MAX_PAGE_SIZE = 100
 export interface Page {
   limit: number
   offset: number
+  /**
+   * the id of the last record of the page before, on the lists that take `after`: the page
+   * starts right after it, whatever was added above it meanwhile
+   */
+  after?: number
 }
 
 export function page(p: Params, defaults?: { pageSize: number }): Page {
@@ -93,6 +98,13 @@ export function page(p: Params, defaults?: { pageSize: number }): Page {
     ? (optionalInt(p, 'pageNo', { min: 1, max: 1_000_000 }) ?? 1)
     : int(p, 'pageNo', { min: 1, max: 1_000_000 })
   return { limit: pageSize, offset: (pageNo - 1) * pageSize }
+}
+
+/** a page of a list that also takes `after` (comments, favourites, journals) */
+export function keyedPage(p: Params): Page {
+  const pg = page(p)
+  const after = optionalId(p, 'after')
+  return after === undefined ? pg : { ...pg, after }
 }
 
 /** "2015-11-9" (leading zeros allowed) to its parts, or undefined for an empty text. */

@@ -6,6 +6,12 @@ import { pickEncoding, type Encoded, type ReplyCache } from './replyCache.js'
 import type { Ctx } from '../context.js'
 import type { DB } from '../db/connection.js'
 
+/**
+ * Replies shorter than this go out as they are: compressing them costs more time on the server
+ * than their bytes take on a slow link.
+ */
+export const UNCOMPRESSED_BELOW = 1536
+
 export type Handler<P extends Path> = (
   req: FastifyRequest,
   p: Params,
@@ -38,41 +44,43 @@ export function route<P extends Path>(
   const keyOf = replyKey(PATHS[path].params as readonly string[])
   /** this route's replies being made, by key */
   const inMaking = new Map<string, Making>()
+  /** the reply of a shared address: one making for the requests that miss it together */
+  const makeShared = async (req: FastifyRequest, p: Params, reply: FastifyReply, key: string) => {
+    // As long as nothing was written since it started: a request after a write gets a reply made
+    // after it.
+    const version = cache.now()
+    let making = inMaking.get(key)
+    if (!making || making.version !== version) {
+      const started: Making = {
+        version,
+        json: handler(req, p, reply).then((body) => JSON.stringify(ok(body))),
+      }
+      inMaking.set(key, started)
+      const done = () => void (inMaking.get(key) === started && inMaking.delete(key))
+      started.json.then(done, done)
+      making = started
+    }
+    const json = await making.json
+    const encoding =
+      json.length < UNCOMPRESSED_BELOW && Buffer.byteLength(json) < UNCOMPRESSED_BELOW
+        ? 'identity'
+        : pickEncoding(req.headers['accept-encoding'])
+    return cache.get(key, encoding) ?? cache.put(key, making.version, json, encoding)
+  }
   app.route({
     method: [...PATHS[path].methods],
     url: path,
-    // A kept reply goes out before its request is even parsed. A GET's parameters are its query
-    // alone (a GET's body is never read), so the address it is kept under decides it: a reply is
-    // kept only for an address whose parameters the route found shared.
-    ...(shared !== false ? { onRequest: sendKept(cache, keyOf) } : {}),
+    // A shared GET is answered from the route's first hook, kept or not, before the rest of the
+    // request's way through the server. A GET's parameters are its query alone (a GET's body is
+    // never read), so the address it is kept under decides it: a reply is kept only for an address
+    // whose parameters the route found shared.
+    ...(shared !== false
+      ? { onRequest: answerShared(cache, keyOf, shared === true ? () => true : shared, makeShared) }
+      : {}),
     handler: async (req, reply) => {
-      const p = readParams(req)
-      // without a key (a parameter given twice, which the handler refuses) nothing is kept
-      const key = req.method === 'GET' ? keyOf(req) : undefined
-      if (key === undefined || !(typeof shared === 'function' ? shared(p) : shared)) {
-        const body = await handler(req, p, reply)
-        if (reply.sent) return reply
-        return ok(body)
-      }
-      // Missed by the route's first hook. The requests that miss the same reply together wait for
-      // one making of it, as long as nothing was written since it started: a request after a
-      // write gets a reply made after it.
-      const version = cache.now()
-      let making = inMaking.get(key)
-      if (!making || making.version !== version) {
-        const started: Making = {
-          version,
-          json: handler(req, p, reply).then((body) => JSON.stringify(ok(body))),
-        }
-        inMaking.set(key, started)
-        const done = () => void (inMaking.get(key) === started && inMaking.delete(key))
-        started.json.then(done, done)
-        making = started
-      }
-      const json = await making.json
-      const encoding = pickEncoding(req.headers['accept-encoding'])
-      const out = cache.get(key, encoding) ?? cache.put(key, making.version, json, encoding)
-      return sendEncoded(reply, out)
+      const body = await handler(req, readParams(req), reply)
+      if (reply.sent) return reply
+      return ok(body)
     },
   })
 }
@@ -154,15 +162,32 @@ function sendEncoded(reply: FastifyReply, out: Encoded) {
   return reply.send(out.body)
 }
 
-/** a route's first hook: answers a GET from the kept replies, or lets the request go on */
-const sendKept =
-  (cache: ReplyCache, keyOf: (req: FastifyRequest) => string | undefined) =>
-  (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+/** a route's first hook: answers a GET of a shared address, from the kept replies or made anew */
+const answerShared =
+  (
+    cache: ReplyCache,
+    keyOf: (req: FastifyRequest) => string | undefined,
+    shared: (p: Params) => boolean,
+    make: (req: FastifyRequest, p: Params, reply: FastifyReply, key: string) => Promise<Encoded>,
+  ) =>
+  (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     if (req.method !== 'GET') return done()
+    // without a key (a parameter given twice, which the handler refuses) nothing is kept
     const key = keyOf(req)
     if (key === undefined) return done()
     const out = cache.get(key, pickEncoding(req.headers['accept-encoding']))
-    if (!out) return done()
     // a reply sent from a callback hook ends the request here
-    sendEncoded(reply, out)
+    if (out) return void sendEncoded(reply, out)
+    let p: Params
+    try {
+      p = readParams(req)
+    } catch {
+      // the handler refuses it
+      return done()
+    }
+    if (!shared(p)) return done()
+    make(req, p, reply, key).then(
+      (made) => void sendEncoded(reply, made),
+      (err: Error) => done(err),
+    )
   }

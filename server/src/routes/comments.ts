@@ -4,7 +4,7 @@ import { userById } from '../db/accounts.js'
 import { commentsOfItem, commentsOfUser, saveComment } from '../db/comments.js'
 import { ApiError, badRequest, notFound } from '../lib/envelope.js'
 import { isReservation } from '../lib/limits.js'
-import { id, int, oneOf, page, text } from '../lib/params.js'
+import { id, int, keyedPage, oneOf, text } from '../lib/params.js'
 import { maskMobile } from '../lib/password.js'
 import { handles, routeList } from '../lib/route.js'
 
@@ -16,13 +16,13 @@ const get_comments = handles(
   async ({ db, p }) => {
     const type = oneOf(p, 'type', ITEM_TYPES)
     const typeid = id(p, 'typeid')
-    return { comments: await commentsOfItem(db, type, typeid, page(p)) }
+    return { comments: await commentsOfItem(db, type, typeid, keyedPage(p)) }
   },
   { shared: true },
 )
 
 const get_comments_list = handles('get_comments_list', async ({ ctx, db, req, p }) => {
-  const pg = page(p)
+  const pg = keyedPage(p)
   const userId = await ctx.sessions.require(req, p, 'userid')
   return { comments: await commentsOfUser(db, userId, pg) }
 })

@@ -16,7 +16,7 @@ import type { DB } from '../db/connection.js'
 import { id, oneOf, optionalInt, page, text, type Page, type Params } from '../lib/params.js'
 import { handles, routeList, type Call } from '../lib/route.js'
 import { toYuan } from '../lib/money.js'
-import { isCollection, resolveRichText } from './shared.js'
+import { isCollection, resolveRichText, richTextResolver } from './shared.js'
 
 /** text members that may hold markup */
 const RICH = new Set([
@@ -49,8 +49,8 @@ const ANONYMOUS = { shared: (p: Params) => (p.userid ?? '').trim() === '' }
 /** the row with the markup of its rich-text members pointing at served pictures */
 function richText<T extends object>(ctx: Ctx, req: FastifyRequest, row: T): T {
   const out = { ...row } as Record<string, unknown>
-  for (const [k, v] of Object.entries(out))
-    if (typeof v === 'string' && RICH.has(k)) out[k] = resolveRichText(ctx, req, v)
+  const resolve = richTextResolver(ctx, req)
+  for (const [k, v] of Object.entries(out)) if (typeof v === 'string' && RICH.has(k)) out[k] = resolve(v)
   return out as T
 }
 

@@ -2,7 +2,7 @@ import { ITEM_TYPES } from '../../../contract/index.js'
 import { itemBasics } from '../db/items.js'
 import { deleteFavourite, favouritesOfItem, favouritesOfUser, saveFavourite } from '../db/favourites.js'
 import { notFound } from '../lib/envelope.js'
-import { id, oneOf, optionalText, page, text } from '../lib/params.js'
+import { id, keyedPage, oneOf, optionalText, text } from '../lib/params.js'
 import { handles, routeList } from '../lib/route.js'
 
 const is_collection = handles('is_collection', async ({ ctx, db, req, p }) => {
@@ -35,7 +35,7 @@ const delete_collection = handles('delete_collection', async ({ ctx, db, req, p 
 })
 
 const get_collection = handles('get_collection', async ({ ctx, db, req, p }) => {
-  const pg = page(p)
+  const pg = keyedPage(p)
   const userId = await ctx.sessions.require(req, p, 'userid')
   return { collection: await favouritesOfUser(db, userId, pg) }
 })

@@ -10,7 +10,7 @@ import {
   oneOf,
   optionalId,
   optionalInt,
-  page,
+  keyedPage,
   parseDay,
   text,
   type Params,
@@ -125,7 +125,7 @@ function dayParam(p: Params, name: string) {
 
 const list_head = handles('travelset/list_head', async ({ ctx, db, req, p }) => {
   const status = oneOf(p, 'status', [PUBLISHED, DRAFT])
-  const pg = page(p)
+  const pg = keyedPage(p)
   let author: number | undefined
   if ((p.userid ?? '').trim() !== '') author = await ctx.sessions.require(req, p, 'userid')
   else if (status === DRAFT) throw new ApiError(401, '草稿只对作者本人可见，请先登录')

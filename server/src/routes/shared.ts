@@ -4,14 +4,25 @@ import { favouritesOfItem } from '../db/favourites.js'
 import { optionalId, type Params } from '../lib/params.js'
 import { publicAddresses } from '../lib/origin.js'
 
-/** `<img src="photo:a.jpg">` of seeded rich text becomes the address served to this request */
-export function resolveRichText(ctx: Ctx, req: FastifyRequest, text: string): string {
-  const { base } = publicAddresses(ctx.config, req)
-  return text.replace(
-    /\bsrc=(["'])photo:([^"']+)\1/g,
-    (_m, q: string, rel: string) => `src=${q}${base}static/upload/seed/${rel}${q}`,
-  )
+/**
+ * `<img src="photo:a.jpg">` of seeded rich text becomes the address served to this request. The
+ * resolver works out the request's address once, and only for a text that needs it.
+ */
+export function richTextResolver(ctx: Ctx, req: FastifyRequest): (text: string) => string {
+  let base: string | undefined
+  return (text) => {
+    if (!text.includes('photo:')) return text
+    base ??= publicAddresses(ctx.config, req).base
+    const served = base
+    return text.replace(
+      /\bsrc=(["'])photo:([^"']+)\1/g,
+      (_m, q: string, rel: string) => `src=${q}${served}static/upload/seed/${rel}${q}`,
+    )
+  }
 }
+
+export const resolveRichText = (ctx: Ctx, req: FastifyRequest, text: string): string =>
+  richTextResolver(ctx, req)(text)
 
 /**
  * The favourites of the session user for one item. A `userid` that is not the session's user
