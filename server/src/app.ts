@@ -115,8 +115,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     sms: createSms(conn.db, config),
     payments: createPayments(app, config),
     uploads,
-    replies: new ReplyCache(conn.version, config.replyCacheBytes),
+    replies: new ReplyCache(conn.commits, config.replyCacheBytes),
   }
+  // a write forgets only the kept replies that read what it wrote
+  conn.written((tags) => ctx.replies.forget(tags))
   app.decorate('ctx', ctx)
 
   // uploads that no record uses are removed after their keeping time, checked every hour

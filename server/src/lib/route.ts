@@ -5,6 +5,7 @@ import { readParams, type Params } from './params.js'
 import { pickEncoding, type Encoded, type ReplyCache } from './replyCache.js'
 import type { Ctx } from '../context.js'
 import type { DB } from '../db/connection.js'
+import { recordReads } from '../db/reads.js'
 
 export type Handler<P extends Path> = (
   req: FastifyRequest,
@@ -55,14 +56,15 @@ export function route<P extends Path>(
         return ok(body)
       }
       // Missed by the route's first hook. The requests that miss the same reply together wait for
-      // one making of it, as long as nothing was written since it started: a request after a
-      // write gets a reply made after it.
-      const version = cache.now()
+      // one making of it, as long as nothing it has read so far was written since it started: a
+      // request after a write gets a reply that read the write.
       let making = inMaking.get(key)
-      if (!making || making.version !== version) {
+      if (!making || !cache.fresh(making.at, making.reads)) {
+        const reads = new Set<string>()
         const started: Making = {
-          version,
-          json: handler(req, p, reply).then((body) => JSON.stringify(ok(body))),
+          at: cache.now(),
+          reads,
+          json: recordReads(reads, () => handler(req, p, reply)).then((body) => JSON.stringify(ok(body))),
         }
         inMaking.set(key, started)
         const done = () => void (inMaking.get(key) === started && inMaking.delete(key))
@@ -71,7 +73,7 @@ export function route<P extends Path>(
       }
       const json = await making.json
       const encoding = pickEncoding(req.headers['accept-encoding'])
-      const out = cache.get(key, encoding) ?? cache.put(key, making.version, json, encoding)
+      const out = cache.get(key, encoding) ?? cache.put(key, making.at, json, encoding, making.reads)
       return sendEncoded(reply, out)
     },
   })
@@ -117,9 +119,11 @@ export const routeList =
     for (const entry of entries) entry.register(app, ctx)
   }
 
-/** a reply being made at a state of the database */
+/** a reply being made from a state of the database */
 interface Making {
-  version: string
+  at: string
+  /** the tags of what it has read so far */
+  reads: Set<string>
   json: Promise<string>
 }
 
