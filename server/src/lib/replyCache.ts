@@ -22,7 +22,7 @@ export const QUICK_BROTLI: zlib.BrotliOptions = {
 export const QUICK_GZIP: zlib.ZlibOptions = { level: 6, memLevel: 7, windowBits: 14 }
 
 /** a reply sent once, in the encoding asked for */
-function encodeOnce(json: Buffer, encoding: Encoding): Encoded {
+export function encodeOnce(json: Buffer, encoding: Encoding): Encoded {
   if (encoding === 'identity' || json.length < COMPRESS_THRESHOLD) return { body: json, encoding: 'identity' }
   return { body: compress(json, encoding), encoding }
 }
@@ -188,6 +188,11 @@ export class ReplyCache {
     if (tags === undefined) return since === this.seq
     for (const tag of tags) if ((this.forgotten.get(tag) ?? 0) > since) return false
     return true
+  }
+
+  /** the kept reply's JSON, or undefined */
+  json(key: string): string | undefined {
+    return this.entries.get(key)?.json.toString()
   }
 
   /** the stored reply in the encoding asked for, or undefined */
