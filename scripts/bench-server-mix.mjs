@@ -53,16 +53,17 @@ export async function mixedRuns(bench) {
         (err, res) => (err ? reject(err) : resolve(res)),
       )
     })
-  /** the event loop's delay since the last call, as the server measured it */
-  let delays = 0
-  const loopDelay = async () => {
-    process.kill(server.pid, 'SIGUSR2')
-    delays++
+  /** the event loop's delay since the last call, as the process measured it */
+  const asked = new Map()
+  const loopDelay = async (pid, file) => {
+    process.kill(pid, 'SIGUSR2')
+    const n = (asked.get(pid) ?? 0) + 1
+    asked.set(pid, n)
     for (let i = 0; i < 100; i++) {
-      if (existsSync(loopFile) && statSync(loopFile).size > 0) {
+      if (existsSync(file) && statSync(file).size > 0) {
         try {
-          const stats = JSON.parse(readFileSync(loopFile, 'utf8'))
-          if (stats.n === delays) return stats
+          const stats = JSON.parse(readFileSync(file, 'utf8'))
+          if (stats.n === n) return stats
         } catch {
           // being written
         }
@@ -71,6 +72,8 @@ export async function mixedRuns(bench) {
     }
     return { p99: NaN, max: NaN }
   }
+  const helloLoop = join(dataDir, 'bench-loop-delay-hello.json')
+
   /** replies whose envelope is not 200, among `amount` of the mix asked without compression */
   const failedEnvelopes = (base, amount = 1000) =>
     new Promise((resolve, reject) => {
@@ -97,11 +100,13 @@ export async function mixedRuns(bench) {
       )
     })
 
-  // at rest: started, each kind of request answered once
+  // at rest: warmed by a short run of the mix (its code compiled, its heap grown), then idle
   writeFileSync(mixFile, JSON.stringify({ ...users, writes: 0.05, workers: WORKERS }))
   process.env.BENCH_MIX_FILE = mixFile
+  const started = rssMB(server.pid)
   await failedEnvelopes(server.base, 200)
-  await new Promise((r) => setTimeout(r, 1000))
+  await load(server.base)
+  await new Promise((r) => setTimeout(r, 2000))
   const rest = rssMB(server.pid)
   const rows = []
   const peaks = {}
@@ -110,14 +115,17 @@ export async function mixedRuns(bench) {
     const floors = []
     const runs = []
     const delaysP99 = []
+    const helloDelaysP99 = []
     let peak = 0
     for (let round = 0; round < rounds; round++) {
+      await loopDelay(hello.pid, helloLoop)
       floors.push(await load(hello.base))
-      await loopDelay()
+      helloDelaysP99.push((await loopDelay(hello.pid, helloLoop)).p99)
+      await loopDelay(server.pid, loopFile)
       const sampler = setInterval(() => (peak = Math.max(peak, rssMB(server.pid))), 200)
       runs.push(await load(server.base))
       clearInterval(sampler)
-      delaysP99.push((await loopDelay()).p99)
+      delaysP99.push((await loopDelay(server.pid, loopFile)).p99)
     }
     peaks[m.name] = peak
     const refused = await failedEnvelopes(server.base)
@@ -134,22 +142,24 @@ export async function mixedRuns(bench) {
       'to hello': +median(ratios).toFixed(3),
       'to hello, rounds': `${Math.min(...ratios).toFixed(3)}-${Math.max(...ratios).toFixed(3)}`,
       'loop delay p99 ms': median(delaysP99),
+      'hello loop delay p99 ms': median(helloDelaysP99),
       'RSS peak MB': peak,
       errors: runs.reduce((n, r) => n + r.errors + r.non2xx, 0) + refused,
     })
   }
   const limit = Math.round(rest + 1.5 * bench.cacheMB)
-  return { rows, rest, limit, peaks }
+  return { rows, started, rest, limit, peaks }
 }
 
-export function printMixed({ rows, rest, limit }, cacheMB) {
+export function printMixed({ rows, started, rest, limit }, cacheMB) {
   console.log(
     `\nmixed runs at ${CONNECTIONS} connections, each beside the hello-world answering the same addresses` +
       ` (REPLY_CACHE_MB=${cacheMB}; a third of the reads per user, writes by 2 000 logged-in users)`,
   )
   console.table(rows)
   console.log(
-    `server memory (RSS) at rest: ${rest} MB; within 1.5 x REPLY_CACHE_MB of it: ${limit} MB` +
+    `server memory (RSS): ${started} MB started, ${rest} MB at rest after a warm-up run;` +
+      ` within 1.5 x REPLY_CACHE_MB of it: ${limit} MB` +
       `; at most under the runs: ${Math.max(...rows.map((r) => r['RSS peak MB']))} MB`,
   )
 }

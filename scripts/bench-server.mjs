@@ -133,7 +133,11 @@ const failedEnvelopes = (url, connections, amount = 500) =>
   })
 
 try {
-  const hello = await start([join(serverDir, 'bench', 'hello.mjs')], {}, '/')
+  const hello = await start(
+    [join(serverDir, 'bench', 'hello.mjs')],
+    { BENCH_LOOP_DELAY_FILE: join(dataDir, 'bench-loop-delay-hello.json') },
+    '/',
+  )
   const server = await start(
     ['--import', 'tsx', 'src/server.ts'],
     { DATA_DIR: dataDir, NODE_ENV: 'production' },
