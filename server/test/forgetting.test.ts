@@ -195,62 +195,68 @@ describe('forgetting by hand', () => {
 })
 
 describe('a detail asked for by a user', () => {
-  it('is the kept detail for everyone with the user’s own part put in, the item read once', async () => {
-    const made: string[] = []
-    const parts: string[] = []
-    const server = Fastify()
-    server.decorate('ctx', { replies: new ReplyCache(() => 'v') } as never)
-    await server.register(
-      async (api) =>
-        route(
-          api,
-          'get_landscape',
-          async (_req, p) => {
-            made.push(p.userid ?? '')
-            return {
-              landscape: { id: Number(p.typeid), intro: '"isCollection":[]'.repeat(80) },
-              isCollection: [],
-            } as never
-          },
-          {
-            shared: (p) => !p.userid,
-            personal: {
-              param: 'userid',
-              member: 'isCollection',
-              part: async (_req, p) => {
-                parts.push(p.userid!)
-                return p.userid === '1' ? [{ id: 9, type: 3, typeid: Number(p.typeid) }] : []
+  it.each([
+    ['kept', 32 * 1024 * 1024, ['']],
+    ['with no memory for kept replies', 0, ['', '', '']],
+  ])(
+    'is the detail for everyone with the user’s own part put in, the item read once per detail made (%s)',
+    async (_name, bytes, making) => {
+      const made: string[] = []
+      const parts: string[] = []
+      const server = Fastify()
+      server.decorate('ctx', { replies: new ReplyCache(() => 'v', bytes) } as never)
+      await server.register(
+        async (api) =>
+          route(
+            api,
+            'get_landscape',
+            async (_req, p) => {
+              made.push(p.userid ?? '')
+              return {
+                landscape: { id: Number(p.typeid), intro: '"isCollection":[]'.repeat(80) },
+                isCollection: [],
+              } as never
+            },
+            {
+              shared: (p) => !p.userid,
+              personal: {
+                param: 'userid',
+                member: 'isCollection',
+                part: async (_req, p) => {
+                  parts.push(p.userid!)
+                  return p.userid === '1' ? [{ id: 9, type: 3, typeid: Number(p.typeid) }] : []
+                },
               },
             },
-          },
-        ),
-      { prefix: '/api/' },
-    )
-    await server.ready()
-    const ask = async (query: string, encoding = 'br') => {
-      const res = await server.inject({
-        url: `/api/get_landscape?${query}`,
-        headers: { 'accept-encoding': encoding },
-      })
-      const enc = res.headers['content-encoding']
-      const raw =
-        enc === 'br'
-          ? zlib.brotliDecompressSync(res.rawPayload)
-          : enc === 'gzip'
-            ? zlib.gunzipSync(res.rawPayload)
-            : res.rawPayload
-      return JSON.parse(raw.toString())
-    }
-    const mine = await ask('type=3&typeid=4&userid=1')
-    const theirs = await ask('type=3&typeid=4&userid=2', 'gzip, deflate')
-    const everyone = await ask('type=3&typeid=4')
-    expect(mine.body.isCollection).toEqual([{ id: 9, type: 3, typeid: 4 }])
-    expect(theirs.body.isCollection).toEqual([])
-    expect(everyone.body.isCollection).toEqual([])
-    // the item's own members, markup in its text included, are those of the detail for everyone
-    for (const r of [mine, theirs]) expect(r.body.landscape).toEqual(everyone.body.landscape)
-    expect(made).toEqual([''])
-    expect(parts).toEqual(['1', '2'])
-    await server.close()
-  })
+          ),
+        { prefix: '/api/' },
+      )
+      await server.ready()
+      const ask = async (query: string, encoding = 'br') => {
+        const res = await server.inject({
+          url: `/api/get_landscape?${query}`,
+          headers: { 'accept-encoding': encoding },
+        })
+        const enc = res.headers['content-encoding']
+        const raw =
+          enc === 'br'
+            ? zlib.brotliDecompressSync(res.rawPayload)
+            : enc === 'gzip'
+              ? zlib.gunzipSync(res.rawPayload)
+              : res.rawPayload
+        return JSON.parse(raw.toString())
+      }
+      const mine = await ask('type=3&typeid=4&userid=1')
+      const theirs = await ask('type=3&typeid=4&userid=2', 'gzip, deflate')
+      const everyone = await ask('type=3&typeid=4')
+      expect(mine.body.isCollection).toEqual([{ id: 9, type: 3, typeid: 4 }])
+      expect(theirs.body.isCollection).toEqual([])
+      expect(everyone.body.isCollection).toEqual([])
+      // the item's own members, markup in its text included, are those of the detail for everyone
+      for (const r of [mine, theirs]) expect(r.body.landscape).toEqual(everyone.body.landscape)
+      expect(made).toEqual(making)
+      expect(parts).toEqual(['1', '2'])
+      await server.close()
+    },
+  )
 })

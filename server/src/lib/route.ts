@@ -75,18 +75,18 @@ export function route<P extends Path>(
         if (reply.sent) return reply
         return ok(body)
       }
-      return sendEncoded(reply, await forAll(req, reply, p, key))
+      return sendEncoded(reply, (await forAll(req, reply, p, key)).out)
     },
   })
 
-  /** the reply for everyone, kept or made */
+  /** the reply for everyone, kept or made, with its JSON when it was made for this request */
   async function forAll(req: FastifyRequest, reply: FastifyReply, p: Params, key: string) {
     const encoding = pickEncoding(req.headers['accept-encoding'])
     const kept = cache.get(key, encoding)
-    if (kept) return kept
+    if (kept) return { out: kept }
     const making = makeShared(req, reply, p, key)
     const json = await making.json
-    return cache.get(key, encoding) ?? cache.put(key, making.at, json, encoding, making.reads)
+    return { out: cache.get(key, encoding) ?? cache.put(key, making.at, json, encoding, making.reads), json }
   }
 
   /**
@@ -120,14 +120,14 @@ export function route<P extends Path>(
     const { [param]: _user, ...rest } = p
     const everyone = await forAll(req, reply, Object.assign(Object.create(null) as Params, rest), key)
     const own = JSON.stringify((await part(req, p, reply)) ?? [])
-    if (own === '[]') return sendEncoded(reply, everyone)
-    const json = cache.json(key)
+    if (own === '[]') return sendEncoded(reply, everyone.out)
+    // made for this request (not kept, or nothing kept at all), or as it is kept
+    const json = everyone.json ?? cache.json(key)
     const slot = `"${member}":[]`
     const at = json?.lastIndexOf(slot) ?? -1
     if (json === undefined || at < 0) {
-      // no longer kept: made the ordinary way
-      const body = (await handler(req, p, reply)) as Record<string, unknown>
-      return ok(body)
+      // forgotten meanwhile: made the ordinary way
+      return ok(await handler(req, p, reply))
     }
     const out = `${json.slice(0, at)}"${member}":${own}${json.slice(at + slot.length)}`
     return sendEncoded(reply, encodeOnce(Buffer.from(out), pickEncoding(req.headers['accept-encoding'])))
