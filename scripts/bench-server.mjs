@@ -7,12 +7,14 @@
 // A reply whose envelope is not 200 counts as an error, as a failed exchange does.
 // `--grow N` first copies the spots, comments and journals N-fold in the throwaway database.
 // Searches run on the server without kept replies, so that each runs its query, and once kept.
+// Then the mixed and cache-busting runs (scripts/bench-server-mix.mjs); `--only mixed` runs them alone.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, openSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { cpus, tmpdir, totalmem } from 'node:os'
 import { join } from 'node:path'
 import { ROOT, ensureInstalled, freePort } from './lib.mjs'
+import { mixedRuns, printMixed } from './bench-server-mix.mjs'
 
 const arg = (name, fallback) => {
   const at = process.argv.indexOf(`--${name}`)
@@ -21,6 +23,12 @@ const arg = (name, fallback) => {
 const grow = arg('grow', 1)
 const seconds = arg('seconds', 3)
 const rounds = arg('rounds', 5)
+const onlyAt = process.argv.indexOf('--only')
+const only = onlyAt > 0 ? process.argv[onlyAt + 1] : undefined
+/** the logged-in users of the mixed runs */
+const USERS = 2000
+/** the end of a run of the mixed runs alone */
+const DONE = Symbol('done')
 
 await ensureInstalled('server')
 const serverDir = join(ROOT, 'server')
@@ -28,7 +36,7 @@ const autocannon = createRequire(join(serverDir, 'package.json'))('autocannon')
 const tsx = join(serverDir, 'node_modules', '.bin', 'tsx')
 
 const dataDir = mkdtempSync(join(tmpdir(), 'yunxiu-bench-server-'))
-const prepared = spawnSync(tsx, ['bench/prepare.ts', dataDir, String(grow)], {
+const prepared = spawnSync(tsx, ['bench/prepare.ts', dataDir, String(grow), String(USERS)], {
   cwd: serverDir,
   encoding: 'utf8',
 })
@@ -152,7 +160,11 @@ async function longListRows(measure, uncached) {
 }
 
 try {
-  const hello = await start([join(serverDir, 'bench', 'hello.mjs')], {}, '/')
+  const hello = await start(
+    [join(serverDir, 'bench', 'hello.mjs')],
+    { BENCH_LOOP_DELAY_FILE: join(dataDir, 'bench-loop-delay-hello.json') },
+    '/',
+  )
   const server = await start(
     ['--import', 'tsx', 'src/server.ts'],
     { DATA_DIR: dataDir, NODE_ENV: 'production' },
@@ -171,6 +183,26 @@ try {
     const sorted = [...xs].sort((x, y) => x - y)
     const mid = sorted.length >> 1
     return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+  }
+  const mixed = async () =>
+    printMixed(
+      await mixedRuns({
+        start,
+        rssMB,
+        median,
+        autocannon,
+        hello,
+        dataDir,
+        serverDir,
+        rounds,
+        seconds,
+        cacheMB: 32,
+      }),
+      32,
+    )
+  if (only === 'mixed') {
+    await mixed()
+    throw DONE
   }
   const row = (request, connections, runs, floors, refused = 0) => {
     const ratios = runs.map((r, i) => r.requests.average / floors[i].requests.average)
@@ -236,6 +268,9 @@ try {
   }
   console.log('\nsearch without kept replies (REPLY_CACHE_MB=0), and one kept, at 64 connections')
   console.table(searchRows)
+  await mixed()
+} catch (err) {
+  if (err !== DONE) throw err
 } finally {
   for (const c of children) c.kill('SIGTERM')
   await new Promise((r) => setTimeout(r, 500))

@@ -1,11 +1,20 @@
 // Prepares the throwaway database of `npm run bench:server`: seeds it like a first start, then
 // (with a factor above 1) copies the spots, comments and journals so that there are `factor`
-// times as many. Usage: tsx bench/prepare.ts <data folder> [factor]
+// times as many; with a number of users, makes that many accounts, each logged in, and writes their
+// session tokens and the items' ids to `bench-users.json` for the mixed runs.
+// Usage: tsx bench/prepare.ts <data folder> [factor] [users]
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import { openDatabase } from '../src/db/connection.js'
+import { createUser } from '../src/db/accounts.js'
+import { createSession } from '../src/db/sessions.js'
+import { hashPassword } from '../src/lib/password.js'
+import { hashToken } from '../src/lib/session.js'
 import { copyStatic, isSeeded, loadSeed } from '../src/db/seed.js'
 import { defaultSeedDir } from '../src/config.js'
 
-const [dataDir, factorText = '1'] = process.argv.slice(2)
+const [dataDir, factorText = '1', usersText = '0'] = process.argv.slice(2)
 if (!dataDir) throw new Error('usage: tsx bench/prepare.ts <data folder> [factor]')
 const factor = Number(factorText)
 if (!Number.isInteger(factor) || factor < 1) throw new Error('the factor must be a whole number from 1')
@@ -69,6 +78,25 @@ if (shownOf(longSpot) < LONG_LIST)
     )
     .run(longSpot, Date.now())
 const longCount = shownOf(longSpot)
+/** accounts that are logged in, as the login does it: a session row and its token for the cookie */
+async function loggedInUsers(n: number) {
+  const passwordHash = await hashPassword('bench123')
+  const users: { id: number; token: string }[] = []
+  for (let i = 0; i < n; i++) {
+    const id = await createUser(conn.db, `1990000${String(i).padStart(4, '0')}`, passwordHash)
+    if (id === undefined) throw new Error('the bench accounts exist already')
+    const token = crypto.randomBytes(32).toString('base64url')
+    await createSession(conn.db, hashToken(token), id, Date.now() + 24 * 3600 * 1000)
+    users.push({ id, token })
+  }
+  const ids = (t: string) =>
+    (raw.prepare(`select id from ${t} order by id`).all() as { id: number }[]).map((r) => r.id)
+  const items = { 1: ids('hotels'), 3: ids('spots'), 4: ids('foods') }
+  fs.writeFileSync(path.join(dataDir!, 'bench-users.json'), JSON.stringify({ users, items }))
+}
+const usersWanted = Number(usersText)
+if (!Number.isInteger(usersWanted) || usersWanted < 0) throw new Error('the users must be a whole number')
+if (usersWanted > 0) await loggedInUsers(usersWanted)
 const count = (t: string) => (raw.prepare(`select count(*) as n from ${t}`).get() as { n: number }).n
 console.log(
   `bench database: ${count('spots')} spots, ${count('comments')} comments, ${count('journals')} journals`,

@@ -139,8 +139,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     payments: createPayments(app, config),
     uploads,
     pictures,
-    replies: new ReplyCache(conn.version, config.replyCacheBytes),
+    replies: new ReplyCache(conn.commits, config.replyCacheBytes),
   }
+  // a write forgets only the kept replies that read what it wrote
+  conn.written((tags) => ctx.replies.forget(tags))
   app.decorate('ctx', ctx)
 
   // What other processes wrote or ended is forgotten here; what this process wrote is told to

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { loadConfig } from './config.js'
 import { buildApp } from './app.js'
 
@@ -8,6 +9,26 @@ const config = loadConfig()
 if (!fs.existsSync(path.join(config.dataDir, 'yunxiu.sqlite')))
   console.error(`• first start: creating the database in ${config.dataDir} and loading the seed`)
 const app = await buildApp(config)
+
+// For `npm run bench:server` only: the event loop's delay, measured inside the process. Each
+// SIGUSR2 writes what was measured since the last one to the named file, and starts again.
+const loopDelayFile = process.env.BENCH_LOOP_DELAY_FILE
+if (loopDelayFile) {
+  const delay = monitorEventLoopDelay({ resolution: 10 })
+  delay.enable()
+  let written = 0
+  const ms = (ns: number) => Math.round(ns / 1e4) / 100
+  process.on('SIGUSR2', () => {
+    const stats = {
+      n: ++written,
+      p50: ms(delay.percentile(50)),
+      p99: ms(delay.percentile(99)),
+      max: ms(delay.max),
+    }
+    fs.writeFileSync(loopDelayFile, JSON.stringify(stats))
+    delay.reset()
+  })
+}
 
 let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {

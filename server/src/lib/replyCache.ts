@@ -1,4 +1,5 @@
 import zlib from 'node:zlib'
+import { ANY_WRITE } from '../db/reads.js'
 
 export type Encoding = 'br' | 'gzip' | 'identity'
 
@@ -8,8 +9,11 @@ export interface Encoded {
   encoding: Encoding
 }
 
-/** replies smaller than this go out as they are (as @fastify/compress does) */
-export const COMPRESS_THRESHOLD = 1024
+/**
+ * Replies smaller than this go out as they are (the compression plugin takes the same line):
+ * compressing them costs more time on the server than their bytes take on a slow link.
+ */
+export const COMPRESS_THRESHOLD = 1536
 
 /**
  * Compression of replies that are sent once (not kept): fast, with small windows, which also keeps
@@ -21,7 +25,7 @@ export const QUICK_BROTLI: zlib.BrotliOptions = {
 export const QUICK_GZIP: zlib.ZlibOptions = { level: 6, memLevel: 7, windowBits: 14 }
 
 /** a reply sent once, in the encoding asked for */
-function encodeOnce(json: Buffer, encoding: Encoding): Encoded {
+export function encodeOnce(json: Buffer, encoding: Encoding): Encoded {
   if (encoding === 'identity' || json.length < COMPRESS_THRESHOLD) return { body: json, encoding: 'identity' }
   return { body: compress(json, encoding), encoding }
 }
@@ -76,6 +80,8 @@ interface Entry {
   bytes: number
   /** hits of each compressed body while it is the quick one; absent once it is hard or hardening */
   hits: { br?: number; gzip?: number }
+  /** what it read */
+  tags: readonly string[]
 }
 
 const picked = new Map<string, Encoding>()
@@ -109,15 +115,25 @@ function parseEncoding(header: string): Encoding {
 
 /**
  * Serialized replies of requests whose answer is the same for everyone, each compressed once per
- * encoding. Every entry belongs to one state of the database: when `version()` changes (a write
- * on this connection or a commit by another process), the cache starts empty. Its size is bounded
- * in bytes (bodies, keys, which clients choose, and the cost of each entry) and in entries, least
- * recently used entries going first.
+ * encoding. Each entry carries the tags of what it read (`db/reads.ts`): a write forgets the
+ * entries that read what it names and leaves the others. A commit of another process, which this
+ * process cannot name (`version()` changes), forgets everything. Its size is bounded in bytes
+ * (bodies, keys, which clients choose, and the cost of each entry) and in entries, least recently
+ * used entries going first.
  */
 export class ReplyCache {
   private entries = new Map<string, Entry>()
   private bytes = 0
   private at: string
+  /** keys of the kept entries by the tags they read */
+  private byTag = new Map<string, Set<string>>()
+  /** when each tag was last forgotten, in writes counted by `seq` */
+  private forgotten = new Map<string, number>()
+  private seq = 0
+  /** when everything was last forgotten */
+  private allAt = 0
+  /** entries made again after a write (for tests and the bench) */
+  rebuilt = 0
 
   constructor(
     private version: () => string,
@@ -127,21 +143,59 @@ export class ReplyCache {
     this.at = version()
   }
 
-  /** the current state of the database; pass it back to put() with the reply made from it */
+  /** the current state; pass it back to put() with the reply made from what was read since */
   now(): string {
     const v = this.version()
     if (v !== this.at) {
-      this.entries.clear()
-      this.bytes = 0
       this.at = v
+      this.forget('all')
     }
-    return v
+    return `${this.at}#${this.seq}`
   }
 
-  /** empties the kept replies that a write changed (by the tags of what changed, or all) */
-  forget(_what: string[] | 'all'): void {
-    this.entries.clear()
-    this.bytes = 0
+  /**
+   * Forgets the kept replies that read what `tags` name (and those that read anything written),
+   * or every kept reply. Writes of this process come here from the connection; writes of other
+   * processes may be sent here by whoever hears of them.
+   */
+  forget(tags: Iterable<string> | 'all'): void {
+    this.seq++
+    if (tags === 'all' || this.forgotten.size > 100_000) {
+      this.entries.clear()
+      this.byTag.clear()
+      this.forgotten.clear()
+      this.bytes = 0
+      this.allAt = this.seq
+      return
+    }
+    for (const tag of [...tags, ANY_WRITE]) {
+      this.forgotten.set(tag, this.seq)
+      const keys = this.byTag.get(tag)
+      if (!keys) continue
+      this.byTag.delete(tag)
+      for (const key of keys) this.drop(key)
+    }
+  }
+
+  /**
+   * Whether a reply made from state `at` is still what the database holds: nothing it read
+   * (`tags`; unknown: anything) was written since.
+   */
+  fresh(at: string, tags?: Iterable<string>): boolean {
+    this.now()
+    // a state as now() gives it, or a bare version: since everything was last forgotten
+    const hash = at.lastIndexOf('#')
+    if ((hash < 0 ? at : at.slice(0, hash)) !== this.at) return false
+    const since = hash < 0 ? this.allAt : Number(at.slice(hash + 1))
+    if (this.allAt > since) return false
+    if (tags === undefined) return since === this.seq
+    for (const tag of tags) if ((this.forgotten.get(tag) ?? 0) > since) return false
+    return true
+  }
+
+  /** the kept reply's JSON, or undefined */
+  json(key: string): string | undefined {
+    return this.entries.get(key)?.json.toString()
   }
 
   /** the stored reply in the encoding asked for, or undefined */
@@ -156,26 +210,45 @@ export class ReplyCache {
   }
 
   /**
-   * keeps the reply made at state `version` (when that is still the state and it fits) and returns
-   * it encoded, compressed quickly; a kept body that is asked for often is compressed hard later
+   * keeps the reply made at state `at` from what `tags` name (when nothing of it was written
+   * since and it fits) and returns it encoded, compressed quickly; a kept body that is asked for
+   * often is compressed hard later. Without tags the reply counts as reading everything.
    */
-  put(key: string, version: string, json: string, encoding: Encoding): Encoded {
+  put(key: string, at: string, json: string, encoding: Encoding, tags?: Iterable<string>): Encoded {
     const length = Buffer.byteLength(json)
-    if (version !== this.now() || (length + key.length + ENTRY_OVERHEAD) * 4 > this.maxBytes) {
+    const read = tags === undefined ? [ANY_WRITE] : [...tags]
+    if (!this.fresh(at, tags) || (length + key.length + ENTRY_OVERHEAD) * 4 > this.maxBytes) {
       return encodeOnce(Buffer.from(json), encoding)
     }
     // a body of its own: a slice of Node's shared pool would keep the whole pool alive
     const body = Buffer.allocUnsafeSlow(length)
     body.write(json)
-    const entry: Entry = { stored: false, json: body, bytes: length + key.length + ENTRY_OVERHEAD, hits: {} }
+    const entry: Entry = {
+      stored: false,
+      json: body,
+      bytes: length + key.length + ENTRY_OVERHEAD,
+      hits: {},
+      tags: read,
+    }
     const out = this.encoded(entry, encoding)
+    if (this.made.has(key)) this.rebuilt++
     this.drop(key)
     entry.stored = true
     this.entries.set(key, entry)
+    this.made.add(key)
+    if (this.made.size > this.maxEntries * 4) this.made.clear()
+    for (const tag of read) {
+      let keys = this.byTag.get(tag)
+      if (!keys) this.byTag.set(tag, (keys = new Set()))
+      keys.add(key)
+    }
     this.bytes += entry.bytes
     this.trim()
     return out
   }
+
+  /** keys kept at some time, to count the makings again */
+  private made = new Set<string>()
 
   get size() {
     return { entries: this.entries.size, bytes: this.bytes }
@@ -220,6 +293,10 @@ export class ReplyCache {
     this.entries.delete(key)
     old.stored = false
     this.bytes -= old.bytes
+    for (const tag of old.tags) {
+      const keys = this.byTag.get(tag)
+      if (keys?.delete(key) && keys.size === 0) this.byTag.delete(tag)
+    }
   }
 
   private trim() {

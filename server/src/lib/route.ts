@@ -2,15 +2,22 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { PATHS, type Path, type ReplyOf } from '../../../contract/index.js'
 import { ok } from './envelope.js'
 import { readParams, type Params } from './params.js'
-import { pickEncoding, type Encoded, type ReplyCache } from './replyCache.js'
+import { COMPRESS_THRESHOLD, encodeOnce, pickEncoding, type Encoded, type ReplyCache } from './replyCache.js'
 import type { Ctx } from '../context.js'
 import type { DB } from '../db/connection.js'
+import { recordReads } from '../db/reads.js'
 
 /**
  * Replies shorter than this go out as they are: compressing them costs more time on the server
  * than their bytes take on a slow link.
  */
-export const UNCOMPRESSED_BELOW = 1536
+export const UNCOMPRESSED_BELOW = COMPRESS_THRESHOLD
+
+/** the encoding a reply of `json` goes out in to this request */
+const encodingFor = (req: FastifyRequest, json: string | undefined) =>
+  json !== undefined && json.length < UNCOMPRESSED_BELOW && Buffer.byteLength(json) < UNCOMPRESSED_BELOW
+    ? 'identity'
+    : pickEncoding(req.headers['accept-encoding'])
 
 export type Handler<P extends Path> = (
   req: FastifyRequest,
@@ -26,6 +33,19 @@ export interface RouteOptions {
    * when no `userid` asks for that user's favourites).
    */
   shared?: boolean | ((p: Params) => boolean)
+  /**
+   * A GET that names a user (by `param`) otherwise answered for everyone: the reply for everyone
+   * (made, or kept, without `param`) with the body's `member` set to the user's own part, which
+   * `part` reads (a small query). The reply for everyone must hold `member` with the value it has
+   * for nobody, `[]`.
+   */
+  personal?: Personal
+}
+
+export interface Personal {
+  param: string
+  member: string
+  part: (req: FastifyRequest, p: Params, reply: FastifyReply) => Promise<unknown>
 }
 
 /**
@@ -39,34 +59,13 @@ export function route<P extends Path>(
   handler: Handler<P>,
   opts: RouteOptions = {},
 ): void {
-  const { shared = false } = opts
+  const { shared = false, personal } = opts
   const cache = app.ctx.replies
-  const keyOf = replyKey(PATHS[path].params as readonly string[])
+  const params = PATHS[path].params as readonly string[]
+  const keyOf = replyKey(params)
+  const sharedKeyOf = personal && replyKey(params.filter((name) => name !== personal.param))
   /** this route's replies being made, by key */
   const inMaking = new Map<string, Making>()
-  /** the reply of a shared address: one making for the requests that miss it together */
-  const makeShared = async (req: FastifyRequest, p: Params, reply: FastifyReply, key: string) => {
-    // As long as nothing was written since it started: a request after a write gets a reply made
-    // after it.
-    const version = cache.now()
-    let making = inMaking.get(key)
-    if (!making || making.version !== version) {
-      const started: Making = {
-        version,
-        json: handler(req, p, reply).then((body) => JSON.stringify(ok(body))),
-      }
-      inMaking.set(key, started)
-      const done = () => void (inMaking.get(key) === started && inMaking.delete(key))
-      started.json.then(done, done)
-      making = started
-    }
-    const json = await making.json
-    const encoding =
-      json.length < UNCOMPRESSED_BELOW && Buffer.byteLength(json) < UNCOMPRESSED_BELOW
-        ? 'identity'
-        : pickEncoding(req.headers['accept-encoding'])
-    return cache.get(key, encoding) ?? cache.put(key, making.version, json, encoding)
-  }
   app.route({
     method: [...PATHS[path].methods],
     url: path,
@@ -75,14 +74,87 @@ export function route<P extends Path>(
     // never read), so the address it is kept under decides it: a reply is kept only for an address
     // whose parameters the route found shared.
     ...(shared !== false
-      ? { onRequest: answerShared(cache, keyOf, shared === true ? () => true : shared, makeShared) }
+      ? {
+          onRequest: answerShared(
+            cache,
+            keyOf,
+            shared === true ? () => true : shared,
+            async (req, p, reply, key) => (await forAll(req, reply, p, key)).out,
+          ),
+        }
       : {}),
     handler: async (req, reply) => {
-      const body = await handler(req, readParams(req), reply)
-      if (reply.sent) return reply
-      return ok(body)
+      const p = readParams(req)
+      // without a key (a parameter given twice, which the handler refuses) nothing is kept
+      const key = req.method === 'GET' ? keyOf(req) : undefined
+      const forEveryone = typeof shared === 'function' ? shared(p) : shared
+      if (key !== undefined && !forEveryone && personal && sharedKeyOf) {
+        const everyone = sharedKeyOf(req)
+        if (everyone !== undefined) return sendPersonal(req, reply, p, everyone, personal)
+      }
+      if (key === undefined || !forEveryone) {
+        const body = await handler(req, p, reply)
+        if (reply.sent) return reply
+        return ok(body)
+      }
+      return sendEncoded(reply, (await forAll(req, reply, p, key)).out)
     },
   })
+
+  /** the reply for everyone, kept or made, with its JSON when it was made for this request */
+  async function forAll(req: FastifyRequest, reply: FastifyReply, p: Params, key: string) {
+    const encoding = pickEncoding(req.headers['accept-encoding'])
+    const kept = cache.get(key, encoding)
+    if (kept) return { out: kept }
+    const making = makeShared(req, reply, p, key)
+    const json = await making.json
+    const sent = encodingFor(req, json)
+    return { out: cache.get(key, sent) ?? cache.put(key, making.at, json, sent, making.reads), json }
+  }
+
+  /**
+   * Missed by the route's first hook. The requests that miss the same reply together wait for
+   * one making of it, as long as nothing it has read so far was written since it started: a
+   * request after a write gets a reply that read the write.
+   */
+  function makeShared(req: FastifyRequest, reply: FastifyReply, p: Params, key: string): Making {
+    const making = inMaking.get(key)
+    if (making && cache.fresh(making.at, making.reads)) return making
+    const reads = new Set<string>()
+    const started: Making = {
+      at: cache.now(),
+      reads,
+      json: recordReads(reads, () => handler(req, p, reply)).then((body) => JSON.stringify(ok(body))),
+    }
+    inMaking.set(key, started)
+    const done = () => void (inMaking.get(key) === started && inMaking.delete(key))
+    started.json.then(done, done)
+    return started
+  }
+
+  /** the reply for everyone with the user's own part in it */
+  async function sendPersonal(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    p: Params,
+    key: string,
+    { param, member, part }: Personal,
+  ) {
+    const { [param]: _user, ...rest } = p
+    const everyone = await forAll(req, reply, Object.assign(Object.create(null) as Params, rest), key)
+    const own = JSON.stringify((await part(req, p, reply)) ?? [])
+    if (own === '[]') return sendEncoded(reply, everyone.out)
+    // made for this request (not kept, or nothing kept at all), or as it is kept
+    const json = everyone.json ?? cache.json(key)
+    const slot = `"${member}":[]`
+    const at = json?.lastIndexOf(slot) ?? -1
+    if (json === undefined || at < 0) {
+      // forgotten meanwhile: made the ordinary way
+      return ok(await handler(req, p, reply))
+    }
+    const out = `${json.slice(0, at)}"${member}":${own}${json.slice(at + slot.length)}`
+    return sendEncoded(reply, encodeOnce(Buffer.from(out), encodingFor(req, out)))
+  }
 }
 
 /** What a handler of a domain's list is given: the server's context and the request. */
@@ -109,13 +181,32 @@ export interface RouteEntry {
 export function handles<P extends Path>(
   path: P,
   handler: (call: Call) => Promise<ReplyOf<P>>,
-  opts: RouteOptions = {},
+  opts: HandlesOptions = {},
 ): RouteEntry {
   return {
     path,
-    register: (app, ctx) =>
-      route(app, path, (req, p, reply) => handler({ ctx, db: ctx.db, req, p, reply }), opts),
+    register: (app, ctx) => {
+      const call = (req: FastifyRequest, p: Params, reply: FastifyReply): Call => ({
+        ctx,
+        db: ctx.db,
+        req,
+        p,
+        reply,
+      })
+      const { personal, ...rest } = opts
+      route(app, path, (req, p, reply) => handler(call(req, p, reply)), {
+        ...rest,
+        ...(personal && {
+          personal: { ...personal, part: (req, p, reply) => personal.part(call(req, p, reply)) },
+        }),
+      })
+    },
   }
+}
+
+/** how a domain's request is answered; the user's own part of a personal reply reads with the call */
+export interface HandlesOptions extends Omit<RouteOptions, 'personal'> {
+  personal?: Omit<Personal, 'part'> & { part: (call: Call) => Promise<unknown> }
 }
 
 /** A domain's routes: each entry registered in the order of the list. */
@@ -125,9 +216,11 @@ export const routeList =
     for (const entry of entries) entry.register(app, ctx)
   }
 
-/** a reply being made at a state of the database */
+/** a reply being made from a state of the database */
 interface Making {
-  version: string
+  at: string
+  /** the tags of what it has read so far */
+  reads: Set<string>
   json: Promise<string>
 }
 

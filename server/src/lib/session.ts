@@ -17,7 +17,8 @@ import { optionalId, type Params } from './params.js'
 
 export const SESSION_COOKIE = 'yx_session'
 
-const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
+/** the form in which a session's token is kept */
+export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
 
 export interface Sessions {
   /** a new session of the user, for the configured lifetime or `maxMs` when that is shorter */

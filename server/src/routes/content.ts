@@ -43,8 +43,18 @@ const spotOut = <T extends { priceFen: number }>({ priceFen, ...rest }: T) => ({
 
 /** the county's content is the same for everyone */
 const SHARED = { shared: true }
-/** a detail is, unless a `userid` asks for that user's favourites of it */
-const ANONYMOUS = { shared: (p: Params) => (p.userid ?? '').trim() === '' }
+/**
+ * A detail is, unless a `userid` asks for that user's favourites of it: then it is the detail for
+ * everyone with the user's favourites of the item put in.
+ */
+const ANONYMOUS = {
+  shared: (p: Params) => (p.userid ?? '').trim() === '',
+  personal: {
+    param: 'userid',
+    member: 'isCollection',
+    part: ({ ctx, req, p }: Call) => isCollection(ctx, req, p, Number(p.type), id(p, 'typeid')),
+  },
+}
 
 /** the row with the markup of its rich-text members pointing at served pictures */
 function richText<T extends object>(ctx: Ctx, req: FastifyRequest, row: T): T {
