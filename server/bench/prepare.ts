@@ -4,6 +4,7 @@
 import { openDatabase } from '../src/db/connection.js'
 import { copyStatic, isSeeded, loadSeed } from '../src/db/seed.js'
 import { defaultSeedDir } from '../src/config.js'
+import { rebuildSearch } from '../src/db/search.js'
 
 const [dataDir, factorText = '1'] = process.argv.slice(2)
 if (!dataDir) throw new Error('usage: tsx bench/prepare.ts <data folder> [factor]')
@@ -49,6 +50,8 @@ if (factor > 1) {
     })
   })()
 }
+// as after a content import: the search index made again in one piece
+rebuildSearch(raw)
 const count = (t: string) => (raw.prepare(`select count(*) as n from ${t}`).get() as { n: number }).n
 console.log(
   `bench database: ${count('spots')} spots, ${count('comments')} comments, ${count('journals')} journals`,
