@@ -266,13 +266,18 @@ describe('the history under the home screen field', () => {
     expect(document.activeElement).toBe(field)
   })
 
-  it('puts the list away on Escape, and offers it again at the next focus', async () => {
+  it('puts the list away on Escape in it, back in the field and without leaving the app', async () => {
     const { el, field } = await home(stored)
     field.focus()
     await t.settle()
-    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    const entry = buttonNamed(el, '洞')
+    entry.focus()
+    entry.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     await t.settle()
     expect(historyShown(el)).toEqual([])
+    expect(document.activeElement).toBe(field)
+    expect(t.wm.windowNames()).toContain('lhome')
+    // offered again once the focus comes back to the field from elsewhere
     field.blur()
     field.focus()
     await t.settle()
