@@ -7,6 +7,7 @@
 // A reply whose envelope is not 200 counts as an error, as a failed exchange does.
 // `--grow N` first copies the spots, comments and journals N-fold in the throwaway database.
 // Searches run on the server without kept replies, so that each runs its query, and once kept.
+// `--only search` measures the searches alone.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, openSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -21,6 +22,7 @@ const arg = (name, fallback) => {
 const grow = arg('grow', 1)
 const seconds = arg('seconds', 3)
 const rounds = arg('rounds', 5)
+const onlySearch = process.argv.includes('--only') && process.argv[process.argv.indexOf('--only') + 1] === 'search'
 
 await ensureInstalled('server')
 const serverDir = join(ROOT, 'server')
@@ -173,13 +175,13 @@ try {
     const refused = await failedEnvelopes(target.base + path, connections)
     into.push(row('hello-world', connections, floors, floors), row(name, connections, runs, floors, refused))
   }
-  for (const connections of CONNECTIONS) {
+  for (const connections of onlySearch ? [] : CONNECTIONS) {
     for (const target of TARGETS) await measure(rows, server, connections, target, true)
   }
   await new Promise((r) => setTimeout(r, 2000))
   const rssAfterLoad = rssMB(server.pid)
   const queryRows = []
-  for (const connections of CONNECTIONS) {
+  for (const connections of onlySearch ? [] : CONNECTIONS) {
     for (const target of TARGETS.filter(([name]) => QUERIED.includes(name))) {
       await measure(queryRows, uncached, connections, target, false)
     }
