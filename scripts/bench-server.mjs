@@ -22,7 +22,8 @@ const arg = (name, fallback) => {
 const grow = arg('grow', 1)
 const seconds = arg('seconds', 3)
 const rounds = arg('rounds', 5)
-const onlySearch = process.argv.includes('--only') && process.argv[process.argv.indexOf('--only') + 1] === 'search'
+const onlySearch =
+  process.argv.includes('--only') && process.argv[process.argv.indexOf('--only') + 1] === 'search'
 
 await ensureInstalled('server')
 const serverDir = join(ROOT, 'server')
