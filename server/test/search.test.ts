@@ -169,6 +169,15 @@ describe('what a search never finds, and how it follows writes', () => {
     expect(await kinds('看星星')).toEqual({})
   })
 
+  it('finds one and two characters anywhere in a long text, across the pieces it is marked in', async () => {
+    const db = s.h.app.ctx.db
+    // 255 characters, then a pair across the 256th and 257th, then a character far beyond
+    const text = '的'.repeat(255) + '鹭鸥' + '的'.repeat(700) + '鹳'
+    await sql`INSERT INTO spots (id, name, description) VALUES (501, '长文', ${text})`.execute(db)
+    for (const q of ['鹭鸥', '鸥', '鹳', '的鹳']) expect((await kinds(q)).spot, q).toEqual(['长文'])
+    expect(await kinds('鹭的')).toEqual({})
+  })
+
   it('follows the write of another program, through the database alone', async () => {
     const other = new SqliteDatabase(path.join(s.h.dataDir, 'yunxiu.sqlite'))
     other.prepare("UPDATE foods SET foodName = '桂花糕' WHERE id = 1").run()
