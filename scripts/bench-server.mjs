@@ -7,7 +7,8 @@
 // A reply whose envelope is not 200 counts as an error, as a failed exchange does.
 // `--grow N` first copies the spots, comments and journals N-fold in the throwaway database.
 // Searches run on the server without kept replies, so that each runs its query, and once kept.
-// Then the mixed and cache-busting runs (scripts/bench-server-mix.mjs); `--only mixed` runs them alone.
+// Then the mixed and cache-busting runs (scripts/bench-server-mix.mjs); `--only mixed` runs them alone,
+// `--only search` measures the searches alone.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, openSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -29,6 +30,7 @@ const only = onlyAt > 0 ? process.argv[onlyAt + 1] : undefined
 const USERS = 2000
 /** the end of a run of the mixed runs alone */
 const DONE = Symbol('done')
+const onlySearch = only === 'search'
 
 await ensureInstalled('server')
 const serverDir = join(ROOT, 'server')
@@ -232,13 +234,13 @@ try {
     const refused = await failedEnvelopes(target.base + path, connections)
     into.push(row('hello-world', connections, floors, floors), row(name, connections, runs, floors, refused))
   }
-  for (const connections of CONNECTIONS) {
+  for (const connections of onlySearch ? [] : CONNECTIONS) {
     for (const target of TARGETS) await measure(rows, server, connections, target, true)
   }
   await new Promise((r) => setTimeout(r, 2000))
   const rssAfterLoad = rssMB(server.pid)
   const queryRows = []
-  for (const connections of CONNECTIONS) {
+  for (const connections of onlySearch ? [] : CONNECTIONS) {
     for (const target of TARGETS.filter(([name]) => QUERIED.includes(name))) {
       await measure(queryRows, uncached, connections, target, false)
     }

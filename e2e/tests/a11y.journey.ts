@@ -287,6 +287,15 @@ const screens: Array<{ name: string; open: (page: Page) => Promise<void> }> = [
     },
   },
   {
+    name: 'search history under the home field',
+    open: async (page) => {
+      await openApp(page)
+      await page.evaluate(() => localStorage.setItem('searchHistory', JSON.stringify(['茶山', '洞'])))
+      await win(page, 'lhome').getByRole('searchbox', { name: '搜索' }).focus()
+      await expect(win(page, 'lhome').getByRole('button', { name: '清除历史' })).toBeVisible()
+    },
+  },
+  {
     name: 'search, all of one kind',
     open: async (page) => {
       const results = await searchFromHome(page, '云岫')

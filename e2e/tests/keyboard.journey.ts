@@ -313,3 +313,30 @@ test('a query typed and confirmed with Enter, then Tab and Enter open a found it
   await expect.poll(() => topWindow(page)).toBe('hotel_detail')
   await expect(win(page, 'hotel_detail').getByRole('heading', { level: 1 })).toHaveText('茶山云舍')
 })
+
+test("the home field's last queries are reached with Tab, put away with Escape and searched with Enter", async ({
+  page,
+}) => {
+  await openApp(page)
+  await page.evaluate(() => localStorage.setItem('searchHistory', JSON.stringify(['茶山', '洞'])))
+  const home = win(page, 'lhome')
+  const field = home.getByRole('searchbox', { name: '搜索' })
+  await tabTo(page, field)
+  const entry = home.getByRole('button', { name: '洞', exact: true })
+  await expect(entry).toBeVisible()
+  // the entries come right after the field, before the QR button
+  await tabTo(page, entry, 4)
+  // Escape in the list puts it away and goes back to the field; it does not leave the app
+  await page.keyboard.press('Escape')
+  await expect(entry).toHaveCount(0)
+  await expect(field).toBeFocused()
+  // typing and taking it back offers the list again
+  await page.keyboard.type('x')
+  await page.keyboard.press('Backspace')
+  await expect(entry).toBeVisible()
+  await tabTo(page, entry, 4)
+  await page.keyboard.press('Enter')
+  await expect.poll(() => topWindow(page)).toBe('search')
+  await expect(win(page, 'search').getByRole('searchbox', { name: '搜索' })).toHaveValue('洞')
+  await expect(win(page, 'search').getByRole('button', { name: '龙吟洞', exact: true })).toBeVisible()
+})

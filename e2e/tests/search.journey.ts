@@ -63,3 +63,43 @@ test('"查看全部" lists every spot of a query, page after page', async ({ pag
   await cards.first().click()
   await expect.poll(() => topWindow(page)).toBe('lvdetail')
 })
+
+test("the home screen's field offers the last queries while it is focused and empty", async ({ page }) => {
+  const results = await searchFromHome(page, '青屿河')
+  const own = results.getByRole('searchbox', { name: '搜索' })
+  await own.fill('洞')
+  await own.press('Enter')
+  await expect(rowsOf(results, '景点').first()).toBeVisible()
+  await results.getByRole('button', { name: '返回' }).click()
+  await expect.poll(() => topWindow(page)).toBe('lhome')
+
+  const home = win(page, 'lhome')
+  const field = home.getByRole('searchbox', { name: '搜索' })
+  const history = home.getByRole('region', { name: '搜索历史' })
+  await field.fill('')
+  await field.click()
+  // the same queries as under the results window's field, newest first
+  await expect(history.locator('.search__history-q')).toHaveText(['洞', '青屿河'])
+  await page.screenshot({ path: 'screenshots/home-search-history.png' })
+  await field.pressSequentially('茶')
+  await expect(history).toHaveCount(0)
+  await field.fill('')
+  await expect(history.locator('.search__history-q')).toHaveText(['洞', '青屿河'])
+
+  // an entry searches again
+  await history.getByRole('button', { name: '青屿河', exact: true }).click()
+  await expect.poll(() => topWindow(page)).toBe('search')
+  await expect(results.getByRole('searchbox', { name: '搜索' })).toHaveValue('青屿河')
+  await expect(rowsOf(results, '酒店').first()).toHaveAccessibleName('青屿河畔度假酒店')
+  await results.getByRole('button', { name: '返回' }).click()
+  await expect.poll(() => topWindow(page)).toBe('lhome')
+
+  await field.click()
+  await expect(history.locator('.search__history-q')).toHaveText(['青屿河', '洞'])
+  await history.getByRole('button', { name: '删除 洞' }).click()
+  await expect(history.locator('.search__history-q')).toHaveText(['青屿河'])
+  await history.getByRole('button', { name: '清除历史' }).click()
+  await expect(history).toHaveCount(0)
+  await expect(field).toBeFocused()
+  expect(await page.evaluate(() => localStorage.getItem('searchHistory'))).toBeNull()
+})

@@ -13,6 +13,7 @@ import { hashPassword } from '../src/lib/password.js'
 import { hashToken } from '../src/lib/session.js'
 import { copyStatic, isSeeded, loadSeed } from '../src/db/seed.js'
 import { defaultSeedDir } from '../src/config.js'
+import { rebuildSearch } from '../src/db/search.js'
 
 const [dataDir, factorText = '1', usersText = '0'] = process.argv.slice(2)
 if (!dataDir) throw new Error('usage: tsx bench/prepare.ts <data folder> [factor]')
@@ -58,6 +59,8 @@ if (factor > 1) {
     })
   })()
 }
+// as after a content import: the search index made again in one piece
+rebuildSearch(raw)
 // one spot with a long comment list, for the cost of its last page against its first
 const LONG_LIST = 200_000
 const longSpot = Number((raw.prepare('select max(id) as m from spots').get() as { m: number }).m)

@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEARCH_KINDS, type SearchGroup } from '../../contract/index.js'
 import { serverRoot } from '../src/config.js'
-import { matchOf } from '../src/db/search.js'
+import { matchOf, search, searchRanked } from '../src/db/search.js'
 import { ALICE, BOB, type Client, type Harness, harness, useHarness } from './helpers.js'
 
 const COUNTY_SEED = path.join(serverRoot, 'seed')
@@ -169,6 +169,15 @@ describe('what a search never finds, and how it follows writes', () => {
     expect(await kinds('看星星')).toEqual({})
   })
 
+  it('finds one and two characters anywhere in a long text, across the pieces it is marked in', async () => {
+    const db = s.h.app.ctx.db
+    // 255 characters, then a pair across the 256th and 257th, then a character far beyond
+    const text = '的'.repeat(255) + '鹭鸥' + '的'.repeat(700) + '鹳'
+    await sql`INSERT INTO spots (id, name, description) VALUES (501, '长文', ${text})`.execute(db)
+    for (const q of ['鹭鸥', '鸥', '鹳', '的鹳']) expect((await kinds(q)).spot, q).toEqual(['长文'])
+    expect(await kinds('鹭的')).toEqual({})
+  })
+
   it('follows the write of another program, through the database alone', async () => {
     const other = new SqliteDatabase(path.join(s.h.dataDir, 'yunxiu.sqlite'))
     other.prepare("UPDATE foods SET foodName = '桂花糕' WHERE id = 1").run()
@@ -204,15 +213,91 @@ describe('what a search never finds, and how it follows writes', () => {
   })
 })
 
+describe('the ranking read from the ids is the ranking of every match', () => {
+  let h: Harness
+  beforeAll(async () => {
+    h = await harness({ SEED_DIR: COUNTY_SEED })
+    const db = h.app.ctx.db
+    // names equal to the query, beginning with it, holding it, and texts only, of many lengths,
+    // with ties of length broken by the id; letters in both cases
+    const spots: [string, string][] = [
+      ['洞', '一个洞'],
+      ['洞天', ''],
+      ['洞口人家', ''],
+      ['小洞', ''],
+      ['大洞', '洞'],
+      ['无名', '山间有一洞，洞中有河'],
+      ['无名之地', '洞'],
+      ['云', '茶山脚下'],
+      ['Cave', 'a big cave'],
+      ['cave', ''],
+      ['CAVE inn', 'caves'],
+      ['Blue Cave', ''],
+      ['青屿河', '又一处'],
+    ]
+    for (const [name, description] of spots)
+      await sql`INSERT INTO spots (name, description) VALUES (${name}, ${description})`.execute(db)
+  })
+  afterAll(() => h.close())
+
+  const queries = [
+    '洞',
+    '洞口',
+    '青屿河',
+    '茶山',
+    '云岫',
+    '云',
+    '河',
+    'cave',
+    'CAVE',
+    'Ca',
+    'a',
+    '龙吟洞',
+    '没有这样的地方',
+  ]
+  it.each(queries)('%j: every kind, the first page', async (q) => {
+    const db = h.app.ctx.db
+    const pg = { offset: 0, limit: 5 }
+    expect(await search(db, q, SEARCH_KINDS, pg)).toEqual(await searchRanked(db, q, SEARCH_KINDS, pg))
+  })
+
+  it.each(queries)('%j: each kind alone, page by page', async (q) => {
+    const db = h.app.ctx.db
+    for (const kind of SEARCH_KINDS)
+      for (const offset of [0, 2, 3, 5, 9, 16, 40]) {
+        const pg = { offset, limit: 3 }
+        expect(await search(db, q, [kind], pg), `${kind} from ${offset}`).toEqual(
+          await searchRanked(db, q, [kind], pg),
+        )
+      }
+  })
+
+  it('ranks names of other alphabets by the letters as written, as the long way does', async () => {
+    const db = h.app.ctx.db
+    await sql`INSERT INTO hotels (name, address) VALUES ('Étoile', ''), ('étang', '')`.execute(db)
+    // the index finds both; only "étang" begins with "é" as written
+    const [hotels] = await search(db, 'é', ['hotel'], { offset: 0, limit: 5 })
+    expect(hotels!.rows.map((r) => r.name)).toEqual(['étang', 'Étoile'])
+  })
+})
+
 describe('the query as the index sees it', () => {
+  const M = '\uFFFF'
   it.each([
-    ['洞', { from: '洞', to: '洞\u{10FFFF}' }],
-    ['Ab', { from: 'ab', to: 'ab\u{10FFFF}' }],
-    ['青屿河', { phrase: '"青屿河"' }],
-    ['a"b NEAR c', { phrase: '"a""b NEAR c"' }],
-    [' ', undefined],
-  ])('%j is %j', (q, match) => {
-    expect(matchOf(q)).toEqual(match)
+    ['洞', 'search_short', `"${M}洞${M}"`],
+    ['Ab', 'search_short', `"A${M}b"`],
+    ['青屿河', 'search_index', '"青屿河"'],
+    ['a"b NEAR c', 'search_index', '"a""b NEAR c"'],
+  ])('%j is looked for in %s as %s', (q, index, phrase) => {
+    expect(matchOf(q)).toEqual({
+      index,
+      all: phrase,
+      named: `name : ${phrase}`,
+    })
+  })
+
+  it.each([[' '], [M], [`a${M}`]])('%j is no query', (q) => {
+    expect(matchOf(q)).toBeUndefined()
   })
 })
 

@@ -204,6 +204,87 @@ describe('the home screen field', () => {
   })
 })
 
+describe('the history under the home screen field', () => {
+  async function home(store: Record<string, string>, search?: boolean) {
+    t = createHarness({
+      store: { welcome: '1', ...store },
+      stubs: { search: stub('search') },
+      settings: search === undefined ? {} : { search },
+    })
+    t.services.http.on('recommend/json', ok({ recommends: [] }) as never)
+    t.services.http.on('raiders/json', ok({ raiders: [] }) as never)
+    await t.wm.start({ name: 'lhome', page: 'lhome' })
+    await t.settle()
+    const el = t.el('lhome')!
+    return { el, field: el.querySelector<HTMLInputElement>('input[type=search]')! }
+  }
+  const stored = { searchHistory: JSON.stringify(['洞', '茶山', '青屿河']) }
+
+  it.each([
+    [undefined, ['洞', '茶山', '青屿河']],
+    [false, []],
+  ])('with search %s, the focused empty field offers %j', async (search, offered) => {
+    const { el, field } = await home(stored, search)
+    expect(historyShown(el)).toEqual([])
+    field.focus()
+    await t.settle()
+    expect(historyShown(el)).toEqual(offered)
+  })
+
+  it('offers what the results window keeps, hides while there is text, and searches an entry tapped', async () => {
+    const { el, field } = await home(stored)
+    field.focus()
+    await t.settle()
+    field.value = '青'
+    field.dispatchEvent(new Event('input'))
+    await t.settle()
+    expect(historyShown(el)).toEqual([])
+    field.value = ''
+    field.dispatchEvent(new Event('input'))
+    await t.settle()
+    await tap(t, buttonNamed(el, '茶山'))
+    expect(t.wm.windowNames()).toContain('search')
+    expect(t.services.store.get('search_query')).toBe('茶山')
+    // the field keeps what was typed: nothing
+    expect(field.value).toBe('')
+  })
+
+  it('removes an entry and all of them, in the store the results window reads, the focus staying on', async () => {
+    const { el, field } = await home(stored)
+    field.focus()
+    await t.settle()
+    buttonNamed(el, '删除 茶山').focus()
+    await tap(t, buttonNamed(el, '删除 茶山'))
+    expect(historyShown(el)).toEqual(['洞', '青屿河'])
+    expect(JSON.parse(t.services.store.get('searchHistory')!)).toEqual(['洞', '青屿河'])
+    // the next entry holds the focus, so the list stays open for a keyboard
+    expect(document.activeElement?.textContent).toBe('青屿河')
+    buttonNamed(el, '清除历史').focus()
+    await tap(t, buttonNamed(el, '清除历史'))
+    expect(historyShown(el)).toEqual([])
+    expect(t.services.store.get('searchHistory')).toBeUndefined()
+    expect(document.activeElement).toBe(field)
+  })
+
+  it('puts the list away on Escape in it, back in the field and without leaving the app', async () => {
+    const { el, field } = await home(stored)
+    field.focus()
+    await t.settle()
+    const entry = buttonNamed(el, '洞')
+    entry.focus()
+    entry.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await t.settle()
+    expect(historyShown(el)).toEqual([])
+    expect(document.activeElement).toBe(field)
+    expect(t.wm.windowNames()).toContain('lhome')
+    // offered again once the focus comes back to the field from elsewhere
+    field.blur()
+    field.focus()
+    await t.settle()
+    expect(historyShown(el)).toEqual(['洞', '茶山', '青屿河'])
+  })
+})
+
 describe('all results of one kind', () => {
   it('pages the kind handed over, ten at a time, and opens what is tapped', async () => {
     t = createHarness({

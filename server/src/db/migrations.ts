@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3'
-import { searchRebuildSql, searchSchemaSql } from './search.js'
+import { searchDropSql, searchRebuildSql, searchSchemaSql } from './search.js'
 
 // Each entry moves the schema one version up; PRAGMA user_version records how far a file is.
 // Money is kept in fen (whole numbers); replies turn it into yuan.
@@ -205,8 +205,8 @@ const migrations: string[] = [
     SELECT RAISE(ABORT, 'the record of staff actions is never removed');
   END;
   `,
-  // search: its documents, both full-text indexes and the triggers that keep them, filled at once
-  searchSchemaSql() + '\n' + searchRebuildSql(),
+  // search was first made here; the last step makes it as it is now
+  '-- search',
   // counted events of the limits (attempts, code requests, posts, uploads), shared by every server
   // process on this database
   `
@@ -236,6 +236,9 @@ const migrations: string[] = [
   CREATE INDEX IF NOT EXISTS journals_status_time ON journals(status, cdate, id, hidden_at);
   CREATE INDEX IF NOT EXISTS journals_author_time ON journals(userId, status, cdate, id, hidden_at);
   `,
+  // search: its documents ordered by their ids, both full-text indexes and the triggers that keep
+  // them, made anew and filled at once
+  [searchDropSql(), searchSchemaSql(), searchRebuildSql()].join('\n'),
 ]
 
 export function migrate(db: BetterSqlite3.Database): void {

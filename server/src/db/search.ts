@@ -8,11 +8,13 @@ import type { Page } from '../lib/params.js'
 /*
  * Search: every searchable item is one row of `search_docs` (its kind, id, name and text), kept
  * by triggers on the item tables in the transaction of each write, and triggers on that table keep
- * one full-text index, `search_index` (FTS5, trigram tokenizer), in step. Every text goes into the
- * index followed by two spaces, so that each character begins at least one trigram:
- * - three or more characters are a trigram phrase (MATCH);
- * - one or two characters are the trigrams that begin with them, a range of the index's own
- *   sorted vocabulary (`search_terms`), so short Chinese queries read the index, never the rows.
+ * two full-text indexes (FTS5, trigram tokenizer) in step:
+ * - `search_index` holds the texts as they are and answers three characters and more (a phrase);
+ * - `search_short` holds them with a mark (U+FFFF) before and after every character, so that one
+ *   character is the trigram "mark, character, mark" and two characters "first, mark, second":
+ *   short Chinese queries are one term of an index too, never a scan of the rows.
+ * A document's id orders it: its kind, the length of its name, the item's id (`docidOf`), so an
+ * index answers in the order of the ranking and counts each kind by the range of its ids.
  * The triggers are plain SQL: any program that writes the database keeps search in step.
  * A query is a parameter, one quoted phrase: FTS5's own syntax in it is text.
  */
@@ -21,40 +23,92 @@ import type { Page } from '../lib/params.js'
 const SOURCES: Record<SearchKind, { table: string; select: string; where?: string }> = {
   spot: {
     table: 'spots',
-    select: `SELECT 'spot', t.id, t.name, coalesce(t.description, '') || ' ' || t.introduction || ' ' ||
-      t.feature || ' ' || t.address || ' ' || t.tips FROM spots t`,
+    select: `SELECT 'spot' AS kind, t.id AS itemId, t.name AS name, coalesce(t.description, '') || ' ' ||
+      t.introduction || ' ' || t.feature || ' ' || t.address || ' ' || t.tips AS body FROM spots t`,
   },
   hotel: {
     table: 'hotels',
-    select: `SELECT 'hotel', t.id, t.name, t.address || ' ' || t.introduction || ' ' || t.comments
-      FROM hotels t`,
+    select: `SELECT 'hotel' AS kind, t.id AS itemId, t.name AS name, t.address || ' ' || t.introduction || ' ' ||
+      t.comments AS body FROM hotels t`,
   },
   food: {
     table: 'foods',
-    select: `SELECT 'food', t.id, t.foodName, coalesce(t.diningName, '') || ' ' || t.introduction || ' ' ||
-      coalesce(t.address, '') FROM foods t`,
+    select: `SELECT 'food' AS kind, t.id AS itemId, t.foodName AS name, coalesce(t.diningName, '') || ' ' ||
+      t.introduction || ' ' || coalesce(t.address, '') AS body FROM foods t`,
   },
   strategy: {
     table: 'strategies',
-    select: `SELECT 'strategy', t.id, t.title, t.content FROM strategies t`,
+    select: `SELECT 'strategy' AS kind, t.id AS itemId, t.title AS name, t.content AS body FROM strategies t`,
   },
   // drafts and hidden journals are never found: a journal is a document only while it is published
   // and shown
   journal: {
     table: 'journals',
-    select: `SELECT 'journal', t.id, t.name, coalesce((SELECT group_concat(i.content || ' ' || i.linkSite, ' ')
-      FROM journal_items i WHERE i.headId = t.id), '') FROM journals t`,
+    select: `SELECT 'journal' AS kind, t.id AS itemId, t.name AS name, coalesce((SELECT group_concat(i.content || ' ' ||
+      i.linkSite, ' ') FROM journal_items i WHERE i.headId = t.id), '') AS body FROM journals t`,
     where: 't.status = 1 AND t.hidden_at IS NULL',
   },
 }
 
+/*
+ * A document's id: the kind's place in SEARCH_KINDS, the name's length in characters (at most
+ * NAME_LENGTH_MAX; longer names order by id among themselves) and the item's id (below 2^36, as
+ * the ids of the content are), in 53 bits, so the app's side reads it as an exact number too.
+ */
+const KIND_SHIFT = 50
+const LENGTH_SHIFT = 36
+const NAME_LENGTH_MAX = 2 ** (KIND_SHIFT - LENGTH_SHIFT) - 1
+const kindNo = (kind: SearchKind) => SEARCH_KINDS.indexOf(kind)
+const docidOf = (kind: SearchKind, name: string, itemId: string) =>
+  `((${kindNo(kind)} << ${KIND_SHIFT}) | (min(length(${name}), ${NAME_LENGTH_MAX}) << ${LENGTH_SHIFT}) | ${itemId})`
+/** the ids of a kind's documents: from the first up to (not including) the second */
+const kindRange = (k: number): [number, number] => [k * 2 ** KIND_SHIFT, (k + 1) * 2 ** KIND_SHIFT]
+const kindOf = (docid: number) => Math.floor(docid / 2 ** KIND_SHIFT)
+
 const insertDoc = (kind: SearchKind, idOf: string) => {
   const s = SOURCES[kind]
   const where = [`t.id = ${idOf}`, s.where].filter(Boolean).join(' AND ')
-  return `INSERT INTO search_docs (kind, itemId, name, body) ${s.select} WHERE ${where};`
+  return `INSERT INTO search_docs (docid, kind, itemId, name, body)
+    SELECT ${docidOf(kind, 'd.name', 'd.itemId')}, d.kind, d.itemId, d.name, d.body FROM (${s.select} WHERE ${where}) d;`
 }
 const deleteDoc = (kind: SearchKind, idOf: string) =>
   `DELETE FROM search_docs WHERE kind = '${kind}' AND itemId = ${idOf};`
+
+/** the mark of the short index; a text's own marks are dropped, a query's find nothing */
+const MARK = '\uFFFF'
+const MARK_SQL = 'char(65535)'
+/** `n` rows (keys 0 to n - 1) of json_each, which a trigger may use where it may not use WITH */
+const series = (n: string) =>
+  `json_each('[' || substr(replace(hex(zeroblob(${n})), '00', '0,'), 1, 2 * (${n}) - 1) || ']')`
+/** characters taken one by one in pieces of this many, so that a long text costs its length, not its square */
+const PIECE = 256
+const marked = (text: string) => {
+  const t = `replace(${text}, ${MARK_SQL}, '')`
+  const piece = `substr(${t}, p.key * ${PIECE} + 1, ${PIECE})`
+  const chars = `(SELECT group_concat(substr(${piece}, c.key + 1, 1) || ${MARK_SQL}, '') FROM ${series(`length(${piece})`)} c)`
+  return `${MARK_SQL} || coalesce((SELECT group_concat(${chars}, '') FROM ${series(`(length(${t}) + ${PIECE - 1}) / ${PIECE}`)} p), '')`
+}
+
+const indexRows = (row: 'new') =>
+  `INSERT INTO search_index (rowid, name, body) VALUES (${row}.docid, ${row}.name, ${row}.body);
+  INSERT INTO search_short (rowid, name, body) VALUES (${row}.docid, ${marked(`${row}.name`)}, ${marked(`${row}.body`)});`
+const unindexRows = `DELETE FROM search_index WHERE rowid = old.docid; DELETE FROM search_short WHERE rowid = old.docid;`
+
+const TRIGGERED = [...SEARCH_KINDS.map((k) => SOURCES[k].table), 'journal_items']
+
+/** what earlier versions of search made, for the step that makes it anew */
+export function searchDropSql(): string {
+  const triggers = ['search_docs_added', 'search_docs_removed', 'search_docs_changed']
+  for (const table of TRIGGERED)
+    triggers.push(`search_${table}_added`, `search_${table}_changed`, `search_${table}_removed`)
+  return [
+    ...triggers.map((t) => `DROP TRIGGER IF EXISTS ${t};`),
+    'DROP TABLE IF EXISTS search_terms;',
+    'DROP TABLE IF EXISTS search_short;',
+    'DROP TABLE IF EXISTS search_index;',
+    'DROP TABLE IF EXISTS search_docs;',
+  ].join('\n')
+}
 
 /** the tables, indexes and triggers of search (a migration runs it once) */
 export function searchSchemaSql(): string {
@@ -63,19 +117,15 @@ export function searchSchemaSql(): string {
       docid INTEGER PRIMARY KEY, kind TEXT NOT NULL, itemId INTEGER NOT NULL, name TEXT NOT NULL,
       body TEXT NOT NULL, UNIQUE (kind, itemId)
     );`,
+    // the names that begin with a query, a range of this index
+    `CREATE INDEX search_docs_name ON search_docs (lower(name));`,
     `CREATE VIRTUAL TABLE search_index USING fts5(name, body, content = '', contentless_delete = 1,
       tokenize = 'trigram');`,
-    `CREATE VIRTUAL TABLE search_terms USING fts5vocab(search_index, 'instance');`,
-    `CREATE TRIGGER search_docs_added AFTER INSERT ON search_docs BEGIN
-      INSERT INTO search_index (rowid, name, body) VALUES (new.docid, new.name || '  ', new.body || '  ');
-    END;`,
-    `CREATE TRIGGER search_docs_removed AFTER DELETE ON search_docs BEGIN
-      DELETE FROM search_index WHERE rowid = old.docid;
-    END;`,
-    `CREATE TRIGGER search_docs_changed AFTER UPDATE ON search_docs BEGIN
-      DELETE FROM search_index WHERE rowid = old.docid;
-      INSERT INTO search_index (rowid, name, body) VALUES (new.docid, new.name || '  ', new.body || '  ');
-    END;`,
+    `CREATE VIRTUAL TABLE search_short USING fts5(name, body, content = '', contentless_delete = 1,
+      tokenize = 'trigram');`,
+    `CREATE TRIGGER search_docs_added AFTER INSERT ON search_docs BEGIN ${indexRows('new')} END;`,
+    `CREATE TRIGGER search_docs_removed AFTER DELETE ON search_docs BEGIN ${unindexRows} END;`,
+    `CREATE TRIGGER search_docs_changed AFTER UPDATE ON search_docs BEGIN ${unindexRows} ${indexRows('new')} END;`,
   ]
   for (const kind of SEARCH_KINDS) {
     const { table } = SOURCES[kind]
@@ -101,12 +151,15 @@ export function searchSchemaSql(): string {
 export function searchRebuildSql(): string {
   const inserts = SEARCH_KINDS.map((kind) => {
     const s = SOURCES[kind]
-    return `INSERT INTO search_docs (kind, itemId, name, body) ${s.select}${s.where ? ` WHERE ${s.where}` : ''};`
+    return `INSERT INTO search_docs (docid, kind, itemId, name, body)
+      SELECT ${docidOf(kind, 'd.name', 'd.itemId')}, d.kind, d.itemId, d.name, d.body
+      FROM (${s.select}${s.where ? ` WHERE ${s.where}` : ''}) d;`
   })
   return [
     'DELETE FROM search_docs;',
     ...inserts,
     "INSERT INTO search_index (search_index) VALUES ('optimize');",
+    "INSERT INTO search_short (search_short) VALUES ('optimize');",
   ].join('\n')
 }
 
@@ -126,16 +179,28 @@ export function plainText(text: string): string {
     .trim()
 }
 
-/** How the index answers a query: a trigram phrase, or a range of trigrams; undefined when blank. */
-export type Match = { phrase: string } | { from: string; to: string }
+/**
+ * How the indexes answer a query: the index, and its FTS5 queries for every match and for the
+ * matches by name; undefined when blank.
+ */
+export interface Match {
+  index: 'search_index' | 'search_short'
+  all: string
+  named: string
+}
 
 export function matchOf(q: string): Match | undefined {
   const chars = Array.from(q)
-  if (chars.length >= 3) return { phrase: `"${q.replace(/"/g, '""')}"` }
-  if (q.trim() === '') return undefined
-  // the index folds case as it stores; U+10FFFF sorts after every character that may follow
-  const from = q.toLowerCase()
-  return { from, to: from + '\u{10FFFF}' }
+  const quoted = (text: string) => `"${text.replace(/"/g, '""')}"`
+  const of = (index: Match['index'], phrase: string): Match => ({
+    index,
+    all: phrase,
+    named: `name : ${phrase}`,
+  })
+  if (chars.length >= 3) return of('search_index', quoted(q))
+  if (q.trim() === '' || q.includes(MARK)) return undefined
+  const [first, second] = chars
+  return of('search_short', quoted(second === undefined ? MARK + first + MARK : first + MARK + second))
 }
 
 const LINE_MAX = 60
@@ -145,22 +210,55 @@ const line = (text: string | null | undefined) => {
   return plain.length > LINE_MAX ? plain.slice(0, LINE_MAX).join('') + '…' : plain.join('')
 }
 
-interface Hit {
+interface Shown {
+  docid: number
   kind: SearchKind
   itemId: number
   name: string
-  total: number
-  n: number
   photo: string | null
   line: string | null
   cdate: number | null
 }
 
+const rowOf = (h: Shown) => ({
+  id: h.itemId,
+  name: h.name,
+  photo: h.photo ?? '',
+  line: line(h.line),
+  cdate: h.cdate,
+})
+
+/** statements by their shape, made once: making the text is the slow part */
+const statements = new Map<string, string>()
+const statementFor = (shape: string, make: () => string) => {
+  let text = statements.get(shape)
+  if (text === undefined) {
+    text = make()
+    statements.set(shape, text)
+  }
+  return text
+}
+
+/*
+ * The cheap path answers only where the index and SQLite's lower() agree on which names hold the
+ * query: both fold the 26 Latin letters alike, the index folds other alphabets' cases too. A
+ * query with such letters is ranked the long way (`searchRanked`), with the same rule.
+ */
+const foldsAlike = (q: string) =>
+  !Array.from(q).some((c) => c > '\x7f' && c.toLowerCase() !== c.toUpperCase())
+
 /**
  * The items of the kinds that `q` finds, each kind ranked (the name equal to the query, then
- * names that begin with it, then names holding it, then the texts; shorter names first) and
- * paged on its own, with each row's picture and short line; `q` has been cut already. One
- * statement: the page's rows and, for the count, the first row of every kind.
+ * names that begin with it, then names holding it, then the texts; shorter names first, then the
+ * id) and paged on its own, with each row's picture and short line; `q` has been cut already.
+ *
+ * Ranked by the ids: within a kind the documents' ids run in the order "shorter name, then lower
+ * id", and the name equal to the query is the shortest of the names that begin with it. So a
+ * kind's ranking is three runs, each in the order of the ids: the names beginning with the query
+ * (a range of `search_docs_name`), the other names holding it (the index's matches by name), the
+ * items found by their texts only (the other matches). One statement reads the ids of all
+ * matches, of the matches by name and of the names that begin with `q`, without reading a row;
+ * a second reads the page's rows.
  */
 export async function search(
   db: DB,
@@ -169,17 +267,113 @@ export async function search(
   pg: Page,
 ): Promise<SearchGroup[]> {
   const match = matchOf(q)
+  if (!match) return kinds.map((kind) => ({ kind, total: 0, rows: [] }))
+  if (!foldsAlike(q)) return searchRanked(db, q, kinds, pg)
+  const nos = kinds.map(kindNo)
+  const [from] = kindRange(Math.min(...nos))
+  const [, to] = kindRange(Math.max(...nos))
+  const found = await db.executeQuery<{
+    every: string | null
+    named: string | null
+    starting: string | null
+  }>(
+    CompiledQuery.raw(
+      statementFor(`found:${match.index}`, () => foundStatement(db, match.index)),
+      [match.all, from, to, match.named, from, to, q, q, from, to],
+    ),
+  )
+  const first = found.rows[0]!
+  const starting = ids(first.starting).sort((a, b) => a - b)
+  const named = new Set(ids(first.named))
+  const begins = new Set(starting)
+  const byKind = new Map<number, { byName: number[]; texts: number[] }>(
+    nos.map((k) => [k, { byName: [], texts: [] }]),
+  )
+  for (const d of starting) byKind.get(kindOf(d))?.byName.push(d)
+  for (const d of named) if (!begins.has(d)) byKind.get(kindOf(d))?.byName.push(d)
+  for (const d of ids(first.every)) if (!named.has(d)) byKind.get(kindOf(d))?.texts.push(d)
+  const end = pg.offset + pg.limit
+  const pages = nos.map((k) => {
+    const { byName, texts } = byKind.get(k)!
+    return { k, total: byName.length + texts.length, picked: [...byName, ...texts].slice(pg.offset, end) }
+  })
+  const picked = pages.flatMap((p) => p.picked)
+  const shown =
+    picked.length === 0
+      ? []
+      : (
+          await db.executeQuery<Shown>(
+            CompiledQuery.raw(
+              statementFor('rows', () => rowsStatement(db)),
+              [JSON.stringify(picked)],
+            ),
+          )
+        ).rows
+  const byDocid = new Map(shown.map((h) => [h.docid, h]))
+  return pages.map((p) => ({
+    kind: SEARCH_KINDS[p.k]!,
+    total: p.total,
+    rows: p.picked.flatMap((d) => {
+      const h = byDocid.get(d)
+      return h ? [rowOf(h)] : []
+    }),
+  }))
+}
+
+const ids = (list: string | null) => (list ? list.split(',').map(Number) : [])
+
+/** Parameters: the index's query, the ids' range, the query by name, the range, `q` twice, the range. */
+function foundStatement(db: DB, index: Match['index']): string {
+  const p = () => sql`?`
+  const ix = sql.raw(index)
+  return sql`SELECT
+    (SELECT group_concat(rowid) FROM ${ix} WHERE ${ix} MATCH ${p()} AND rowid >= ${p()} AND rowid < ${p()}) AS every,
+    (SELECT group_concat(rowid) FROM ${ix} WHERE ${ix} MATCH ${p()} AND rowid >= ${p()} AND rowid < ${p()}) AS named,
+    (SELECT group_concat(docid) FROM search_docs INDEXED BY search_docs_name
+      WHERE lower(name) >= lower(${p()}) AND lower(name) < lower(${p()}) || char(1114111)
+        AND docid >= ${p()} AND docid < ${p()}) AS starting`.compile(db).sql
+}
+
+/** The rows shown, with their pictures and lines; the parameter is their ids, a JSON array. */
+function rowsStatement(db: DB): string {
+  return sql`
+    SELECT d.docid, d.kind, d.itemId, d.name, ${details}
+    FROM json_each(${sql`?`}) r CROSS JOIN search_docs d ON d.docid = r.value ${detailJoins}`.compile(db).sql
+}
+
+/** a shown row's picture, short line and date, from its item's table */
+const details = sql`coalesce(s.photo, h.photo, fd.photos, st.cover,
+    CASE WHEN d.kind = 'journal' THEN ${journalCover('d.itemId')} END, '') AS photo,
+  coalesce(s.description, h.address, fd.diningName, u.userName) AS line,
+  coalesce(st.cdate, j.cdate) AS cdate`
+const detailJoins = sql`
+  LEFT JOIN spots s ON d.kind = 'spot' AND s.id = d.itemId
+  LEFT JOIN hotels h ON d.kind = 'hotel' AND h.id = d.itemId
+  LEFT JOIN foods fd ON d.kind = 'food' AND fd.id = d.itemId
+  LEFT JOIN strategies st ON d.kind = 'strategy' AND st.id = d.itemId
+  LEFT JOIN journals j ON d.kind = 'journal' AND j.id = d.itemId
+  LEFT JOIN users u ON d.kind = 'journal' AND u.id = j.userId`
+
+/**
+ * The same answer the long way: every match of a kind ranked by window functions, the count and
+ * the page from one statement. For queries whose letters the index folds otherwise than lower(),
+ * and the measure the cheap path is held to.
+ */
+export async function searchRanked(
+  db: DB,
+  q: string,
+  kinds: readonly SearchKind[],
+  pg: Page,
+): Promise<SearchGroup[]> {
+  const match = matchOf(q)
   const last = pg.offset + pg.limit
   if (!match) return kinds.map((kind) => ({ kind, total: 0, rows: [] }))
-  const phrase = 'phrase' in match
-  const shape = `${phrase}:${kinds.join(',')}`
-  let text = statements.get(shape)
-  if (text === undefined) {
-    text = statement(db, phrase, kinds.length)
-    statements.set(shape, text)
-  }
-  const params = [q, ...(phrase ? [match.phrase] : [match.from, match.to]), ...kinds, pg.offset, last]
-  const hits = (await db.executeQuery<Hit>(CompiledQuery.raw(text, params))).rows
+  const text = statementFor(`ranked:${match.index}:${kinds.length}`, () =>
+    rankedStatement(db, match.index, kinds.length),
+  )
+  const params = [q, match.all, ...kinds, pg.offset, last]
+  const hits = (await db.executeQuery<Shown & { total: number; n: number }>(CompiledQuery.raw(text, params)))
+    .rows
   return kinds.map((kind) => {
     const mine = hits.filter((h) => h.kind === kind)
     return {
@@ -188,35 +382,23 @@ export async function search(
       rows: mine
         .filter((h) => h.n > pg.offset && h.n <= last)
         .sort((a, b) => a.n - b.n)
-        .map((h) => ({
-          id: h.itemId,
-          name: h.name,
-          photo: h.photo ?? '',
-          line: line(h.line),
-          cdate: h.cdate,
-        })),
+        .map(rowOf),
     }
   })
 }
 
-/** the statement's text by its shape (phrase or range, number of kinds): made once, it is the slow part */
-const statements = new Map<string, string>()
-
 /**
- * Parameters, in order: the query, the phrase (or the range's two ends), the kinds, the page's
- * offset and its last row. The matches come first (CROSS JOIN keeps that order), so only the
- * found documents are read.
+ * Parameters, in order: the query, the index's query, the kinds, the page's offset and its last
+ * row. The matches come first (CROSS JOIN keeps that order), so only the found documents are read.
  */
-function statement(db: DB, phrase: boolean, kinds: number): string {
+function rankedStatement(db: DB, index: Match['index'], kinds: number): string {
   const p = () => sql`?`
-  const found = phrase
-    ? sql`SELECT rowid AS docid FROM search_index WHERE search_index MATCH ${p()}`
-    : sql`SELECT DISTINCT doc AS docid FROM search_terms WHERE term >= ${p()} AND term < ${p()}`
+  const ix = sql.raw(index)
   return sql`
     WITH query (q) AS (SELECT lower(${p()})),
-    found AS MATERIALIZED (${found}),
+    found AS MATERIALIZED (SELECT rowid AS docid FROM ${ix} WHERE ${ix} MATCH ${p()}),
     ranked AS (
-      SELECT d.kind, d.itemId, d.name,
+      SELECT d.docid, d.kind, d.itemId, d.name,
         count(*) OVER (PARTITION BY d.kind) AS total,
         row_number() OVER (PARTITION BY d.kind ORDER BY
           CASE WHEN lower(d.name) = query.q THEN 0
@@ -227,16 +409,6 @@ function statement(db: DB, phrase: boolean, kinds: number): string {
       WHERE d.kind IN (${sql.join(Array.from({ length: kinds }, p))})
     ),
     shown AS MATERIALIZED (SELECT * FROM ranked WHERE n = 1 OR (n > ${p()} AND n <= ${p()}))
-    SELECT r.kind, r.itemId, r.name, r.total, r.n,
-      coalesce(s.photo, h.photo, fd.photos, st.cover,
-        CASE WHEN r.kind = 'journal' THEN ${journalCover('r.itemId')} END, '') AS photo,
-      coalesce(s.description, h.address, fd.diningName, u.userName) AS line,
-      coalesce(st.cdate, j.cdate) AS cdate
-    FROM shown r
-    LEFT JOIN spots s ON r.kind = 'spot' AND s.id = r.itemId
-    LEFT JOIN hotels h ON r.kind = 'hotel' AND h.id = r.itemId
-    LEFT JOIN foods fd ON r.kind = 'food' AND fd.id = r.itemId
-    LEFT JOIN strategies st ON r.kind = 'strategy' AND st.id = r.itemId
-    LEFT JOIN journals j ON r.kind = 'journal' AND j.id = r.itemId
-    LEFT JOIN users u ON r.kind = 'journal' AND u.id = j.userId`.compile(db).sql
+    SELECT r.docid, r.kind, r.itemId, r.name, r.total, r.n, ${details}
+    FROM shown r CROSS JOIN search_docs d ON d.docid = r.docid ${detailJoins}`.compile(db).sql
 }
