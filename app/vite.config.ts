@@ -8,6 +8,9 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Rolldown } from 'vite'
 import { PRELOADED_START_PAGES } from './src/startPages'
 import { PICTURE_CACHE_NAME } from './src/platform/web/pictureCache'
+import { earlyStartScript } from './src/platform/web/earlyStart'
+import { requestAddress } from './src/shell/server'
+import { HOME_REQUESTS } from '../contract/home'
 
 // The fixed pictures stay in images/ and wgtRes/ under their own names; the pages address them
 // by those names, so they are copied as they are rather than hashed into assets/. promo/ is the
@@ -69,6 +72,27 @@ const preloadStartPages = (): Plugin => ({
           injectTo: 'head' as const,
         })),
       ]
+    },
+  },
+})
+
+/**
+ * The installed app's first requests leave from the head of the page, beside the app's code
+ * (platform/web/earlyStart.ts): a classic script of its own, precached with the rest.
+ */
+const earlyHomeRequests = (): Plugin => ({
+  name: 'early-home-requests',
+  apply: 'build',
+  buildStart() {
+    const addresses = Object.values(HOME_REQUESTS).map((r) => requestAddress('', r.path, r.query))
+    this.emitFile({ type: 'asset', name: 'early.js', source: earlyStartScript(addresses) })
+  },
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, ctx) {
+      const early = Object.keys(ctx.bundle ?? {}).find((f) => /^assets\/early-[\w-]+\.js$/.test(f))
+      if (!early) return []
+      return [{ tag: 'script', attrs: { src: `./${early}` }, injectTo: 'head' as const }]
     },
   },
 })
@@ -138,6 +162,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     fixedPictures(),
     preloadStartPages(),
+    earlyHomeRequests(),
     precompress(),
     // The worker is registered by the app itself once the first screen is up (platform/web/worker.ts).
     VitePWA({
