@@ -8,7 +8,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Rolldown } from 'vite'
 import { PRELOADED_START_PAGES } from './src/startPages'
 import { PICTURE_CACHE_NAME } from './src/platform/web/pictureCache'
-import { earlyStartScript } from './src/platform/web/earlyStart'
+import { EARLY_HOME_SCRIPT, earlyHomeScript } from './src/platform/web/earlyStart'
 import { requestAddress } from './src/shell/server'
 import { HOME_REQUESTS } from '../contract/home'
 
@@ -77,23 +77,15 @@ const preloadStartPages = (): Plugin => ({
 })
 
 /**
- * The installed app's first requests leave from the head of the page, beside the app's code
- * (platform/web/earlyStart.ts): a classic script of its own, precached with the rest.
+ * The worker's script of its own (platform/web/earlyStart.ts): it asks for the home replies as
+ * the installed app starts, not once the app's code has run.
  */
 const earlyHomeRequests = (): Plugin => ({
   name: 'early-home-requests',
   apply: 'build',
   buildStart() {
     const addresses = Object.values(HOME_REQUESTS).map((r) => requestAddress('', r.path, r.query))
-    this.emitFile({ type: 'asset', name: 'early.js', source: earlyStartScript(addresses) })
-  },
-  transformIndexHtml: {
-    order: 'post',
-    handler(_html, ctx) {
-      const early = Object.keys(ctx.bundle ?? {}).find((f) => /^assets\/early-[\w-]+\.js$/.test(f))
-      if (!early) return []
-      return [{ tag: 'script', attrs: { src: `./${early}` }, injectTo: 'head' as const }]
-    },
+    this.emitFile({ type: 'asset', fileName: EARLY_HOME_SCRIPT, source: earlyHomeScript(addresses) })
   },
 })
 
@@ -139,6 +131,8 @@ const WORKER = {
   navigateFallbackDenylist: [/\/api\//, /\/sandbox\//, /\/promo\//],
   cleanupOutdatedCaches: true,
   clientsClaim: true,
+  // before Workbox's own handlers: it starts the home requests as the start page is asked for
+  importScripts: [EARLY_HOME_SCRIPT],
   runtimeCaching: [
     {
       urlPattern: ({ url, request, sameOrigin }: { url: URL; request: Request; sameOrigin: boolean }) =>

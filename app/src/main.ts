@@ -1,7 +1,6 @@
 import './shell/theme.css'
 import { createWebServices } from './platform/web'
 import { readStartData, withStartReplies } from './platform/web/startData'
-import { earlyReplies, withEarlyReplies } from './platform/web/earlyStart'
 import { readSettings } from './platform/settings'
 import { WindowManager } from './platform/windowManager'
 import { QUIT_SCREEN } from './shell/quitScreen'
@@ -39,9 +38,6 @@ async function boot(): Promise<void> {
     payCashier: settings.payCashier,
   })
   if (start) services.http = withStartReplies(services.http, start.replies)
-  // a page from the worker: the home replies were asked for by the page's first script
-  const early = earlyReplies()
-  if (early) services.http = withEarlyReplies(services.http, early)
   const wm = new WindowManager({
     root: document.getElementById('app')!,
     loadPage,

@@ -1,60 +1,78 @@
-import type { HttpClient, HttpResponse } from '../http'
+/** The worker's own script, beside Workbox's (`importScripts`): a fixed name, checked with each new worker. */
+export const EARLY_HOME_SCRIPT = 'early-home.js'
 
-/** Where the early script leaves its exchanges for the app: full address to the exchange. */
-export const EARLY_REPLIES_GLOBAL = '__yxEarlyReplies'
+/** How long the replies asked for at a start wait for the page that asks for them. */
+export const EARLY_KEEP_MS = 10_000
 
 /**
- * A small classic script for the head of the page. A page the installed app's worker hands out
- * holds no replies, so the home screen would ask for its first ones only once the app's code has
- * been read and run; on a slow phone that is most of the start. This script asks for them at
- * once, beside the code, and leaves each exchange for the app to take (`withEarlyReplies`).
+ * A script for the service worker. The page it hands out at a start holds no replies, so the home
+ * screen would ask for its first ones only once the app's code has been read and run, which on a
+ * slow phone is most of the start. The worker asks for them itself as the start page is
+ * requested, and answers the page's own requests for them, once each, with those exchanges: a
+ * failure stays a failure, a reply is the one the server gave now (nothing kept is handed out).
  *
  * `addresses` are the request paths with their queries, as the app writes them after the server
- * base address; the base comes from the settings, as the app reads them.
+ * base address; the base comes from the settings the worker keeps, as the app reads them.
  */
-export function earlyStartScript(addresses: readonly string[]): string {
+export function earlyHomeScript(addresses: readonly string[]): string {
   return `;(function () {
-  var sw = navigator.serviceWorker
-  if (!sw || !sw.controller || !window.fetch || !window.Map) return
-  var early = (window[${JSON.stringify(EARLY_REPLIES_GLOBAL)}] = new Map())
   var addresses = ${JSON.stringify(addresses)}
+  var KEEP_MS = ${EARLY_KEEP_MS}
+  /** the exchanges started for each page, by the page's client id */
+  var started = new Map()
   var quiet = function () {}
-  fetch('config.json', { credentials: 'include' })
-    .then(function (res) { return res.ok ? res.json() : {} })
-    .then(function (config) {
-      var base = config && typeof config.ipVal === 'string' && config.ipVal ? config.ipVal : new URL('api/', document.baseURI).href
-      if (base.charAt(base.length - 1) !== '/') base += '/'
-      addresses.forEach(function (address) {
-        var url = base + address
-        var exchange = fetch(url, { credentials: 'include', headers: { 'X-Requested-With': 'XMLHttpRequest' } })
-          .then(function (res) { return res.text().then(function (text) { return { status: res.status, text: text } }) })
-        // a reply the app never takes is no error of the page's
-        exchange.catch(quiet)
-        early.set(url, exchange)
+  var scope = self.registration.scope
+
+  function baseAddress() {
+    return caches
+      .match(new URL('config.json', scope).href, { ignoreSearch: true })
+      .then(function (res) { return res ? res.json() : {} })
+      .catch(function () { return {} })
+      .then(function (config) {
+        var base = config && typeof config.ipVal === 'string' && config.ipVal ? config.ipVal : new URL('api/', scope).href
+        return base.charAt(base.length - 1) === '/' ? base : base + '/'
       })
-    })
-    .catch(quiet)
+  }
+
+  function isStartPage(url) {
+    var path = new URL(url).pathname
+    var root = new URL(scope).pathname
+    return path === root || path === root + 'index.html'
+  }
+
+  self.addEventListener('fetch', function (event) {
+    var req = event.request
+    var now = Date.now()
+    started.forEach(function (s, id) { if (now - s.at > KEEP_MS) started.delete(id) })
+    if (req.mode === 'navigate') {
+      if (req.method !== 'GET' || !event.resultingClientId || !isStartPage(req.url)) return
+      var replies = baseAddress().then(function (base) {
+        var map = new Map()
+        addresses.forEach(function (address) {
+          var url = base + address
+          var exchange = fetch(url, { credentials: 'include', headers: { 'X-Requested-With': 'XMLHttpRequest' } })
+          // an exchange no page takes is no error
+          exchange.catch(quiet)
+          map.set(url, exchange)
+        })
+        return map
+      })
+      started.set(event.resultingClientId, { at: now, replies: replies })
+      return
+    }
+    var mine = started.get(event.clientId)
+    if (!mine || req.method !== 'GET') return
+    var asked = addresses.some(function (a) { return req.url.slice(-a.length - 1) === '/' + a })
+    if (!asked) return
+    event.respondWith(
+      mine.replies.then(function (map) {
+        var exchange = map.get(req.url)
+        if (!exchange) return fetch(req)
+        map.delete(req.url)
+        return exchange
+      }),
+    )
+  })
 })()
 `
-}
-
-/** The exchanges the early script started, if it ran. */
-export function earlyReplies(win: object = window): Map<string, Promise<HttpResponse>> | undefined {
-  const found = (win as Record<string, unknown>)[EARLY_REPLIES_GLOBAL]
-  return found instanceof Map ? (found as Map<string, Promise<HttpResponse>>) : undefined
-}
-
-/**
- * An HTTP client that answers a GET the early script has already sent with that exchange, once,
- * whatever its outcome (a failure stays a failure); anything else goes to the server.
- */
-export function withEarlyReplies(http: HttpClient, early: Map<string, Promise<HttpResponse>>): HttpClient {
-  return {
-    send(req) {
-      const exchange = req.method === 'GET' ? early.get(req.url) : undefined
-      if (!exchange) return http.send(req)
-      early.delete(req.url)
-      return exchange
-    },
-  }
 }
