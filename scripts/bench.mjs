@@ -312,18 +312,23 @@ const median = (xs) => {
 }
 
 /**
- * The installed start's own figure: the median to the home captions, and whether only the three
- * home requests travelled before them in every run (a run where anything else did says what).
+ * The installed start's own column: whether, in every run, nothing but the three home requests
+ * travelled before the captions (a run where anything else did says what), and who asked for
+ * them: the page, or the worker as the page was asked for (the page's own then come from it).
  */
 function installedStartColumn(start, rs) {
   if (start !== 'installed') return { 'installed: only home requests': '' }
   const homeAddress = /^Fetch \/api\/(recommend|raiders)\/json\?/
   const others = rs.flatMap((r) => r.travelledUrls.filter((u) => !homeAddress.test(u)))
-  const home = median(rs.map((r) => r.travelledUrls.filter((u) => homeAddress.test(u)).length))
+  const byPage = median(rs.map((r) => r.travelledUrls.filter((u) => homeAddress.test(u)).length))
+  const byWorker = median(
+    rs.map((r) => r.requests.filter((u) => homeAddress.test(u) && u.endsWith('(worker)')).length),
+  )
+  const asked = byWorker ? `${byWorker} asked by the worker` : `${byPage} asked by the page`
   return {
     'installed: only home requests': others.length
       ? `no: ${[...new Set(others)].join(', ')}`
-      : `yes (${home})`,
+      : `yes, ${asked}`,
   }
 }
 

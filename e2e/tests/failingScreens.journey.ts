@@ -334,6 +334,71 @@ const SCREENS: Screen[] = [
     form: 'any',
     shows: (page) => win(page, 'search').locator('.search__row').first(),
   },
+  {
+    name: 'search, all of one kind',
+    reach: async (page) => {
+      await openApp(page)
+      const field = win(page, 'lhome').getByRole('searchbox', { name: '搜索' })
+      await field.fill('云岫')
+      await field.press('Enter')
+      await expect(win(page, 'search').getByRole('button', { name: '查看全部景点' })).toBeVisible()
+    },
+    open: async (page) => {
+      await win(page, 'search').getByRole('button', { name: '查看全部景点' }).click()
+      await expect.poll(() => topWindow(page)).toBe('search_list')
+    },
+    leave: back('search_list'),
+    paths: ['search'],
+    form: 'transport',
+    shows: (page) => frame(page, 'search_list').locator('.list-frame__card').first(),
+  },
+  {
+    name: 'discount',
+    reach: openApp,
+    open: (page) => entry(page, '优惠', 'discount'),
+    leave: back('discount'),
+    paths: [],
+    form: 'silent',
+    shows: (page) => frame(page, 'discount').locator('.discount__pic'),
+  },
+  {
+    name: 'password recovery',
+    reach: async (page) => {
+      await openApp(page)
+      await tabButton(page, '我的').click()
+      await win(page, 'my').getByRole('button', { name: '登录', exact: true }).click()
+      await expect.poll(() => topWindow(page)).toBe('login')
+    },
+    open: async (page) => {
+      await frame(page, 'login').getByRole('button', { name: '找回密码' }).click()
+      await expect.poll(() => topWindow(page)).toBe('findPsd')
+    },
+    leave: back('findPsd'),
+    paths: [],
+    form: 'silent',
+    shows: (page) => frame(page, 'findPsd').locator('#register'),
+  },
+  ...(
+    [
+      ['change nickname', '修改昵称', 'change_nickname', '#nickname'],
+      ['change password', '修改密码', 'change_psd', '#oldPsd'],
+    ] as const
+  ).map(([name, button, window, shows]) => ({
+    name,
+    reach: async (page: Page) => {
+      await myTab(page, 3)
+      await win(page, 'my').getByRole('button', { name: '个人资料' }).click()
+      await expect(frame(page, 'my_information').locator('#phone')).toHaveText(/\*\*\*\*/)
+    },
+    open: async (page: Page) => {
+      await frame(page, 'my_information').getByRole('button', { name: button }).click()
+      await expect.poll(() => topWindow(page)).toBe(window)
+    },
+    leave: back(window),
+    paths: [],
+    form: 'silent' as const,
+    shows: (page: Page) => frame(page, window).locator(shows),
+  })),
   ...(
     [
       ['my favourites', '我的收藏', 'my_collect', ['get_collection'], 'transport', '.favourite__pic img'],
@@ -463,6 +528,22 @@ const SCREENS: Screen[] = [
     paths: ['order/list'],
     form: 'both',
     shows: (page) => frame(page, 'my_order').locator('.order').first(),
+  },
+  {
+    name: 'hotel order detail',
+    reach: async (page) => {
+      await openBookingApp(page, 1)
+      await openMyOrders(page)
+      await expect(frame(page, 'my_order').locator('.order').first()).toBeVisible()
+    },
+    open: async (page) => {
+      await frame(page, 'my_order').getByRole('button', { name: /酒店/ }).first().click()
+      await expect.poll(() => topWindow(page)).toBe('hotelorder')
+    },
+    leave: back('hotelorder'),
+    paths: ['order/getOne', 'get_wineshop'],
+    form: 'silent',
+    shows: (page) => frame(page, 'hotelorder').locator('.order-detail__name', { hasText: /\S/ }),
   },
   {
     name: 'order detail',
