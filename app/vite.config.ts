@@ -8,6 +8,9 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Rolldown } from 'vite'
 import { PRELOADED_START_PAGES } from './src/startPages'
 import { PICTURE_CACHE_NAME } from './src/platform/web/pictureCache'
+import { EARLY_HOME_SCRIPT, earlyHomeScript } from './src/platform/web/earlyStart'
+import { requestAddress } from './src/shell/server'
+import { HOME_REQUESTS } from '../contract/home'
 
 // The fixed pictures stay in images/ and wgtRes/ under their own names; the pages address them
 // by those names, so they are copied as they are rather than hashed into assets/. promo/ is the
@@ -73,6 +76,19 @@ const preloadStartPages = (): Plugin => ({
   },
 })
 
+/**
+ * The worker's script of its own (platform/web/earlyStart.ts): it asks for the home replies as
+ * the installed app starts, not once the app's code has run.
+ */
+const earlyHomeRequests = (): Plugin => ({
+  name: 'early-home-requests',
+  apply: 'build',
+  buildStart() {
+    const addresses = Object.values(HOME_REQUESTS).map((r) => requestAddress('', r.path, r.query))
+    this.emitFile({ type: 'asset', fileName: EARLY_HOME_SCRIPT, source: earlyHomeScript(addresses) })
+  },
+})
+
 /** Scripts and styles compressed once at build time (brotli at its best, and gzip), served as they are. */
 const precompress = (): Plugin => {
   let outDir = 'dist'
@@ -115,6 +131,8 @@ const WORKER = {
   navigateFallbackDenylist: [/\/api\//, /\/sandbox\//, /\/promo\//],
   cleanupOutdatedCaches: true,
   clientsClaim: true,
+  // before Workbox's own handlers: it starts the home requests as the start page is asked for
+  importScripts: [EARLY_HOME_SCRIPT],
   runtimeCaching: [
     {
       urlPattern: ({ url, request, sameOrigin }: { url: URL; request: Request; sameOrigin: boolean }) =>
@@ -138,6 +156,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     fixedPictures(),
     preloadStartPages(),
+    earlyHomeRequests(),
     precompress(),
     // The worker is registered by the app itself once the first screen is up (platform/web/worker.ts).
     VitePWA({

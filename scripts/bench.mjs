@@ -300,6 +300,7 @@ async function visit(context, base, mark, outDir) {
     bytes,
     js,
     travelled: network.length,
+    travelledUrls: network.map((r) => `${r.type} ${r.url.replace(base, '/')}`),
     appBytes,
     pictureBytes,
   }
@@ -308,6 +309,27 @@ async function visit(context, base, mark, outDir) {
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+/**
+ * The installed start's own column: whether, in every run, nothing but the three home requests
+ * travelled before the captions (a run where anything else did says what), and who asked for
+ * them: the page, or the worker as the page was asked for (the page's own then come from it).
+ */
+function installedStartColumn(start, rs) {
+  if (start !== 'installed') return { 'installed: only home requests': '' }
+  const homeAddress = /^Fetch \/api\/(recommend|raiders)\/json\?/
+  const others = rs.flatMap((r) => r.travelledUrls.filter((u) => !homeAddress.test(u)))
+  const byPage = median(rs.map((r) => r.travelledUrls.filter((u) => homeAddress.test(u)).length))
+  const byWorker = median(
+    rs.map((r) => r.requests.filter((u) => homeAddress.test(u) && u.endsWith('(worker)')).length),
+  )
+  const asked = byWorker ? `${byWorker} asked by the worker` : `${byPage} asked by the page`
+  return {
+    'installed: only home requests': others.length
+      ? `no: ${[...new Set(others)].join(', ')}`
+      : `yes, ${asked}`,
+  }
 }
 
 const runs = { app: { cold: [], warm: [], installed: [] }, floor: { cold: [], warm: [] } }
@@ -339,7 +361,8 @@ try {
       if (!rs) continue
       const ms = median(rs.map((r) => r.ms))
       // the floor page has no worker: its warm start is the one to compare with
-      const floorMs = median(runs.floor[start === 'installed' ? 'warm' : start].map((r) => r.ms))
+      const floorStart = start === 'installed' ? 'warm' : start
+      const floorMs = median(runs.floor[floorStart].map((r) => r.ms))
       rows.push({
         page: name,
         start,
@@ -354,7 +377,7 @@ try {
         'requests before paint': median(rs.map((r) => r.requests.length)),
         'LCP ms': median(rs.map((r) => r.lcpMs)),
         'LCP to floor': +(
-          median(rs.map((r) => r.lcpMs)) / median(runs.floor[start].map((r) => r.lcpMs))
+          median(rs.map((r) => r.lcpMs)) / median(runs.floor[floorStart].map((r) => r.lcpMs))
         ).toFixed(2),
         // "never" in a run whose first screen was not whole within the time
         'complete ms': rs.some((r) => r.completeMs === undefined)
@@ -362,15 +385,16 @@ try {
           : median(rs.map((r) => r.completeMs)),
         'complete to floor':
           rs.some((r) => r.completeMs === undefined) ||
-          runs.floor[start].some((r) => r.completeMs === undefined)
+          runs.floor[floorStart].some((r) => r.completeMs === undefined)
             ? '-'
             : +(
-                median(rs.map((r) => r.completeMs)) / median(runs.floor[start].map((r) => r.completeMs))
+                median(rs.map((r) => r.completeMs)) / median(runs.floor[floorStart].map((r) => r.completeMs))
               ).toFixed(2),
         'KB to complete': +(median(rs.map((r) => r.completeBytes)) / 1024).toFixed(1),
         'requests to complete': median(rs.map((r) => r.completeRequests)),
         'from network': median(rs.map((r) => r.travelled)),
         'app/picture KB from network': `${(median(rs.map((r) => r.appBytes)) / 1024).toFixed(1)}/${(median(rs.map((r) => r.pictureBytes)) / 1024).toFixed(1)}`,
+        ...installedStartColumn(start, rs),
       })
     }
   }

@@ -307,4 +307,23 @@ describe('all results of one kind', () => {
     expect(t.wm.windowNames().at(-1)).toBe('hotel_detail')
     expect(t.services.store.get('lhotel_id')).toBe('11')
   })
+
+  it.each([
+    ['no network', 'fail' as const, ['获取失败']],
+    ['a refusal', { json: { status: 503, body: null, error: '维护中' } }, []],
+  ])('a first page that fails (%s) ends the loading row', async (_name, reply, texts) => {
+    t = createHarness({ store: { search_query: '洞', search_kind: 'spot' } })
+    t.services.http.on('search', 'hold')
+    await t.wm.start({ name: 'search_list', page: 'search_list' })
+    await t.settle()
+    const content = () => t.el('search_list', 'content')!
+    expect(content().textContent).toContain('正在加载中~~')
+    const p = t.services.http.pending('search')[0]!
+    if (reply === 'fail') p.fail()
+    else p.respond(reply)
+    await t.settle()
+    expect(content().textContent).not.toContain('正在加载中~~')
+    expect(content().querySelectorAll('.list-frame__card')).toHaveLength(0)
+    expect(t.services.toast.shown.map((s) => s.text)).toEqual(texts)
+  })
 })

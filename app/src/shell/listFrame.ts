@@ -1,4 +1,4 @@
-import { onMounted } from 'vue'
+import { computed, onMounted, type ComputedRef } from 'vue'
 import { usePlatform } from '../platform/usePlatform'
 import { usePagedList, type Card, type PagedList, type PagedListOptions, type PagedPath } from './pagedList'
 import { useOpenScreen, type HandOver } from './openScreen'
@@ -11,10 +11,17 @@ export interface ListFrameOptions<P extends PagedPath, R> extends PagedListOptio
   label: (record: R) => unknown
   /** How the frame marks itself for the hardware keys: 1 (the default), 0, or not at all. */
   hardwareKeys?: 0 | 1 | 'none'
+  /**
+   * Until when the loading indicator shows: until the first page's cards are there (the catalogue
+   * lists, whose indicator stays when that page fails or is empty), or until it has answered at all.
+   */
+  loadingUntil?: 'shown' | 'answered'
 }
 
 export interface ListFrame<R> {
   list: PagedList<R>
+  /** The loading indicator is on. */
+  busy: ComputedRef<boolean>
   open(card: Card<R>): void
   label(card: Card<R>): string
 }
@@ -33,8 +40,13 @@ export function useListFrame<P extends PagedPath, R>(options: ListFrameOptions<P
     if (mark !== 'none') win.setFrameHardwareKeys(win.frameName ?? 'content', mark)
   })
 
+  const busy = computed(() =>
+    options.loadingUntil === 'answered' ? !list.answered.value : list.loading.value,
+  )
+
   return {
     list,
+    busy,
     open(card) {
       const { window, keys } = options.opens(card.record)
       openScreen(window, keys)

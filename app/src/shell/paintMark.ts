@@ -26,9 +26,11 @@ export function markWhenDrawn(name: string, nextTick: () => Promise<void>): void
 /** Resolves once the mark is set, or after `timeoutMs` when it never comes (a failed request). */
 export function whenDrawn(name: string, timeoutMs: number): Promise<void> {
   if (isMarked(name)) return Promise.resolve()
+  // the window it listens on, held: a page torn down before the time is up has no global left
+  const target = window
   return new Promise((resolve) => {
     const done = () => {
-      window.removeEventListener(DRAWN_EVENT, onDrawn)
+      target.removeEventListener(DRAWN_EVENT, onDrawn)
       clearTimeout(timer)
       resolve()
     }
@@ -36,6 +38,6 @@ export function whenDrawn(name: string, timeoutMs: number): Promise<void> {
       if ((e as CustomEvent).detail === name) done()
     }
     const timer = setTimeout(done, timeoutMs)
-    window.addEventListener(DRAWN_EVENT, onDrawn)
+    target.addEventListener(DRAWN_EVENT, onDrawn)
   })
 }
