@@ -26,6 +26,8 @@ export interface Config extends Omit<AppConfig, 'ipVal' | 'payCashier' | 'inAppB
   port: number
   host: string
   dataDir: string
+  /** postgres://... : the content server's database is PostgreSQL; empty: the SQLite file in dataDir */
+  databaseUrl: string
   /** absolute address of the API, ending with "/"; with BASE_URL unset, replies use the request's host */
   baseUrl: string
   /** BASE_URL was set: every reply names this address */
@@ -173,6 +175,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     host: env.HOST || '0.0.0.0',
     dataDir: resolve(env.DATA_DIR, path.join(repoRoot, 'data')),
+    databaseUrl: env.DATABASE_URL || '',
     baseUrl,
     baseUrlFixed: !!env.BASE_URL,
     appOrigins: origins(env.APP_ORIGINS),

@@ -17,12 +17,12 @@ if (!fs.existsSync(path.join(seedDir, 'content'))) {
   process.exit(2)
 }
 const config = loadConfig()
-const conn = openDatabase(config.dataDir)
+const conn = await openDatabase(config.dataDir, config.databaseUrl)
 try {
   const fresh = !(await isSeeded(conn.db))
   await loadSeed(conn.db, seedDir, config.dataDir, { contentOnly: !fresh })
   // the triggers kept search in step; making it again also drops what an older copy left behind
-  rebuildSearch(conn.raw)
+  await rebuildSearch(conn.db)
   copyStatic(seedDir, config.dataDir)
   console.log(`imported ${fresh ? 'everything' : 'the content'} of ${seedDir} into ${config.dataDir}`)
 } catch (e) {

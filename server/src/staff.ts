@@ -2,7 +2,7 @@
 // database the server is configured with
 import { loadConfig } from './config.js'
 import { openDatabase } from './db/connection.js'
-import { copyStatic, isSeeded, loadSeed } from './db/seed.js'
+import { seedIfNew } from './db/seed.js'
 import * as staff from './db/staff.js'
 import { normalPhone } from './routes/accounts.js'
 
@@ -20,13 +20,10 @@ export async function staffCommand(
     return 2
   }
   const config = loadConfig(env)
-  const conn = openDatabase(config.dataDir)
+  const conn = await openDatabase(config.dataDir, config.databaseUrl)
   try {
-    // a fresh data folder starts as the server would start it, with the seed's accounts
-    if (!(await isSeeded(conn.db))) {
-      await loadSeed(conn.db, config.seedDir, config.dataDir)
-      copyStatic(config.seedDir, config.dataDir)
-    }
+    // a fresh database starts as the server would start it, with the seed's accounts
+    await seedIfNew(conn.db, config.seedDir, config.dataDir)
     if (command === 'list') {
       const list = await staff.staffList(conn.db)
       if (list.length === 0) out('no staff accounts yet (npm run staff -- add PHONE)')

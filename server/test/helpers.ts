@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { buildApp } from '../src/app.js'
 import { loadConfig, serverRoot, type Config } from '../src/config.js'
 import type { Path } from '../../contract/index.js'
@@ -21,11 +22,47 @@ export interface Harness {
   close(): Promise<void>
 }
 
-/** A server built with the production options on a fresh data folder. */
+/**
+ * The suites run once on SQLite and, when the test script gives them a PostgreSQL server
+ * (TEST_DATABASE_URL, its maintenance database), once more on it: each harness then has a new
+ * database of its own, dropped when it closes.
+ */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? ''
+
+let made = 0
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!TEST_DATABASE_URL) return { url: '', drop: async () => {} }
+  const name = `yunxiu_${process.pid}_${++made}_${Date.now().toString(36)}`
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL })
+  await admin.connect()
+  try {
+    await admin.query(`CREATE DATABASE ${name}`)
+  } finally {
+    await admin.end()
+  }
+  const url = new URL(TEST_DATABASE_URL)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: TEST_DATABASE_URL })
+      await c.connect()
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      } finally {
+        await c.end()
+      }
+    },
+  }
+}
+
+/** A server built with the production options on a fresh data folder (and database). */
 export async function harness(env: Record<string, string> = {}): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunxiu-test-'))
+  const database = await freshDatabase()
   const config = loadConfig({
     DATA_DIR: dataDir,
+    DATABASE_URL: database.url,
     SEED_DIR: FIXTURE_SEED,
     APP_DIR: path.join(dataDir, 'no-app'),
     SMS_SANDBOX: '1',
@@ -41,6 +78,7 @@ export async function harness(env: Record<string, string> = {}): Promise<Harness
     client: () => new Client(app),
     close: async () => {
       await app.close()
+      await database.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -1,9 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, SqliteDialect, type SqliteDatabase as QueryDatabase } from 'kysely'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as QueryDatabase } from 'kysely'
 import type { Database } from './schema.js'
-import { migrate } from './migrations.js'
+import { migrate, migratePostgres } from './migrations.js'
+import { MixedCasePlugin, type Dialect } from './dialect.js'
 
 export type DB = Kysely<Database>
 
@@ -24,16 +26,35 @@ export const PRIVATE_TABLES: ReadonlySet<string> = new Set([
 
 export interface Connection {
   db: DB
-  raw: SqliteDatabase.Database
+  dialect: Dialect
   /**
    * changes with every write of this connection to a table that replies show (not sessions, codes,
    * feedback, orders or uploads), and with every commit of another process
    */
   version(): string
+  /**
+   * Another process wrote what replies show: the version moves at once. PostgreSQL's own
+   * notifications call it already; a bus between processes (Redis) may call it too.
+   */
+  outsideWrite(): void
+  /** `listener` runs after each committed content write of this process; returns its removal */
+  onContentWrite(listener: () => void): () => void
   close(): Promise<void>
 }
 
-export function openDatabase(dataDir: string): Connection {
+export interface SqliteConnection extends Connection {
+  raw: SqliteDatabase.Database
+}
+
+/**
+ * The server's database: PostgreSQL when `databaseUrl` is given (postgres://...), else the
+ * SQLite file in the data folder. Either is migrated to the newest schema before it is handed out.
+ */
+export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<Connection> {
+  return databaseUrl ? openPostgres(databaseUrl) : openSqlite(dataDir)
+}
+
+export function openSqlite(dataDir: string): SqliteConnection {
   fs.mkdirSync(dataDir, { recursive: true })
   const file = path.join(dataDir, 'yunxiu.sqlite')
   const raw = new SqliteDatabase(file)
@@ -48,8 +69,11 @@ export function openDatabase(dataDir: string): Connection {
   // in this connection only, call back into this process); commits of another process (a content
   // import) are looked for at most every quarter of a second.
   let contentWrites = 0
+  const listeners = new Set<() => void>()
   raw.function('content_written', () => {
     contentWrites++
+    // the trigger runs inside the statement: the listeners hear of it once the statement is done
+    if (listeners.size) queueMicrotask(() => listeners.forEach((l) => l()))
     return null
   })
   const tables = raw
@@ -79,9 +103,140 @@ export function openDatabase(dataDir: string): Connection {
   }
   return {
     db,
+    dialect: 'sqlite',
     raw,
     version,
+    outsideWrite: () => void contentWrites++,
+    onContentWrite: (listener) => {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
     close: () => db.destroy(),
+  }
+}
+
+/** The channel on which PostgreSQL tells every process of a committed write to content tables. */
+export const CONTENT_CHANNEL = 'yunxiu_content'
+
+// bigint (ids, times in milliseconds, sums of fen) and numeric (sums) come back as numbers, as
+// SQLite gives them; every such value of this schema is a whole number far below 2^53
+const INT8 = 20
+const NUMERIC = 1700
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+}
+
+/** the tables a statement writes (insert into, update, delete from), as the query builder writes them */
+export function writtenTables(text: string): string[] | undefined {
+  if (!/^\s*(insert|update|delete|with|truncate|alter|drop|create|merge)\b/i.test(text)) return undefined
+  const tables: string[] = []
+  for (const m of text.matchAll(/\b(?:insert\s+into|update|delete\s+from|truncate(?:\s+table)?)\s+(?:"?public"?\.)?"?(\w+)"?/gi))
+    tables.push(m[1]!)
+  // a schema change, or a write the pattern cannot name: counted as content
+  return tables.length ? tables : ['?']
+}
+
+async function openPostgres(url: string): Promise<Connection> {
+  let contentWrites = 0
+  let outside = 0
+  const listeners = new Set<() => void>()
+  const written = () => {
+    contentWrites++
+    listeners.forEach((l) => l())
+  }
+  const writesContent = (text: string) => writtenTables(text)?.some((t) => !PRIVATE_TABLES.has(t)) ?? false
+
+  const pool = new pg.Pool({ connectionString: url, types, max: Number(process.env.DATABASE_POOL ?? 10) })
+  // An idle client that loses its server is dropped by the pool; the error must not end the process.
+  pool.on('error', () => {})
+  // Writes of this process count when they are committed: at once outside a transaction, at its
+  // commit inside one (a reply read between the write and the commit would otherwise be kept
+  // under the new version). Counting at the write too leaves no reply of the old rows kept.
+  const watched = new WeakSet<pg.PoolClient>()
+  const watch = (client: pg.PoolClient) => {
+    if (watched.has(client)) return client
+    watched.add(client)
+    let inTransaction = false
+    let dirty = false
+    const query = client.query.bind(client) as (...args: unknown[]) => Promise<pg.QueryResult>
+    client.query = (async (...args: unknown[]) => {
+      const text = typeof args[0] === 'string' ? args[0] : ((args[0] as { text?: string }).text ?? '')
+      const result = await query(...args)
+      if (/^\s*(begin|start transaction)\b/i.test(text)) {
+        inTransaction = true
+        dirty = false
+      } else if (/^\s*(commit|end)\b/i.test(text)) {
+        inTransaction = false
+        if (dirty) written()
+        dirty = false
+      } else if (/^\s*rollback\s*;?\s*$/i.test(text)) {
+        inTransaction = false
+        dirty = false
+      } else if (writesContent(text)) {
+        if (inTransaction) dirty = true
+        written()
+      }
+      return result
+    }) as typeof client.query
+    return client
+  }
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({
+      pool: {
+        connect: async () => watch(await pool.connect()),
+        end: () => pool.end(),
+      },
+    }),
+    plugins: [new MixedCasePlugin()],
+  })
+  await migratePostgres(db, CONTENT_CHANNEL, PRIVATE_TABLES)
+
+  // other processes' commits: PostgreSQL's notifications (sent by the tables' triggers, see the
+  // migrations), heard on a connection of their own; while it is away every reply counts as new
+  let listener: pg.Client | undefined
+  let closing = false
+  let away = false
+  const listen = async () => {
+    const client = new pg.Client({ connectionString: url, types })
+    client.on('notification', () => void outside++)
+    client.on('error', () => {
+      away = true
+      outside++
+      client.end().catch(() => {})
+      if (!closing) setTimeout(() => void listen().catch(() => {}), 500).unref()
+    })
+    try {
+      await client.connect()
+      await client.query(`LISTEN ${CONTENT_CHANNEL}`)
+      listener = client
+      away = false
+      // what was written while nobody listened
+      outside++
+    } catch (e) {
+      client.end().catch(() => {})
+      if (!listener && !closing) throw e
+      if (!closing) setTimeout(() => void listen().catch(() => {}), 500).unref()
+    }
+  }
+  await listen()
+  let awayTick = 0
+  return {
+    db,
+    dialect: 'postgres',
+    version: () => `${outside}.${contentWrites}${away ? `.${++awayTick}` : ''}`,
+    outsideWrite: () => void outside++,
+    onContentWrite: (l) => {
+      listeners.add(l)
+      return () => listeners.delete(l)
+    },
+    close: async () => {
+      closing = true
+      await listener?.end().catch(() => {})
+      await db.destroy()
+    },
   }
 }
 
