@@ -4,9 +4,11 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
+import SqliteDatabase from 'better-sqlite3'
 import { buildApp } from '../src/app.js'
 import { loadConfig, serverRoot, type Config } from '../src/config.js'
 import type { Path } from '../../contract/index.js'
+import { quoteMixedCase } from '../src/db/dialect.js'
 
 export const FIXTURE_SEED = path.join(serverRoot, 'test', 'fixtures', 'seed')
 
@@ -194,4 +196,31 @@ export function useHarness(
   })
   afterAll(() => s.h.close())
   return s
+}
+
+/**
+ * Runs a statement (`?` for its parameters) as another program would: on a connection of its
+ * own, outside the server, once for each list of parameters (once without any).
+ */
+export async function writeOutside(h: Harness, text: string, ...runs: unknown[][]): Promise<void> {
+  if (runs.length === 0) runs = [[]]
+  if (h.config.databaseUrl) {
+    let n = 0
+    const numbered = quoteMixedCase(text).replace(/\?/g, () => `$${++n}`)
+    const other = new pg.Client({ connectionString: h.config.databaseUrl })
+    await other.connect()
+    try {
+      for (const params of runs) await other.query(numbered, params)
+    } finally {
+      await other.end()
+    }
+    return
+  }
+  const other = new SqliteDatabase(path.join(h.dataDir, 'yunxiu.sqlite'))
+  try {
+    const statement = other.prepare(text)
+    for (const params of runs) statement.run(...params)
+  } finally {
+    other.close()
+  }
 }

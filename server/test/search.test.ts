@@ -1,11 +1,10 @@
 import path from 'node:path'
-import SqliteDatabase from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEARCH_KINDS, type SearchGroup } from '../../contract/index.js'
 import { serverRoot } from '../src/config.js'
 import { matchOf } from '../src/db/search.js'
-import { ALICE, BOB, type Client, type Harness, harness, useHarness } from './helpers.js'
+import { ALICE, BOB, type Client, type Harness, harness, useHarness, writeOutside } from './helpers.js'
 
 const COUNTY_SEED = path.join(serverRoot, 'seed')
 
@@ -170,9 +169,7 @@ describe('what a search never finds, and how it follows writes', () => {
   })
 
   it('follows the write of another program, through the database alone', async () => {
-    const other = new SqliteDatabase(path.join(s.h.dataDir, 'yunxiu.sqlite'))
-    other.prepare("UPDATE foods SET foodName = '桂花糕' WHERE id = 1").run()
-    other.close()
+    await writeOutside(s.h, "UPDATE foods SET foodName = '桂花糕' WHERE id = 1")
     expect((await kinds('桂花')).food).toEqual(['桂花糕'])
   })
 

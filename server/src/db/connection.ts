@@ -149,7 +149,13 @@ async function openPostgres(url: string): Promise<Connection> {
   }
   const writesContent = (text: string) => writtenTables(text)?.some((t) => !PRIVATE_TABLES.has(t)) ?? false
 
-  const pool = new pg.Pool({ connectionString: url, types, max: Number(process.env.DATABASE_POOL ?? 10) })
+  // every acknowledged write is on disk before the reply, whatever the database's own default
+  const pool = new pg.Pool({
+    connectionString: url,
+    types,
+    max: Number(process.env.DATABASE_POOL ?? 10),
+    options: '-c synchronous_commit=on',
+  })
   // An idle client that loses its server is dropped by the pool; the error must not end the process.
   pool.on('error', () => {})
   // Writes of this process count when they are committed: at once outside a transaction, at its

@@ -19,17 +19,20 @@ import {
  */
 export type Dialect = 'sqlite' | 'postgres'
 
-export const dialectOf = (db: Kysely<any>): Dialect =>
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- every schema, and transactions of it
+type AnyDB = Kysely<any>
+
+export const dialectOf = (db: AnyDB): Dialect =>
   db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 
 /** the texts of a group joined by `separator`, in the order the group's rows come */
-export const groupConcat = (db: Kysely<any>, value: RawBuilder<unknown>, separator: string) =>
+export const groupConcat = (db: AnyDB, value: RawBuilder<unknown>, separator: string) =>
   dialectOf(db) === 'postgres'
     ? sql<string>`string_agg(${value}, ${separator})`
     : sql<string>`group_concat(${value}, ${separator})`
 
 /** `like` as SQLite has it: letters A to Z match either case, every other character only itself */
-export const likeOperator = (db: Kysely<any>) => (dialectOf(db) === 'postgres' ? sql`ilike` : sql`like`)
+export const likeOperator = (db: AnyDB) => (dialectOf(db) === 'postgres' ? sql`ilike` : sql`like`)
 
 /** a pattern of `like` that holds `text` anywhere, its own `%`, `_` and `\` taken as text (escape '\') */
 export const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -98,7 +101,7 @@ export class MixedCasePlugin implements KyselyPlugin {
  * After rows were written with ids of their own (a seed, an import): on PostgreSQL each table's
  * next id follows its greatest one, as SQLite's next rowid does. Nothing to do on SQLite.
  */
-export async function followGivenIds(db: Kysely<any>): Promise<void> {
+export async function followGivenIds(db: AnyDB): Promise<void> {
   if (dialectOf(db) !== 'postgres') return
   const { rows } = await sql<{ name: string; column: string }>`SELECT table_name AS name, column_name AS column
     FROM information_schema.columns WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(db)

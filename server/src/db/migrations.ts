@@ -2,6 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3'
 import { sql, type Kysely } from 'kysely'
 import { searchRebuildSql, searchSchemaSql, searchSchemaPostgres } from './search.js'
 import { quoteMixedCase } from './dialect.js'
+import type { Database } from './schema.js'
 
 /**
  * Each step moves the schema one version up, with its SQL for each database: SQLite's
@@ -318,7 +319,10 @@ const migrations: Step[] = [
     EXECUTE FUNCTION item_counted('comments', 'new+');
   CREATE FUNCTION staff_actions_kept() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
-    RAISE EXCEPTION 'the record of staff actions is never changed or removed';
+    IF TG_OP = 'UPDATE' THEN
+      RAISE EXCEPTION 'the record of staff actions is never changed';
+    END IF;
+    RAISE EXCEPTION 'the record of staff actions is never removed';
   END $$;
   CREATE TRIGGER staff_actions_kept BEFORE UPDATE OR DELETE ON staff_actions
     FOR EACH ROW EXECUTE FUNCTION staff_actions_kept();
@@ -345,7 +349,7 @@ export function migrate(db: BetterSqlite3.Database): void {
  * first one (an advisory lock), and each step runs exactly once. Afterwards every table that
  * replies show tells the other processes of each committed write (NOTIFY on `channel`).
  */
-export async function migratePostgres(db: Kysely<any>, channel: string, privateTables: ReadonlySet<string>) {
+export async function migratePostgres(db: Kysely<Database>, channel: string, privateTables: ReadonlySet<string>) {
   await db.transaction().execute(async (trx) => {
     await sql`SELECT pg_advisory_xact_lock(2604172026)`.execute(trx)
     await sql`CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)`.execute(trx)
