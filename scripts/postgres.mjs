@@ -14,7 +14,8 @@ export function findPostgres() {
   // Debian's wrappers on PATH stand for the versions under /usr/lib/postgresql
   const debian = '/usr/lib/postgresql'
   if (existsSync(debian))
-    for (const v of readdirSync(debian).sort((a, b) => Number(b) - Number(a))) folders.push(join(debian, v, 'bin'))
+    for (const v of readdirSync(debian).sort((a, b) => Number(b) - Number(a)))
+      folders.push(join(debian, v, 'bin'))
   if (onPath) folders.push(join(onPath, '..'))
   return folders.find((f) => ['initdb', 'pg_ctl', 'postgres'].every((p) => existsSync(join(f, p))))
 }

@@ -323,9 +323,8 @@ describe('the record of staff actions', () => {
     }
     const r = await admin(staff, 'admin/hide', { kind: 'comment', id: 2 })
     expect(r.status).toBe(500)
-    await (h.config.databaseUrl
-      ? sql`drop trigger refuse on staff_actions`
-      : sql`drop trigger temp.refuse`
+    await (
+      h.config.databaseUrl ? sql`drop trigger refuse on staff_actions` : sql`drop trigger temp.refuse`
     ).execute(db)
     const c = await h.app.ctx.db
       .selectFrom('comments')

@@ -94,7 +94,9 @@ describe('the start page', () => {
     expect(again.statusCode).toBe(304)
 
     // markup in the content is data in the page, never an element of it
-    await writeOutside(h, 'update recommends set name = ? where level = 2', ['</script><script>alert(1)</script>'])
+    await writeOutside(h, 'update recommends set name = ? where level = 2', [
+      '</script><script>alert(1)</script>',
+    ])
     let changed = first
     for (let i = 0; i < 30 && changed.headers.etag === etag; i++) {
       await new Promise((r) => setTimeout(r, 100))

@@ -103,7 +103,10 @@ export class MixedCasePlugin implements KyselyPlugin {
  */
 export async function followGivenIds(db: AnyDB): Promise<void> {
   if (dialectOf(db) !== 'postgres') return
-  const { rows } = await sql<{ name: string; column: string }>`SELECT table_name AS name, column_name AS column
+  const { rows } = await sql<{
+    name: string
+    column: string
+  }>`SELECT table_name AS name, column_name AS column
     FROM information_schema.columns WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(db)
   for (const { name, column } of rows) {
     await sql`SELECT setval(pg_get_serial_sequence(${`"${name}"`}, ${column}),

@@ -349,7 +349,11 @@ export function migrate(db: BetterSqlite3.Database): void {
  * first one (an advisory lock), and each step runs exactly once. Afterwards every table that
  * replies show tells the other processes of each committed write (NOTIFY on `channel`).
  */
-export async function migratePostgres(db: Kysely<Database>, channel: string, privateTables: ReadonlySet<string>) {
+export async function migratePostgres(
+  db: Kysely<Database>,
+  channel: string,
+  privateTables: ReadonlySet<string>,
+) {
   await db.transaction().execute(async (trx) => {
     await sql`SELECT pg_advisory_xact_lock(2604172026)`.execute(trx)
     await sql`CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)`.execute(trx)
@@ -367,9 +371,13 @@ export async function migratePostgres(db: Kysely<Database>, channel: string, pri
         WHERE schemaname = current_schema() AND tablename <> 'schema_version'`.execute(trx)
     ).rows.map((r) => r.name)
     for (const t of tables.filter((t) => !privateTables.has(t))) {
-      await sql.raw(`DROP TRIGGER IF EXISTS content_written ON "${t}";
+      await sql
+        .raw(
+          `DROP TRIGGER IF EXISTS content_written ON "${t}";
         CREATE TRIGGER content_written AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON "${t}"
-          FOR EACH STATEMENT EXECUTE FUNCTION content_written();`).execute(trx)
+          FOR EACH STATEMENT EXECUTE FUNCTION content_written();`,
+        )
+        .execute(trx)
     }
   })
 }
