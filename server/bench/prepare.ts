@@ -1,8 +1,9 @@
 // Prepares the throwaway database of `npm run bench:server`: seeds it like a first start, then
 // (with a factor above 1) copies the spots, comments and journals so that there are `factor`
-// times as many. Usage: tsx bench/prepare.ts <data folder> [factor]
-import { openDatabase } from '../src/db/connection.js'
-import { copyStatic, isSeeded, loadSeed } from '../src/db/seed.js'
+// times as many. Usage: tsx bench/prepare.ts <data folder> [factor]; with DATABASE_URL set, the
+// database is that PostgreSQL one (seeded only: growing it is for the SQLite file).
+import { openDatabase, openSqlite } from '../src/db/connection.js'
+import { copyStatic, isSeeded, loadSeed, seedIfNew } from '../src/db/seed.js'
 import { defaultSeedDir } from '../src/config.js'
 
 const [dataDir, factorText = '1'] = process.argv.slice(2)
@@ -10,7 +11,15 @@ if (!dataDir) throw new Error('usage: tsx bench/prepare.ts <data folder> [factor
 const factor = Number(factorText)
 if (!Number.isInteger(factor) || factor < 1) throw new Error('the factor must be a whole number from 1')
 
-const conn = openDatabase(dataDir)
+if (process.env.DATABASE_URL) {
+  if (factor > 1) throw new Error('--grow is for the SQLite file only')
+  const pgConn = await openDatabase(dataDir, process.env.DATABASE_URL)
+  await seedIfNew(pgConn.db, defaultSeedDir(), dataDir)
+  await pgConn.close()
+  console.log('bench database on PostgreSQL: seeded')
+  process.exit(0)
+}
+const conn = openSqlite(dataDir)
 if (!(await isSeeded(conn.db))) {
   await loadSeed(conn.db, defaultSeedDir(), dataDir)
   copyStatic(defaultSeedDir(), dataDir)
