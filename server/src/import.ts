@@ -24,7 +24,8 @@ try {
   // the triggers kept search in step; making it again also drops what an older copy left behind
   await rebuildSearch(conn.db)
   copyStatic(seedDir, config.dataDir)
-  console.log(`imported ${fresh ? 'everything' : 'the content'} of ${seedDir} into ${config.dataDir}`)
+  const into = config.databaseUrl ? 'the PostgreSQL database of DATABASE_URL' : config.dataDir
+  console.log(`imported ${fresh ? 'everything' : 'the content'} of ${seedDir} into ${into}`)
 } catch (e) {
   console.error(`import refused, nothing changed: ${e instanceof Error ? e.message : String(e)}`)
   process.exitCode = 1

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as QueryDatabase } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase as QueryDatabase } from 'kysely'
 import type { Database } from './schema.js'
 import { migrate, migratePostgres } from './migrations.js'
 import { MixedCasePlugin, type Dialect } from './dialect.js'
@@ -201,6 +201,12 @@ async function openPostgres(url: string): Promise<Connection> {
     plugins: [new MixedCasePlugin()],
   })
   await migratePostgres(db, CONTENT_CHANNEL, PRIVATE_TABLES)
+  const { rows } = await sql<{ none: boolean }>`SELECT show_trgm('云岫') = '{}' AS none`.execute(db)
+  if (rows[0]?.none)
+    console.warn(
+      "the database's LC_CTYPE takes no Chinese character for a letter: search finds the same, " +
+        'but reads every document (make the database with LC_CTYPE C.UTF-8 or another UTF-8 locale)',
+    )
 
   // other processes' commits: PostgreSQL's notifications (sent by the tables' triggers, see the
   // migrations), heard on a connection of their own; while it is away every reply counts as new
