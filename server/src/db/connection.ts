@@ -133,10 +133,10 @@ const types = {
 export function writtenTables(text: string): string[] | undefined {
   if (!/^\s*(insert|update|delete|with|truncate|alter|drop|create|merge)\b/i.test(text)) return undefined
   const tables: string[] = []
-  for (const m of text.matchAll(
-    /\b(?:insert\s+into|update|delete\s+from|truncate(?:\s+table)?)\s+(?:"?public"?\.)?"?(\w+)"?/gi,
-  ))
-    tables.push(m[1]!)
+  // (an upsert's "do update set" names no table)
+  const writes =
+    /\b(?:insert\s+into|(?<!\bdo\s+)update|delete\s+from|truncate(?:\s+table)?)\s+(?:"?public"?\.)?"?(\w+)"?/gi
+  for (const m of text.matchAll(writes)) tables.push(m[1]!)
   // a schema change, or a write the pattern cannot name: counted as content
   return tables.length ? tables : ['?']
 }
