@@ -144,6 +144,10 @@ describe('the SQL of the two engines', () => {
     ['update "sessions" set "expiresAt" = $1', ['sessions']],
     ['delete from "sms_codes" where phone = $1', ['sms_codes']],
     [
+      'insert into "sms_codes" ("phone") values ($1) on conflict ("phone") do update set "tries" = 0',
+      ['sms_codes'],
+    ],
+    [
       'with x as (delete from comments returning *) insert into "feedback" select 1',
       ['comments', 'feedback'],
     ],
