@@ -4,7 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEARCH_KINDS, type SearchGroup } from '../../contract/index.js'
 import { serverRoot } from '../src/config.js'
 import { matchOf } from '../src/db/search.js'
-import { ALICE, BOB, type Client, type Harness, harness, useHarness, writeOutside } from './helpers.js'
+import {
+  ALICE,
+  BOB,
+  type Client,
+  type Harness,
+  harness,
+  TEST_DATABASE_URL,
+  useHarness,
+  writeOutside,
+} from './helpers.js'
 
 const COUNTY_SEED = path.join(serverRoot, 'seed')
 
@@ -221,4 +230,53 @@ it('a server with SEARCH=off publishes search: false', async () => {
   } finally {
     await h.close()
   }
+})
+
+describe.runIf(TEST_DATABASE_URL)('search on PostgreSQL', () => {
+  let sqlite: Harness
+  let postgres: Harness
+  beforeAll(async () => {
+    // the same seed on both engines: this suite's harness is on PostgreSQL, the other on SQLite
+    ;[sqlite, postgres] = await Promise.all([
+      harness({ SEED_DIR: COUNTY_SEED, DATABASE_URL: '' }),
+      harness({ SEED_DIR: COUNTY_SEED }),
+    ])
+  })
+  afterAll(async () => {
+    await sqlite.close()
+    await postgres.close()
+  })
+
+  it.each([
+    ['青屿河'],
+    ['洞'],
+    ['茶山'],
+    ['龙吟'],
+    ['云岫'],
+    ['山'],
+    ['的'],
+    ['酒店'],
+    ['溶洞探秘'],
+    ['，'],
+    ['a'],
+    ['A'],
+    ['e'],
+    ['2026'],
+    ['"'],
+    ['NEAR'],
+    ['%'],
+    ['_'],
+    ['-'],
+    ['山 '],
+    ['没有这样的地方'],
+  ])('answers "%s" exactly as SQLite does, page after page', async (q) => {
+    for (const pageNo of [1, 2]) {
+      const query = { q, pageNo, pageSize: 7 }
+      const [a, b] = await Promise.all([
+        sqlite.client().get('search', query),
+        postgres.client().get('search', query),
+      ])
+      expect(b).toEqual(a)
+    }
+  })
 })
