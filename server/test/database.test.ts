@@ -6,7 +6,7 @@ import { quoteMixedCase } from '../src/db/dialect.js'
 import { postgresTables } from '../src/db/migrations.js'
 import * as staff from '../src/db/staff.js'
 import { buildApp } from '../src/app.js'
-import { ALICE, Client, TEST_DATABASE_URL, useHarness } from './helpers.js'
+import { ALICE, Client, TEST_DATABASE_URL, useHarness, writeOutside } from './helpers.js'
 
 // What must read back the same on SQLite and on PostgreSQL (the suite runs on both).
 describe('the database, on either engine', () => {
@@ -203,5 +203,18 @@ describe.runIf(TEST_DATABASE_URL)('two server processes on one PostgreSQL databa
     } finally {
       await other.close()
     }
+  })
+
+  it('keeps no reply while it cannot hear the others, and hears them again once back', async () => {
+    const v = () => s.h.app.ctx.replies.now()
+    const before = v()
+    // the database ends the connection that listens
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity
+      where datname = current_database() and query like 'LISTEN%'`.execute(s.h.app.ctx.db)
+    await expect.poll(() => v() !== before, { timeout: 3000, interval: 10 }).toBe(true)
+    await expect.poll(() => v() === v(), { timeout: 5000, interval: 50 }).toBe(true)
+    const back = v()
+    await writeOutside(s.h, 'update spots set name = ? where id = 2', ['又听见了'])
+    await expect.poll(() => v() !== back, { timeout: 3000, interval: 20 }).toBe(true)
   })
 })

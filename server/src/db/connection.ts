@@ -200,42 +200,53 @@ async function openPostgres(url: string): Promise<Connection> {
     }),
     plugins: [new MixedCasePlugin()],
   })
-  await migratePostgres(db, CONTENT_CHANNEL, PRIVATE_TABLES)
-  const { rows } = await sql<{ none: boolean }>`SELECT show_trgm('云岫') = '{}' AS none`.execute(db)
-  if (rows[0]?.none)
-    console.warn(
-      "the database's LC_CTYPE takes no Chinese character for a letter: search finds the same, " +
-        'but reads every document (make the database with LC_CTYPE C.UTF-8 or another UTF-8 locale)',
-    )
 
   // other processes' commits: PostgreSQL's notifications (sent by the tables' triggers, see the
   // migrations), heard on a connection of their own; while it is away every reply counts as new
   let listener: pg.Client | undefined
   let closing = false
   let away = false
-  const listen = async () => {
+  const listen = async (first: boolean): Promise<void> => {
     const client = new pg.Client({ connectionString: url, types })
-    client.on('notification', () => void outside++)
-    client.on('error', () => {
+    let lost = false
+    const lose = () => {
+      if (lost) return
+      lost = true
       away = true
       outside++
       client.end().catch(() => {})
-      if (!closing) setTimeout(() => void listen().catch(() => {}), 500).unref()
-    })
+      if (!closing) setTimeout(() => void listen(false), 500).unref()
+    }
+    client.on('notification', () => void outside++)
+    client.on('error', lose)
+    client.on('end', lose)
     try {
       await client.connect()
       await client.query(`LISTEN ${CONTENT_CHANNEL}`)
-      listener = client
-      away = false
-      // what was written while nobody listened
-      outside++
     } catch (e) {
+      if (!first) return lose()
+      lost = true
       client.end().catch(() => {})
-      if (!listener && !closing) throw e
-      if (!closing) setTimeout(() => void listen().catch(() => {}), 500).unref()
+      throw e
     }
+    listener = client
+    away = false
+    // what was written while nobody listened
+    outside++
   }
-  await listen()
+  try {
+    await migratePostgres(db, CONTENT_CHANNEL, PRIVATE_TABLES)
+    await listen(true)
+    const { rows } = await sql<{ none: boolean }>`SELECT show_trgm('云岫') = '{}' AS none`.execute(db)
+    if (rows[0]?.none)
+      console.warn(
+        "the database's LC_CTYPE takes no Chinese character for a letter: search finds the same, " +
+          'but reads every document (make the database with LC_CTYPE C.UTF-8 or another UTF-8 locale)',
+      )
+  } catch (e) {
+    await db.destroy()
+    throw e
+  }
   let awayTick = 0
   return {
     db,
