@@ -172,22 +172,23 @@ async function openPostgres(url: string): Promise<Connection> {
     const query = client.query.bind(client) as (...args: unknown[]) => Promise<pg.QueryResult>
     client.query = (async (...args: unknown[]) => {
       const text = typeof args[0] === 'string' ? args[0] : ((args[0] as { text?: string }).text ?? '')
-      const result = await query(...args)
-      if (/^\s*(begin|start transaction)\b/i.test(text)) {
-        inTransaction = true
-        dirty = false
-      } else if (/^\s*(commit|end)\b/i.test(text)) {
-        inTransaction = false
-        if (dirty) written()
-        dirty = false
-      } else if (/^\s*rollback\s*;?\s*$/i.test(text)) {
-        inTransaction = false
-        dirty = false
-      } else if (writesContent(text)) {
-        if (inTransaction) dirty = true
-        written()
+      const ends = /^\s*(?:(?:commit|end)\b|rollback\s*;?\s*$)/i.test(text)
+      try {
+        const result = await query(...args)
+        if (/^\s*(begin|start transaction)\b/i.test(text)) {
+          inTransaction = true
+          dirty = false
+        } else if (/^\s*(commit|end)\b/i.test(text)) {
+          if (dirty) written()
+        } else if (!ends && writesContent(text)) {
+          if (inTransaction) dirty = true
+          written()
+        }
+        return result
+      } finally {
+        // a commit that failed ended its transaction too
+        if (ends) inTransaction = dirty = false
       }
-      return result
     }) as typeof client.query
     return client
   }
