@@ -190,11 +190,10 @@ test('the home screen asks for its pictures in the width they are drawn, in a fo
   const pictures: Array<{ url: string; type: string; bytes: number }> = []
   page.on('response', async (res) => {
     if (!/\/static\/.+\.(jpe?g|png|webp)(\?|$)/i.test(res.url()) || res.status() !== 200) return
-    pictures.push({
-      url: res.url(),
-      type: res.headers()['content-type'] ?? '',
-      bytes: (await res.body()).length,
-    })
+    // a body still on its way when the test ends is none of its business
+    const body = await res.body().catch(() => undefined)
+    if (!body) return
+    pictures.push({ url: res.url(), type: res.headers()['content-type'] ?? '', bytes: body.length })
   })
   await openApp(page)
   const h = home(page)
