@@ -190,10 +190,11 @@ test('the home screen asks for its pictures in the width they are drawn, in a fo
   const pictures: Array<{ url: string; type: string; bytes: number }> = []
   page.on('response', async (res) => {
     if (!/\/static\/.+\.(jpe?g|png|webp)(\?|$)/i.test(res.url()) || res.status() !== 200) return
-    // a body still on its way when the test ends is none of its business
-    const body = await res.body().catch(() => undefined)
-    if (!body) return
-    pictures.push({ url: res.url(), type: res.headers()['content-type'] ?? '', bytes: body.length })
+    pictures.push({
+      url: res.url(),
+      type: res.headers()['content-type'] ?? '',
+      bytes: (await res.body()).length,
+    })
   })
   await openApp(page)
   const h = home(page)
@@ -205,6 +206,8 @@ test('the home screen asks for its pictures in the width they are drawn, in a fo
     expect(sources.every((s) => s?.startsWith('blob:'))).toBe(true)
   }).toPass()
   await expect(h.locator('.home__carousel img').first()).toBeVisible()
+  // the bodies still being read are counted, and none is left reading when the test ends
+  await page.removeAllListeners('response', { behavior: 'wait' })
   const sized = pictures.filter((p) => /[?&]w=\d+/.test(p.url))
   expect(sized.length).toBeGreaterThan(3)
   // at the phone's ratio 2 the carousel covers 780 px, a grid card half of that
