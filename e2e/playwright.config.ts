@@ -61,7 +61,15 @@ export default defineConfig({
       reuseExistingServer: false,
       timeout: 60_000,
       // all addresses, so that the journeys can open the app at 127.0.0.2 as well (traffic stays on loopback)
-      env: { PORT: port, DATA_DIR: dataDir, SMS_SANDBOX: '1', PAY_SANDBOX: '1', HOST: '0.0.0.0' },
+      env: {
+        PORT: port,
+        DATA_DIR: dataDir,
+        // `npm test` runs the journeys a second time with this server on PostgreSQL
+        DATABASE_URL: process.env.E2E_DATABASE_URL ?? '',
+        SMS_SANDBOX: '1',
+        PAY_SANDBOX: '1',
+        HOST: '0.0.0.0',
+      },
       stdout: 'ignore',
       stderr: 'pipe',
     },

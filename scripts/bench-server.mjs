@@ -7,6 +7,9 @@
 // A reply whose envelope is not 200 counts as an error, as a failed exchange does.
 // `--grow N` first copies the spots, comments and journals N-fold in the throwaway database.
 // Searches run on the server without kept replies, so that each runs its query, and once kept.
+// With PostgreSQL's programs installed, the read requests without kept replies run once more on
+// SQLite, on one server process on PostgreSQL and on 4 (Node's cluster module), each beside the
+// hello-world, and the list requests' query plans on PostgreSQL are printed.
 // Then the mixed and cache-busting runs (scripts/bench-server-mix.mjs); `--only mixed` runs them alone,
 // `--only search` measures the searches alone.
 import { spawn, spawnSync } from 'node:child_process'
@@ -16,6 +19,7 @@ import { cpus, tmpdir, totalmem } from 'node:os'
 import { join } from 'node:path'
 import { ROOT, ensureInstalled, freePort } from './lib.mjs'
 import { mixedRuns, printMixed } from './bench-server-mix.mjs'
+import { createDatabase, findPostgres, startPostgres } from './postgres.mjs'
 
 const arg = (name, fallback) => {
   const at = process.argv.indexOf(`--${name}`)
@@ -270,6 +274,7 @@ try {
   }
   console.log('\nsearch without kept replies (REPLY_CACHE_MB=0), and one kept, at 64 connections')
   console.table(searchRows)
+  if (!onlySearch) await postgresRuns(measure, uncached)
   await mixed()
 } catch (err) {
   if (err !== DONE) throw err
@@ -277,4 +282,64 @@ try {
   for (const c of children) c.kill('SIGTERM')
   await new Promise((r) => setTimeout(r, 500))
   rmSync(dataDir, { recursive: true, force: true })
+}
+
+/**
+ * The read requests without kept replies on SQLite, on one process on PostgreSQL and on 4
+ * processes on PostgreSQL, at 64 connections; then the ratios the targets name (one process on
+ * PostgreSQL to one on SQLite, 4 to one, each through its own ratio to the hello-world of its
+ * round) and the query plans of the list requests.
+ */
+async function postgresRuns(measure, sqlite) {
+  const bin = findPostgres()
+  if (!bin) {
+    console.log('\n(PostgreSQL is not installed: no runs on it)')
+    return
+  }
+  const cluster = await startPostgres(bin)
+  try {
+    const url = createDatabase(bin, cluster.url, 'bench')
+    const pgDataDir = join(dataDir, 'postgres')
+    const seeded = spawnSync(tsx, ['bench/prepare.ts', pgDataDir], {
+      cwd: serverDir,
+      encoding: 'utf8',
+      env: { ...process.env, DATABASE_URL: url },
+    })
+    if (seeded.status !== 0) throw new Error(seeded.stderr || seeded.stdout)
+    const env = { DATA_DIR: pgDataDir, DATABASE_URL: url, NODE_ENV: 'production', REPLY_CACHE_MB: '0' }
+    const one = await start(['--import', 'tsx', 'src/server.ts'], env, '/config.json')
+    const four = await start(
+      [join(serverDir, 'bench', 'cluster.mjs')],
+      { ...env, WORKERS: '4', DATABASE_POOL: '5' },
+      '/config.json',
+    )
+    const rows = []
+    const ratios = []
+    for (const [name, path] of TARGETS) {
+      const at = rows.length
+      await measure(rows, sqlite, 64, [`${name}, SQLite`, path], false)
+      await measure(rows, one, 64, [`${name}, PostgreSQL`, path], false)
+      await measure(rows, four, 64, [`${name}, PostgreSQL x4`, path], false)
+      const [s, p1, p4] = [rows[at + 1], rows[at + 3], rows[at + 5]].map((r) => r['to hello'])
+      ratios.push({
+        request: name,
+        'PostgreSQL / SQLite': +(p1 / s).toFixed(2),
+        'x4 / PostgreSQL': +(p4 / p1).toFixed(2),
+      })
+    }
+    console.log('\nwithout kept replies, at 64 connections: SQLite, PostgreSQL, PostgreSQL in 4 processes')
+    console.table(rows)
+    console.log('targets: PostgreSQL / SQLite at least 0.7, x4 / PostgreSQL at least 3')
+    console.table(ratios)
+    console.log('\nquery plans on PostgreSQL (EXPLAIN ANALYZE)')
+    spawnSync(tsx, ['bench/plans.ts'], {
+      cwd: serverDir,
+      stdio: 'inherit',
+      env: { ...process.env, DATABASE_URL: url },
+    })
+  } finally {
+    for (const c of children.splice(0)) c.kill('SIGTERM')
+    await new Promise((r) => setTimeout(r, 1000))
+    cluster.stop()
+  }
 }

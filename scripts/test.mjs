@@ -1,15 +1,29 @@
 // npm test: installs what is missing, then type-checks and runs the unit, server and browser suites.
 // `--only <step>` runs one step: lint, typecheck, unit (app and content), server or e2e.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ROOT, ensureAppBuilt, ensureInstalled, findChromium, freePort, run } from './lib.mjs'
+import { createDatabase, findPostgres, startPostgres } from './postgres.mjs'
 
 const onlyAt = process.argv.indexOf('--only')
 const only = onlyAt > 0 ? process.argv[onlyAt + 1] : undefined
 const wants = (step) => !only || only === step
+// suites of the process, the files and the SQLite file itself: their run on SQLite says it all
+const SQLITE_ONLY = [
+  'test/lifecycle.test.ts',
+  'test/connection.test.ts',
+  'test/pictureSizes.test.ts',
+  'test/log.test.ts',
+  'test/connections.test.ts',
+]
 
 for (const folder of ['.', 'app', 'admin', 'server', 'e2e', 'content']) await ensureInstalled(folder)
+// With PostgreSQL's programs installed, the server suites and the journeys run once more on it.
+const postgresBin = wants('server') || wants('e2e') ? findPostgres() : undefined
+const postgres = postgresBin ? await startPostgres(postgresBin) : undefined
+if ((wants('server') || wants('e2e')) && !postgres)
+  console.log('\n(PostgreSQL is not installed: the server and the journeys run on SQLite only)')
 // The content sources render Chinese text and the journeys draw it: both need the font.
 const chromium = wants('unit') || wants('e2e') ? findChromium() : undefined
 
@@ -38,6 +52,14 @@ if (wants('server')) {
   // one suite runs `npm start`, which needs the built app: build it before, not during the tests
   await ensureAppBuilt()
   run('npx', ['vitest', 'run'], { cwd: join(ROOT, 'server') })
+  if (postgres) {
+    console.log('\n━━ server tests on PostgreSQL')
+    // each suite's server has a database of its own; the suites below never open the server's database
+    run('npx', ['vitest', 'run', ...SQLITE_ONLY.flatMap((f) => ['--exclude', f])], {
+      cwd: join(ROOT, 'server'),
+      env: { TEST_DATABASE_URL: postgres.url },
+    })
+  }
 }
 if (wants('e2e')) {
   console.log('\n━━ browser journeys')
@@ -56,18 +78,29 @@ if (wants('e2e')) {
   while (bucketPort === port || bucketPort === bookingPort) bucketPort = String(await freePort())
   const bucketDataDir = mkdtempSync(join(tmpdir(), 'yunxiu-e2e-bucket-'))
   process.on('exit', () => rmSync(bucketDataDir, { recursive: true, force: true }))
-  run('npx', ['playwright', 'test'], {
-    cwd: join(ROOT, 'e2e'),
-    env: {
-      CHROMIUM_PATH: chromium ?? '',
-      E2E_PORT: port,
-      E2E_DATA_DIR: dataDir,
-      E2E_BOOKING_PORT: bookingPort,
-      E2E_BOOKING_DATA_DIR: bookingDataDir,
-      E2E_BUCKET_PORT: bucketPort,
-      E2E_BUCKET_DATA_DIR: bucketDataDir,
-    },
-  })
+  const journeys = (extra = {}) =>
+    run('npx', ['playwright', 'test'], {
+      cwd: join(ROOT, 'e2e'),
+      env: {
+        CHROMIUM_PATH: chromium ?? '',
+        E2E_PORT: port,
+        E2E_DATA_DIR: dataDir,
+        E2E_BOOKING_PORT: bookingPort,
+        E2E_BOOKING_DATA_DIR: bookingDataDir,
+        E2E_BUCKET_PORT: bucketPort,
+        E2E_BUCKET_DATA_DIR: bucketDataDir,
+        ...extra,
+      },
+    })
+  journeys()
+  if (postgres) {
+    console.log('\n━━ browser journeys, the server on PostgreSQL')
+    for (const d of [dataDir, bookingDataDir, bucketDataDir]) {
+      rmSync(d, { recursive: true, force: true })
+      mkdirSync(d)
+    }
+    journeys({ E2E_DATABASE_URL: createDatabase(postgresBin, postgres.url, 'journeys') })
+  }
   // the journeys' own output folder: kept after a failure, for its pictures of what went wrong
   rmSync(join(tmpdir(), 'yunxiu-e2e-results'), { recursive: true, force: true })
 }

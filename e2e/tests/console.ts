@@ -17,7 +17,11 @@ export function makeStaff(): void {
     ['--import', 'tsx', 'src/staff.ts', 'add', DEMO_ACCOUNTS[STAFF].phone],
     {
       cwd: fileURLToPath(new URL('../../server/', import.meta.url)),
-      env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+      env: {
+        ...process.env,
+        DATA_DIR: process.env.E2E_DATA_DIR,
+        DATABASE_URL: process.env.E2E_DATABASE_URL ?? '',
+      },
       encoding: 'utf8',
     },
   )

@@ -206,6 +206,8 @@ test('the home screen asks for its pictures in the width they are drawn, in a fo
     expect(sources.every((s) => s?.startsWith('blob:'))).toBe(true)
   }).toPass()
   await expect(h.locator('.home__carousel img').first()).toBeVisible()
+  // the bodies still being read are counted, and none is left reading when the test ends
+  await page.removeAllListeners('response', { behavior: 'wait' })
   const sized = pictures.filter((p) => /[?&]w=\d+/.test(p.url))
   expect(sized.length).toBeGreaterThan(3)
   // at the phone's ratio 2 the carousel covers 780 px, a grid card half of that

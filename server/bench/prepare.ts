@@ -2,16 +2,17 @@
 // (with a factor above 1) copies the spots, comments and journals so that there are `factor`
 // times as many; with a number of users, makes that many accounts, each logged in, and writes their
 // session tokens and the items' ids to `bench-users.json` for the mixed runs.
-// Usage: tsx bench/prepare.ts <data folder> [factor] [users]
+// Usage: tsx bench/prepare.ts <data folder> [factor] [users]; with DATABASE_URL set, the database
+// is that PostgreSQL one (seeded only: growing it is for the SQLite file).
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { openDatabase } from '../src/db/connection.js'
+import { openDatabase, openSqlite } from '../src/db/connection.js'
 import { createUser } from '../src/db/accounts.js'
 import { createSession } from '../src/db/sessions.js'
 import { hashPassword } from '../src/lib/password.js'
 import { hashToken } from '../src/lib/session.js'
-import { copyStatic, isSeeded, loadSeed } from '../src/db/seed.js'
+import { copyStatic, isSeeded, loadSeed, seedIfNew } from '../src/db/seed.js'
 import { defaultSeedDir } from '../src/config.js'
 import { rebuildSearch } from '../src/db/search.js'
 
@@ -20,7 +21,15 @@ if (!dataDir) throw new Error('usage: tsx bench/prepare.ts <data folder> [factor
 const factor = Number(factorText)
 if (!Number.isInteger(factor) || factor < 1) throw new Error('the factor must be a whole number from 1')
 
-const conn = openDatabase(dataDir)
+if (process.env.DATABASE_URL) {
+  if (factor > 1) throw new Error('--grow is for the SQLite file only')
+  const pgConn = await openDatabase(dataDir, process.env.DATABASE_URL)
+  await seedIfNew(pgConn.db, defaultSeedDir(), dataDir)
+  await pgConn.close()
+  console.log('bench database on PostgreSQL: seeded')
+  process.exit(0)
+}
+const conn = openSqlite(dataDir)
 if (!(await isSeeded(conn.db))) {
   await loadSeed(conn.db, defaultSeedDir(), dataDir)
   await copyStatic(defaultSeedDir(), dataDir)
@@ -60,7 +69,7 @@ if (factor > 1) {
   })()
 }
 // as after a content import: the search index made again in one piece
-rebuildSearch(raw)
+await rebuildSearch(conn.db)
 // one spot with a long comment list, for the cost of its last page against its first
 const LONG_LIST = 200_000
 const longSpot = Number((raw.prepare('select max(id) as m from spots').get() as { m: number }).m)

@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart'
 import type { Config } from './config.js'
 import { basePath } from './config.js'
 import { openDatabase } from './db/connection.js'
-import { copyStatic, isSeeded, loadSeed } from './db/seed.js'
+import { seedIfNew } from './db/seed.js'
 import { ApiError, refusal } from './lib/envelope.js'
 import { createSessions } from './lib/session.js'
 import { createDevices, deviceKey } from './lib/device.js'
@@ -58,11 +58,14 @@ function proxyTrust(trust: Config['trustProxy']) {
 }
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
-  const conn = openDatabase(config.dataDir)
+  const conn = await openDatabase(config.dataDir, config.databaseUrl)
   const pictures = await openPictureStore(config)
-  if (!(await isSeeded(conn.db))) {
-    await loadSeed(conn.db, config.seedDir, pictures)
-    await copyStatic(config.seedDir, pictures)
+  try {
+    await seedIfNew(conn.db, config.seedDir, pictures)
+  } catch (e) {
+    await conn.close()
+    await pictures.close()
+    throw e
   }
 
   // log lines are written in the background, several at a time, never while a request waits

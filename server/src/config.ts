@@ -29,6 +29,8 @@ export interface Config extends Omit<
   port: number
   host: string
   dataDir: string
+  /** postgres://... : the content server's database is PostgreSQL; empty: the SQLite file in dataDir */
+  databaseUrl: string
   /** absolute address of the API, ending with "/"; with BASE_URL unset, replies use the request's host */
   baseUrl: string
   /** BASE_URL was set: every reply names this address */
@@ -81,8 +83,6 @@ export interface Config extends Omit<
   pictures: PictureSettings
   /** a Redis that several server processes share for their limits and tell each other writes by */
   redisUrl: string
-  /** a PostgreSQL address (postgres://…): its LISTEN/NOTIFY carries writes between processes */
-  databaseUrl: string
 }
 
 export type PictureSettings = { kind: 'folder' } | BucketSettings
@@ -246,6 +246,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     host: env.HOST || '0.0.0.0',
     dataDir: resolve(env.DATA_DIR, path.join(repoRoot, 'data')),
+    databaseUrl: env.DATABASE_URL || '',
     baseUrl,
     baseUrlFixed: !!env.BASE_URL,
     appOrigins: origins(env.APP_ORIGINS),
@@ -301,7 +302,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     search: flag(env.SEARCH, true),
     pictures: pictureSettings(env),
     redisUrl: env.REDIS_URL || '',
-    databaseUrl: /^postgres(ql)?:\/\//.test(env.DATABASE_URL ?? '') ? env.DATABASE_URL! : '',
     replyCacheBytes:
       env.REPLY_CACHE_MB === '0'
         ? 0

@@ -18,15 +18,16 @@ if (!fs.existsSync(path.join(seedDir, 'content'))) {
   process.exit(2)
 }
 const config = loadConfig()
-const conn = openDatabase(config.dataDir)
+const conn = await openDatabase(config.dataDir, config.databaseUrl)
 // the content's photos go where the server takes its pictures from: the data folder or the bucket
 const pictures = await openPictureStore(config)
-const where = pictures.kind === 'bucket' ? `${config.dataDir} and the pictures' bucket` : config.dataDir
+const records = config.databaseUrl ? 'the PostgreSQL database of DATABASE_URL' : config.dataDir
+const where = pictures.kind === 'bucket' ? `${records} and the pictures' bucket` : records
 try {
   const fresh = !(await isSeeded(conn.db))
   await loadSeed(conn.db, seedDir, pictures, { contentOnly: !fresh })
   // the triggers kept search in step; making it again also drops what an older copy left behind
-  rebuildSearch(conn.raw)
+  await rebuildSearch(conn.db)
   await copyStatic(seedDir, pictures)
   console.log(`imported ${fresh ? 'everything' : 'the content'} of ${seedDir} into ${where}`)
 } catch (e) {

@@ -6,7 +6,7 @@ import { loadConfig } from './config.js'
 import { buildApp } from './app.js'
 
 const config = loadConfig()
-if (!fs.existsSync(path.join(config.dataDir, 'yunxiu.sqlite')))
+if (!config.databaseUrl && !fs.existsSync(path.join(config.dataDir, 'yunxiu.sqlite')))
   console.error(`• first start: creating the database in ${config.dataDir} and loading the seed`)
 const app = await buildApp(config)
 

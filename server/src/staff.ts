@@ -2,7 +2,7 @@
 // database the server is configured with
 import { loadConfig } from './config.js'
 import { openDatabase } from './db/connection.js'
-import { copyStatic, isSeeded, loadSeed } from './db/seed.js'
+import { seedIfNew } from './db/seed.js'
 import * as staff from './db/staff.js'
 import { openPictureStore } from './lib/storage.js'
 import { normalPhone } from './routes/accounts.js'
@@ -21,17 +21,14 @@ export async function staffCommand(
     return 2
   }
   const config = loadConfig(env)
-  const conn = openDatabase(config.dataDir)
+  const conn = await openDatabase(config.dataDir, config.databaseUrl)
   try {
-    // a fresh data folder starts as the server would start it, with the seed's accounts
-    if (!(await isSeeded(conn.db))) {
-      const pictures = await openPictureStore(config)
-      try {
-        await loadSeed(conn.db, config.seedDir, pictures)
-        await copyStatic(config.seedDir, pictures)
-      } finally {
-        await pictures.close()
-      }
+    // a fresh database starts as the server would start it, with the seed's accounts
+    const pictures = await openPictureStore(config)
+    try {
+      await seedIfNew(conn.db, config.seedDir, pictures)
+    } finally {
+      await pictures.close()
     }
     if (command === 'list') {
       const list = await staff.staffList(conn.db)

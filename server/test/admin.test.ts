@@ -308,12 +308,24 @@ describe('the record of staff actions', () => {
   it('is never written without its change, nor the change without it', async () => {
     const before = (await record()).length
     // the record refuses the row: the hide must not happen either
-    await sql`create temp trigger refuse before insert on staff_actions begin select raise(abort, 'full'); end`.execute(
-      h.app.ctx.db,
-    )
+    const db = h.app.ctx.db
+    if (h.config.databaseUrl) {
+      await sql`create function refuse() returns trigger language plpgsql as $$ begin raise exception 'full'; end $$`.execute(
+        db,
+      )
+      await sql`create trigger refuse before insert on staff_actions for each row execute function refuse()`.execute(
+        db,
+      )
+    } else {
+      await sql`create temp trigger refuse before insert on staff_actions begin select raise(abort, 'full'); end`.execute(
+        db,
+      )
+    }
     const r = await admin(staff, 'admin/hide', { kind: 'comment', id: 2 })
     expect(r.status).toBe(500)
-    await sql`drop trigger temp.refuse`.execute(h.app.ctx.db)
+    await (
+      h.config.databaseUrl ? sql`drop trigger refuse on staff_actions` : sql`drop trigger temp.refuse`
+    ).execute(db)
     const c = await h.app.ctx.db
       .selectFrom('comments')
       .select('hidden_at')

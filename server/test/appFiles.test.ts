@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import SqliteDatabase from 'better-sqlite3'
-import { harness, type Harness } from './helpers.js'
+import { harness, writeOutside, type Harness } from './helpers.js'
 import { START_DATA_ID, START_DATA_PLACEHOLDER } from '../src/routes/files.js'
 
 // A built app in miniature: the page, a hashed script and a fixed picture.
@@ -95,9 +94,9 @@ describe('the start page', () => {
     expect(again.statusCode).toBe(304)
 
     // markup in the content is data in the page, never an element of it
-    const other = new SqliteDatabase(path.join(h.dataDir, 'yunxiu.sqlite'))
-    other.prepare('update recommends set name = ? where level = 2').run('</script><script>alert(1)</script>')
-    other.close()
+    await writeOutside(h, 'update recommends set name = ? where level = 2', [
+      '</script><script>alert(1)</script>',
+    ])
     let changed = first
     for (let i = 0; i < 30 && changed.headers.etag === etag; i++) {
       await new Promise((r) => setTimeout(r, 100))
@@ -121,10 +120,8 @@ describe('the start page', () => {
 
   it('keeps "$&", "$`", "$\'" and "$$" in the content as text: the page stays whole and its data parses', async () => {
     const title = "春$&秋 山$`水 云$'岫 价$$1 $1$<"
-    const other = new SqliteDatabase(path.join(h.dataDir, 'yunxiu.sqlite'))
-    other.prepare('update recommends set name = ? where level = 2').run(title)
-    other.prepare('update strategies set title = ? where tag = 1').run("攻略$&$`$'$$")
-    other.close()
+    await writeOutside(h, 'update recommends set name = ? where level = 2', [title])
+    await writeOutside(h, 'update strategies set title = ? where tag = 1', ["攻略$&$`$'$$"])
     const html = await pageContaining('价$$1')
     expect(html.startsWith('<!doctype html><html><head><title>云岫</title>')).toBe(true)
     expect(html.endsWith('</script></body></html>')).toBe(true)

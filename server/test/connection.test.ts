@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql } from 'kysely'
-import { keepingStatements, openDatabase } from '../src/db/connection.js'
+import { keepingStatements, openSqlite } from '../src/db/connection.js'
 
 const folders: string[] = []
 afterEach(() => {
@@ -40,7 +40,7 @@ describe('the version of what replies show', () => {
   it('moves with writes to content, not with writes to sessions, codes, feedback, orders or uploads', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunxiu-conn-'))
     folders.push(dir)
-    const conn = openDatabase(dir)
+    const conn = openSqlite(dir)
     conn.raw
       .prepare("INSERT INTO users (id, mobile, passwordHash, createdAt) VALUES (1, '13800000009', 'x', 0)")
       .run()

@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { ALICE, BOB, useHarness } from './helpers.js'
-import { openDatabase } from '../src/db/connection.js'
+import { openSqlite } from '../src/db/connection.js'
 import { recordReads, readPlan, ANY_WRITE } from '../src/db/reads.js'
 import * as content from '../src/db/content.js'
 import { commentsOfItem } from '../src/db/comments.js'
@@ -17,7 +17,7 @@ const PAGE = { limit: 5, offset: 0 } as never
 
 describe('what a reply read', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunxiu-reads-'))
-  const conn = openDatabase(dir)
+  const conn = openSqlite(dir)
   conn.raw.exec(
     "INSERT INTO spots (id, name, description, star, photo, priceFen) VALUES (1, 'a', '', 3, '', 0), (2, 'b', '', 3, '', 0)",
   )

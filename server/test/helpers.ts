@@ -3,9 +3,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import SqliteDatabase from 'better-sqlite3'
 import { buildApp } from '../src/app.js'
 import { loadConfig, serverRoot, type Config } from '../src/config.js'
 import type { Path } from '../../contract/index.js'
+import { quoteMixedCase } from '../src/db/dialect.js'
 
 export const FIXTURE_SEED = path.join(serverRoot, 'test', 'fixtures', 'seed')
 
@@ -21,11 +24,47 @@ export interface Harness {
   close(): Promise<void>
 }
 
-/** A server built with the production options on a fresh data folder. */
+/**
+ * The suites run once on SQLite and, when the test script gives them a PostgreSQL server
+ * (TEST_DATABASE_URL, its maintenance database), once more on it: each harness then has a new
+ * database of its own, dropped when it closes.
+ */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? ''
+
+let made = 0
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!TEST_DATABASE_URL) return { url: '', drop: async () => {} }
+  const name = `yunxiu_${process.pid}_${++made}_${Date.now().toString(36)}`
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL })
+  await admin.connect()
+  try {
+    await admin.query(`CREATE DATABASE ${name}`)
+  } finally {
+    await admin.end()
+  }
+  const url = new URL(TEST_DATABASE_URL)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: TEST_DATABASE_URL })
+      await c.connect()
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      } finally {
+        await c.end()
+      }
+    },
+  }
+}
+
+/** A server built with the production options on a fresh data folder (and database). */
 export async function harness(env: Record<string, string> = {}): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunxiu-test-'))
+  const database = await freshDatabase()
   const config = loadConfig({
     DATA_DIR: dataDir,
+    DATABASE_URL: database.url,
     SEED_DIR: FIXTURE_SEED,
     APP_DIR: path.join(dataDir, 'no-app'),
     SMS_SANDBOX: '1',
@@ -41,6 +80,7 @@ export async function harness(env: Record<string, string> = {}): Promise<Harness
     client: () => new Client(app),
     close: async () => {
       await app.close()
+      await database.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -156,4 +196,31 @@ export function useHarness(
   })
   afterAll(() => s.h.close())
   return s
+}
+
+/**
+ * Runs a statement (`?` for its parameters) as another program would: on a connection of its
+ * own, outside the server, once for each list of parameters (once without any).
+ */
+export async function writeOutside(h: Harness, text: string, ...runs: unknown[][]): Promise<void> {
+  if (runs.length === 0) runs = [[]]
+  if (h.config.databaseUrl) {
+    let n = 0
+    const numbered = quoteMixedCase(text).replace(/\?/g, () => `$${++n}`)
+    const other = new pg.Client({ connectionString: h.config.databaseUrl })
+    await other.connect()
+    try {
+      for (const params of runs) await other.query(numbered, params)
+    } finally {
+      await other.end()
+    }
+    return
+  }
+  const other = new SqliteDatabase(path.join(h.dataDir, 'yunxiu.sqlite'))
+  try {
+    const statement = other.prepare(text)
+    for (const params of runs) statement.run(...params)
+  } finally {
+    other.close()
+  }
 }

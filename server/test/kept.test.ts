@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { Kysely, SqliteDialect, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { keepingStatements, openDatabase, type Connection, type DB } from '../src/db/connection.js'
+import { keepingStatements, openSqlite, type SqliteConnection, type DB } from '../src/db/connection.js'
 import type { Database } from '../src/db/schema.js'
 import { kept } from '../src/db/kept.js'
 import { loadSeed } from '../src/db/seed.js'
@@ -15,14 +15,14 @@ import { FIXTURE_SEED } from './helpers.js'
 // kept queries do not know as SQLite (as any other dialect) runs the same text through the query
 // builder. Both must give what the query builder gives.
 
-let conn: Connection
+let conn: SqliteConnection
 let dir: string
 /** the same file, seen as a database of no known dialect */
 let other: DB
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunxiu-kept-'))
-  conn = openDatabase(dir)
+  conn = openSqlite(dir)
   await loadSeed(conn.db, path.join(FIXTURE_SEED), dir)
   other = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(conn.raw) }) })
 })

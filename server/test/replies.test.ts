@@ -1,8 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import zlib from 'node:zlib'
-import SqliteDatabase from 'better-sqlite3'
-import path from 'node:path'
-import { ALICE, BOB, useHarness } from './helpers.js'
+import { ALICE, BOB, useHarness, writeOutside } from './helpers.js'
 import { HARD_AFTER_HITS, pickEncoding, ReplyCache } from '../src/lib/replyCache.js'
 import { ITEM } from '../../contract/index.js'
 import Fastify from 'fastify'
@@ -78,12 +76,11 @@ describe('replies that are the same for everyone', () => {
   it('sends the same envelope in every encoding a client asks for, and refusals are not kept', async () => {
     const c = s.h.client()
     // enough comments for a reply worth compressing
-    const other = new SqliteDatabase(path.join(s.h.dataDir, 'yunxiu.sqlite'))
-    const add = other.prepare(
-      "insert into comments (userId, type, typeid, comment, score, userName, cTime) values (1, 4, 1, ?, 5, 'a', ?)",
+    await writeOutside(
+      s.h,
+      'insert into comments ("userId", type, typeid, comment, score, "userName", "cTime") values (1, 4, 1, ?, 5, \'a\', ?)',
+      ...Array.from({ length: 40 }, (_, i) => [`第${i}条评论，${'风景很美'.repeat(10)}`, i]),
     )
-    for (let i = 0; i < 40; i++) add.run(`第${i}条评论，${'风景很美'.repeat(10)}`, i)
-    other.close()
     const url = '/api/get_comments?type=4&typeid=1&pageNo=1&pageSize=50'
     await expect
       .poll(
@@ -149,9 +146,7 @@ describe('replies that are the same for everyone', () => {
     const c = s.h.client()
     const name = async () => (await spotCard(c, 1)).name
     const before = (await c.get('get_landscape_list', { pageNo: 1, pageSize: 20 })).body.landscaps[0].name
-    const other = new SqliteDatabase(path.join(s.h.dataDir, 'yunxiu.sqlite'))
-    other.prepare('update spots set name = ? where id = 1').run('新名字')
-    other.close()
+    await writeOutside(s.h, 'update spots set name = ? where id = 1', ['新名字'])
     await expect.poll(name, { timeout: 3000, interval: 100 }).toBe('新名字')
     expect(before).not.toBe('新名字')
   })
@@ -180,9 +175,7 @@ describe('without memory for kept replies', () => {
   it('answers every request afresh and keeps nothing', async () => {
     const c = s.h.client()
     const first = await c.get('get_landscape_list', { pageNo: 1, pageSize: 20 })
-    const other = new SqliteDatabase(path.join(s.h.dataDir, 'yunxiu.sqlite'))
-    other.prepare('update spots set name = ? where id = 1').run('即时')
-    other.close()
+    await writeOutside(s.h, 'update spots set name = ? where id = 1', ['即时'])
     const second = await c.get('get_landscape_list', { pageNo: 1, pageSize: 20 })
     expect(first.body.landscaps[0].name).not.toBe('即时')
     expect(second.body.landscaps[0].name).toBe('即时')

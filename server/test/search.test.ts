@@ -1,11 +1,19 @@
 import path from 'node:path'
-import SqliteDatabase from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEARCH_KINDS, type SearchGroup } from '../../contract/index.js'
 import { serverRoot } from '../src/config.js'
 import { matchOf, search, searchRanked } from '../src/db/search.js'
-import { ALICE, BOB, type Client, type Harness, harness, useHarness } from './helpers.js'
+import {
+  ALICE,
+  BOB,
+  type Client,
+  type Harness,
+  harness,
+  TEST_DATABASE_URL,
+  useHarness,
+  writeOutside,
+} from './helpers.js'
 
 const COUNTY_SEED = path.join(serverRoot, 'seed')
 
@@ -179,9 +187,7 @@ describe('what a search never finds, and how it follows writes', () => {
   })
 
   it('follows the write of another program, through the database alone', async () => {
-    const other = new SqliteDatabase(path.join(s.h.dataDir, 'yunxiu.sqlite'))
-    other.prepare("UPDATE foods SET foodName = '桂花糕' WHERE id = 1").run()
-    other.close()
+    await writeOutside(s.h, "UPDATE foods SET foodName = '桂花糕' WHERE id = 1")
     expect((await kinds('桂花')).food).toEqual(['桂花糕'])
   })
 
@@ -309,4 +315,53 @@ it('a server with SEARCH=off publishes search: false', async () => {
   } finally {
     await h.close()
   }
+})
+
+describe.runIf(TEST_DATABASE_URL)('search on PostgreSQL', () => {
+  let sqlite: Harness
+  let postgres: Harness
+  beforeAll(async () => {
+    // the same seed on both engines: this suite's harness is on PostgreSQL, the other on SQLite
+    ;[sqlite, postgres] = await Promise.all([
+      harness({ SEED_DIR: COUNTY_SEED, DATABASE_URL: '' }),
+      harness({ SEED_DIR: COUNTY_SEED }),
+    ])
+  })
+  afterAll(async () => {
+    await sqlite.close()
+    await postgres.close()
+  })
+
+  it.each([
+    ['青屿河'],
+    ['洞'],
+    ['茶山'],
+    ['龙吟'],
+    ['云岫'],
+    ['山'],
+    ['的'],
+    ['酒店'],
+    ['溶洞探秘'],
+    ['，'],
+    ['a'],
+    ['A'],
+    ['e'],
+    ['2026'],
+    ['"'],
+    ['NEAR'],
+    ['%'],
+    ['_'],
+    ['-'],
+    ['山 '],
+    ['没有这样的地方'],
+  ])('answers "%s" exactly as SQLite does, page after page', async (q) => {
+    for (const pageNo of [1, 2]) {
+      const query = { q, pageNo, pageSize: 7 }
+      const [a, b] = await Promise.all([
+        sqlite.client().get('search', query),
+        postgres.client().get('search', query),
+      ])
+      expect(b).toEqual(a)
+    }
+  })
 })

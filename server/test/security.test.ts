@@ -539,7 +539,12 @@ describe('posting is rate-limited', () => {
 
 describe('the database', () => {
   const s = useHarness()
-  it('writes every acknowledged change through to the disk (synchronous=FULL)', async () => {
+  it('writes every acknowledged change through to the disk (synchronous=FULL, synchronous_commit=on)', async () => {
+    if (s.h.config.databaseUrl) {
+      const r = await sql<{ synchronous_commit: string }>`show synchronous_commit`.execute(s.h.app.ctx.db)
+      expect(r.rows[0]!.synchronous_commit).toBe('on')
+      return
+    }
     const r = await sql<{ synchronous: number }>`pragma synchronous`.execute(s.h.app.ctx.db)
     expect(r.rows[0]!.synchronous).toBe(2)
   })

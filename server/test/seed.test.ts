@@ -5,10 +5,11 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Connection } from '../src/db/connection.js'
 import { isSeeded, loadSeed } from '../src/db/seed.js'
 import { serverRoot } from '../src/config.js'
-import { FIXTURE_SEED, harness } from './helpers.js'
+import { FIXTURE_SEED, freshDatabase, harness } from './helpers.js'
 
 const dirs: string[] = []
 const conns: Connection[] = []
+const drops: (() => Promise<void>)[] = []
 const tmp = () => {
   const d = fs.mkdtempSync(path.join(os.tmpdir(), 'yunxiu-seed-'))
   dirs.push(d)
@@ -16,6 +17,7 @@ const tmp = () => {
 }
 afterEach(async () => {
   for (const c of conns.splice(0)) await c.close()
+  for (const drop of drops.splice(0)) await drop()
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
 })
 
@@ -28,8 +30,10 @@ function variant(file: string, change: (data: any) => unknown) {
   return dir
 }
 
-const open = () => {
-  const c = openDatabase(tmp())
+const open = async () => {
+  const database = await freshDatabase()
+  drops.push(database.drop)
+  const c = await openDatabase(tmp(), database.url)
   conns.push(c)
   return c
 }
@@ -80,14 +84,14 @@ describe('seed loader', () => {
       /password/,
     ],
   ])('refuses %s and leaves the database empty', async (_n, file, change, message) => {
-    const conn = open()
+    const conn = await open()
     await expect(loadSeed(conn.db, variant(file, change), tmp())).rejects.toThrow(message)
     expect(await isSeeded(conn.db)).toBe(false)
     expect(await conn.db.selectFrom('spots').selectAll().execute()).toEqual([])
   })
 
   it('replaces content by id on import and leaves accounts and journals alone', async () => {
-    const conn = open()
+    const conn = await open()
     const data = tmp()
     await loadSeed(conn.db, FIXTURE_SEED, data)
     const users = await conn.db.selectFrom('users').selectAll().execute()
@@ -104,7 +108,7 @@ describe('seed loader', () => {
   })
 
   it('lets an import move a room type to another hotel', async () => {
-    const conn = open()
+    const conn = await open()
     const data = tmp()
     await loadSeed(conn.db, FIXTURE_SEED, data)
     const moved = variant('hotels.json', (d: any[]) => {
@@ -138,7 +142,7 @@ describe('seed loader', () => {
   it.runIf(fs.existsSync(path.join(realSeed, 'content')))(
     "loads the county's own seed cleanly",
     async () => {
-      const conn = open()
+      const conn = await open()
       await loadSeed(conn.db, realSeed, tmp())
       expect(await isSeeded(conn.db)).toBe(true)
       expect((await conn.db.selectFrom('spots').selectAll().execute()).length).toBeGreaterThan(0)

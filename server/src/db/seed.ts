@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { DB } from './connection.js'
+import { sql } from 'kysely'
+import { dialectOf, followGivenIds } from './dialect.js'
 import { COUNTY_QR_TAIL } from '../lib/qrcode.js'
 import { folderStore } from '../lib/storageFolder.js'
 import type { PictureStore } from '../lib/storage.js'
@@ -86,7 +88,11 @@ export async function loadSeed(
     if (destinations.length) await catalogue.seedDestinations(trx, destinations)
     if (recommends) await catalogue.seedRecommends(trx, recommends)
     if (lists) await catalogue.seedLists(trx, lists)
-    if (!full) return
+    if (full) await seedPeople(trx)
+    await followGivenIds(trx)
+  })
+
+  async function seedPeople(trx: DB) {
     const userById = await people.seedUsers(trx, users, hashed)
     const author = (id: number, where: string) => {
       const u = userById.get(id)
@@ -104,11 +110,33 @@ export async function loadSeed(
       .values({ key: 'seededAt', value: String(Date.now()) })
       .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(Date.now()) }))
       .execute()
-  })
+  }
 }
 
 export async function isSeeded(db: DB): Promise<boolean> {
   return !!(await db.selectFrom('meta').select('value').where('key', '=', 'seededAt').executeTakeFirst())
+}
+
+/**
+ * A new database gets the seed folder (accounts included) and the fixed pictures; true when it
+ * did. Processes starting at once on one PostgreSQL database seed it once: the others wait.
+ */
+export async function seedIfNew(db: DB, seedDir: string, pictures: PictureStore | string): Promise<boolean> {
+  const seed = async (one: DB) => {
+    if (await isSeeded(one)) return false
+    await loadSeed(one, seedDir, pictures)
+    await copyStatic(seedDir, pictures)
+    return true
+  }
+  if (dialectOf(db) !== 'postgres') return seed(db)
+  return db.connection().execute(async (one) => {
+    await sql`SELECT pg_advisory_lock(2604172027)`.execute(one)
+    try {
+      return await seed(one)
+    } finally {
+      await sql`SELECT pg_advisory_unlock(2604172027)`.execute(one)
+    }
+  })
 }
 
 /**

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { DB } from './connection.js'
 import { itemMember } from './items.js'
+import { containsPattern as like, groupConcat, likeOperator } from './dialect.js'
 import type { ContentKind, PostKind } from '../../../contract/index.js'
 
 /** What the county's staff see and do: roles, moderation, feedback, content and their record. */
@@ -39,8 +40,6 @@ export interface PostFilter {
   limit: number
   offset: number
 }
-
-const like = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 /** the author's nickname, else the phone number */
 const authorOf = (userIdColumn: string, nameColumn?: string) =>
@@ -86,8 +85,10 @@ const journalRows = (db: DB) =>
       'journals.name as item',
       sql<number>`5`.as('type'),
       'journals.id as typeid',
-      sql<string>`coalesce((select group_concat(content, char(10)) from (select i.content from journal_items i
-        where i.headId = journals.id and i.content <> '' order by i.id)), '')`.as('text'),
+      sql<string>`coalesce((select ${groupConcat(db, sql`notes.content`, '\n')} from (select i.content
+        from journal_items i where i.headId = journals.id and i.content <> '' order by i.id) notes), '')`.as(
+        'text',
+      ),
       'journals.cdate as at',
       'journals.hidden_at as hiddenAt',
     ])
@@ -99,12 +100,13 @@ export async function posts(db: DB, f: PostFilter): Promise<PostRow[]> {
   const wantComments = f.kind !== 'journal'
   const wantJournals = f.kind !== 'comment'
   const upTo = f.offset + f.limit
+  const likes = likeOperator(db)
   if (wantComments) {
     let q = commentRows(db)
-    if (f.q) q = q.where(sql<boolean>`comments.comment like ${like(f.q)} escape '\\'`)
+    if (f.q) q = q.where(sql<boolean>`comments.comment ${likes} ${like(f.q)} escape '\\'`)
     if (f.item)
       q = q.where(
-        sql<boolean>`${itemMember('name', 'comments.type', 'comments.typeid', '')} like ${like(f.item)} escape '\\'`,
+        sql<boolean>`${itemMember('name', 'comments.type', 'comments.typeid', '')} ${likes} ${like(f.item)} escape '\\'`,
       )
     rows.push(
       ...((await q
@@ -116,11 +118,11 @@ export async function posts(db: DB, f: PostFilter): Promise<PostRow[]> {
   }
   if (wantJournals) {
     let q = journalRows(db)
-    if (f.item) q = q.where(sql<boolean>`journals.name like ${like(f.item)} escape '\\'`)
+    if (f.item) q = q.where(sql<boolean>`journals.name ${likes} ${like(f.item)} escape '\\'`)
     if (f.q)
       q = q.where(
-        sql<boolean>`(journals.name like ${like(f.q)} escape '\\' or exists (select 1 from journal_items i
-          where i.headId = journals.id and i.content like ${like(f.q)} escape '\\'))`,
+        sql<boolean>`(journals.name ${likes} ${like(f.q)} escape '\\' or exists (select 1 from journal_items i
+          where i.headId = journals.id and i.content ${likes} ${like(f.q)} escape '\\'))`,
       )
     rows.push(
       ...((await q
