@@ -5,7 +5,7 @@ import { route } from '../src/lib/route.js'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { ALICE, BOB, useHarness } from './helpers.js'
+import { ALICE, BOB, TEST_DATABASE_URL, useHarness } from './helpers.js'
 import { openSqlite } from '../src/db/connection.js'
 import { recordReads, readPlan, ANY_WRITE } from '../src/db/reads.js'
 import * as content from '../src/db/content.js'
@@ -103,48 +103,52 @@ describe('a write', () => {
   const detail = (c = s.c, typeid = 1, userid?: number) =>
     c.get('get_landscape', { type: ITEM.spot, typeid, ...(userid ? { userid } : {}) })
 
-  it('is read back at once by its own user, and forgets only what shows it', async () => {
-    const anonymous = s.h.client()
-    // kept: the comment lists and details of two spots
-    for (const typeid of [1, 2]) {
-      await comments(anonymous, typeid)
-      await detail(anonymous, typeid)
-    }
-    const cache = s.h.app.ctx.replies
-    const before = (await detail(anonymous, 1)).body.landscape.plTotal as number
-    const otherDetail = (await detail(anonymous, 2)).body.landscape.plTotal as number
-    const kept = cache.size.entries
-    const rebuilt = cache.rebuilt
+  // PostgreSQL names no rows of a write: there a write forgets every kept reply
+  it.skipIf(TEST_DATABASE_URL)(
+    'is read back at once by its own user, and forgets only what shows it',
+    async () => {
+      const anonymous = s.h.client()
+      // kept: the comment lists and details of two spots
+      for (const typeid of [1, 2]) {
+        await comments(anonymous, typeid)
+        await detail(anonymous, typeid)
+      }
+      const cache = s.h.app.ctx.replies
+      const before = (await detail(anonymous, 1)).body.landscape.plTotal as number
+      const otherDetail = (await detail(anonymous, 2)).body.landscape.plTotal as number
+      const kept = cache.size.entries
+      const rebuilt = cache.rebuilt
 
-    const saved = await s.c.post('save_comments', {
-      userid: ALICE.id,
-      type: ITEM.spot,
-      typeid: 1,
-      comment: '<b>晚霞</b>很美',
-      score: 5,
-    })
-    expect(saved.status, saved.error).toBe(200)
-    // the comment list and the detail of that spot went; the other spot's stayed
-    expect(cache.size.entries).toBe(kept - 2)
-    expect((await comments(s.c, 1)).body.comments[0].comment).toBe('<b>晚霞</b>很美')
-    expect((await detail(s.c, 1)).body.landscape.plTotal).toBe(before + 1)
-    expect(cache.rebuilt).toBe(rebuilt + 2)
-    await comments(anonymous, 2)
-    expect((await detail(anonymous, 2)).body.landscape.plTotal).toBe(otherDetail)
-    expect(cache.rebuilt).toBe(rebuilt + 2)
+      const saved = await s.c.post('save_comments', {
+        userid: ALICE.id,
+        type: ITEM.spot,
+        typeid: 1,
+        comment: '<b>晚霞</b>很美',
+        score: 5,
+      })
+      expect(saved.status, saved.error).toBe(200)
+      // the comment list and the detail of that spot went; the other spot's stayed
+      expect(cache.size.entries).toBe(kept - 2)
+      expect((await comments(s.c, 1)).body.comments[0].comment).toBe('<b>晚霞</b>很美')
+      expect((await detail(s.c, 1)).body.landscape.plTotal).toBe(before + 1)
+      expect(cache.rebuilt).toBe(rebuilt + 2)
+      await comments(anonymous, 2)
+      expect((await detail(anonymous, 2)).body.landscape.plTotal).toBe(otherDetail)
+      expect(cache.rebuilt).toBe(rebuilt + 2)
 
-    // a favourite taken back: the user's own detail shows it at once, everyone's counters too
-    const loved = (await detail(anonymous, 1)).body.landscape.loveNum as number
-    const [favourite] = (await detail(s.c, 1, ALICE.id)).body.isCollection
-    const gone = await s.c.get('delete_collection', { id: favourite.id, type: ITEM.spot, typeid: 1 })
-    expect(gone.status, gone.error).toBe(200)
-    const mine = await detail(s.c, 1, ALICE.id)
-    expect(mine.body.isCollection).toEqual([])
-    expect(mine.body.landscape.loveNum).toBe(loved - 1)
-    expect((await detail(anonymous, 1)).body.landscape.loveNum).toBe(loved - 1)
-    expect((await comments(anonymous, 2)).status).toBe(200)
-    expect(cache.rebuilt).toBe(rebuilt + 3)
-  })
+      // a favourite taken back: the user's own detail shows it at once, everyone's counters too
+      const loved = (await detail(anonymous, 1)).body.landscape.loveNum as number
+      const [favourite] = (await detail(s.c, 1, ALICE.id)).body.isCollection
+      const gone = await s.c.get('delete_collection', { id: favourite.id, type: ITEM.spot, typeid: 1 })
+      expect(gone.status, gone.error).toBe(200)
+      const mine = await detail(s.c, 1, ALICE.id)
+      expect(mine.body.isCollection).toEqual([])
+      expect(mine.body.landscape.loveNum).toBe(loved - 1)
+      expect((await detail(anonymous, 1)).body.landscape.loveNum).toBe(loved - 1)
+      expect((await comments(anonymous, 2)).status).toBe(200)
+      expect(cache.rebuilt).toBe(rebuilt + 3)
+    },
+  )
 
   it('in a burst of writes and reads at once leaves every reply as the database holds it', async () => {
     const bob = s.h.client()
