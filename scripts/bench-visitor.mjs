@@ -78,6 +78,7 @@ async function tapVisit(context, base, profile) {
     window: result.window,
     pictures: inFlight.filter((r) => r.type === 'Image' || /\.(jpe?g|png|webp|avif)\b/.test(r.url)).length,
     inFlight: inFlight.length,
+    inFlightUrls: inFlight.map((r) => `${r.type} ${r.url.replace(base, '/').slice(0, 80)}`),
   }
 }
 
@@ -105,6 +106,10 @@ export async function benchTap({ newContext, base, runs, profile }) {
   })
   console.log(`\nA home grid card tapped ${TAP_AT_MS / 1000} s after the start (same profile), ${runs} runs:`)
   console.table(rows)
+  for (const start of ['cold', 'warm']) {
+    console.log(`\non the network at the tap, ${start} (last run):`)
+    for (const r of taps[start].at(-1).inFlightUrls) console.log(`  ${r}`)
+  }
   return taps
 }
 
