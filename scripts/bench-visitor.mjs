@@ -159,7 +159,8 @@ const mb = (bytes) => (bytes === undefined ? '-' : +(bytes / 1024 / 1024).toFixe
 /**
  * The spot list of a database with `LONG_LIST` spots, opened from the home screen, paged to its
  * end by pull-ups and closed: the renderer's memory where it started (the home screen settled),
- * with the list at its end, and after it closed.
+ * once the list screen's code is there (the list opened and closed with its first page), with
+ * the list at its end, and after it closed.
  */
 export async function benchLongList({ browser, newContext, startServerIn, mkdtemp }) {
   const dataDir = mkdtemp()
@@ -177,8 +178,21 @@ export async function benchLongList({ browser, newContext, startServerIn, mkdtem
   const start = await memory(page, cdp, browserCdp)
 
   const list = page.locator('[data-window="lview"] [data-frame="content"]')
-  await page.locator('[data-window="lhome"] .home__entry', { hasText: '景点' }).click()
-  await list.locator('.list-frame__card').first().waitFor()
+  const openList = async () => {
+    await page.locator('[data-window="lhome"] .home__entry', { hasText: '景点' }).click()
+    await list.locator('.list-frame__card').first().waitFor()
+  }
+  const closeList = async () => {
+    await page.locator('[data-window="lview"] button[aria-label="返回"]').click()
+    await page.locator('[data-window="lview"]').waitFor({ state: 'detached' })
+    await page.waitForTimeout(1500)
+  }
+  // once with its first page only: the code of the list screen stays once loaded, whatever the list
+  await openList()
+  await page.waitForLoadState('networkidle')
+  await closeList()
+  const loaded = await memory(page, cdp, browserCdp)
+  await openList()
   const noMore = page.getByText('没有更多数据')
   let pulls = 0
   let largestNodes = 0
@@ -208,9 +222,7 @@ export async function benchLongList({ browser, newContext, startServerIn, mkdtem
   const cards = await list.evaluate((el) => el.querySelectorAll('.list-frame__card').length)
   const open = await memory(page, cdp, browserCdp)
   largestNodes = Math.max(largestNodes, open.nodes)
-  await page.locator('[data-window="lview"] button[aria-label="返回"]').click()
-  await page.locator('[data-window="lview"]').waitFor({ state: 'detached' })
-  await page.waitForTimeout(1500)
+  await closeList()
   const closed = await memory(page, cdp, browserCdp)
   await context.close()
 
@@ -218,28 +230,26 @@ export async function benchLongList({ browser, newContext, startServerIn, mkdtem
   console.log(
     `\nThe spot list of ${spots} spots paged to its end (${pulls} pull-ups, ${cards} cards in the page at the end) and closed:`,
   )
+  const row = (name, pick, show) => ({
+    memory: name,
+    start: show(pick(start)),
+    'list opened and closed once': show(pick(loaded)),
+    'list at its end': show(pick(open)),
+    'list closed': show(pick(closed)),
+    'closed / start': ratio(pick(closed), pick(start)),
+    'closed / once': ratio(pick(closed), pick(loaded)),
+  })
   console.table([
+    row('JS heap MB', (m) => m.heap, mb),
+    row('renderer RSS MB', (m) => m.rss, mb),
     {
-      memory: 'JS heap MB',
-      start: mb(start.heap),
-      'list at its end': mb(open.heap),
-      'list closed': mb(closed.heap),
-      'closed / start': ratio(closed.heap, start.heap),
-    },
-    {
-      memory: 'renderer RSS MB',
-      start: mb(start.rss),
-      'list at its end': mb(open.rss),
-      'list closed': mb(closed.rss),
-      'closed / start': ratio(closed.rss, start.rss),
-    },
-    {
-      memory: 'DOM nodes',
-      start: start.nodes,
+      ...row(
+        'DOM nodes',
+        (m) => m.nodes,
+        (n) => n,
+      ),
       'list at its end': `${open.nodes} (most ${largestNodes})`,
-      'list closed': closed.nodes,
-      'closed / start': ratio(closed.nodes, start.nodes),
     },
   ])
-  return { spots, pulls, cards, start, open, closed, largestNodes }
+  return { spots, pulls, cards, start, loaded, open, closed, largestNodes }
 }
