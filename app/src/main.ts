@@ -7,7 +7,7 @@ import { QUIT_SCREEN } from './shell/quitScreen'
 import { loadPage } from './pages'
 import { WIN } from './shell/keys'
 import { countyMap } from './content/countyMap'
-import { HOME_CAPTIONS_MARK, whenDrawn } from './shell/paintMark'
+import { HOME_CAPTIONS_MARK, whenDrawn, whenIdle } from './shell/paintMark'
 import { FIRST_TAP_PAGES } from './startPages'
 
 /** The longest the worker waits for the home screen's captions (a start whose requests failed). */
@@ -62,11 +62,7 @@ const PRELOAD_IDLE_MS = 2000
 /** The code of the screens a first tap opens, once the home screen is drawn and the page idle. */
 async function preloadFirstTaps(): Promise<void> {
   await whenDrawn(HOME_CAPTIONS_MARK, WORKER_AFTER_MS)
-  await new Promise<void>((resolve) =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(() => resolve(), { timeout: PRELOAD_IDLE_MS })
-      : setTimeout(resolve, 0),
-  )
+  await whenIdle(PRELOAD_IDLE_MS)
   // a page that fails to arrive is asked for again when it opens
   for (const name of FIRST_TAP_PAGES) void loadPage(name).catch(() => undefined)
 }
