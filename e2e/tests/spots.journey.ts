@@ -262,9 +262,12 @@ test('a list scrolled far sets its first cards aside, lets their pictures go and
   await expect(list.locator('.spot-card__pic img').first()).toHaveAttribute('src', /^blob:/)
   await expect.poll(() => list.locator('.spot-card__pic img[src^="blob:"]').count()).toBe(15)
   const firstTen = (
-    await list.locator('.spot-card__pic img').evaluateAll((imgs) => imgs.map((i) => i.src))
+    await list
+      .locator('.spot-card__pic img')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
   ).slice(0, 10)
-  const cardsHeight = () => list.locator('.list-frame__list').evaluate((el) => el.offsetHeight)
+  const cardsHeight = () =>
+    list.locator('.list-frame__list').evaluate((el) => (el as HTMLElement).offsetHeight)
   const height = await cardsHeight()
 
   await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
@@ -273,7 +276,9 @@ test('a list scrolled far sets its first cards aside, lets their pictures go and
   await expect(list.locator('.spot-card')).toHaveCount(5)
   expect(Math.abs((await cardsHeight()) - height)).toBeLessThan(2)
   // their pictures go, but for those another window shows too (the tabs behind the home screen)
-  const elsewhere = await page.locator('img').evaluateAll((imgs) => imgs.map((i) => i.src))
+  const elsewhere = await page
+    .locator('img')
+    .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
   const own = firstTen.filter((p) => !elsewhere.includes(p))
   expect(own.length).toBeGreaterThan(0)
   await expect
