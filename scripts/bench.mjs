@@ -7,6 +7,9 @@
 // JavaScript (brotli) and the requests that were on the network before the paint. The installed
 // start is the app's start with its service worker in control (a third visit of the same phone):
 // what still travels then, and how many bytes of app code and pictures among it.
+// Then, for the app alone: the time from a tap on a home grid card 4 s after the start to the
+// detail's title on the screen, and the renderer's memory before and after a list of 300 spots
+// has been paged to its end and closed.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -15,6 +18,7 @@ import { join, relative } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { brotliCompressSync, constants } from 'node:zlib'
 import { ROOT, ensureAppBuilt, ensureInstalled, findChromium, freePort } from './lib.mjs'
+import { benchLongList, benchTap } from './bench-visitor.mjs'
 
 const arg = (name, fallback) => {
   const at = process.argv.indexOf(`--${name}`)
@@ -66,11 +70,13 @@ await vite.build({
 
 const dataDir = mkdtempSync(join(tmpdir(), 'yunxiu-bench-'))
 const servers = []
-async function startServer(env) {
+/** folders of the bench's own further databases, removed at the end */
+const scratch = []
+async function startServer(env, dir = dataDir) {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: join(ROOT, 'server'),
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir },
     stdio: 'ignore',
   })
   servers.push(child)
@@ -415,9 +421,35 @@ try {
       console.log(`\nrequests before the paint, ${name} ${start} (last run):`)
       for (const r of runs[name][start].at(-1).requests) console.log(`  ${r}`)
     }
+  await benchTap({
+    newContext,
+    base: appBase,
+    runs: RUNS,
+    profile: {
+      cpu: 4,
+      network: {
+        offline: false,
+        latency: LATENCY_MS,
+        downloadThroughput: DOWN_BYTES_PER_S,
+        uploadThroughput: (750 * 1024) / 8,
+      },
+    },
+  })
+  await benchLongList({
+    browser,
+    newContext,
+    startServerIn: (dir) => startServer({}, dir),
+    mkdtemp: () => {
+      const dir = mkdtempSync(join(tmpdir(), 'yunxiu-bench-list-'))
+      scratch.push(dir)
+      return dir
+    },
+  })
 } finally {
   await browser.close()
   for (const s of servers) s.kill('SIGTERM')
   rmSync(floorOut, { recursive: true, force: true })
-  setTimeout(() => rmSync(dataDir, { recursive: true, force: true }), 500)
+  setTimeout(() => {
+    for (const dir of [dataDir, ...scratch]) rmSync(dir, { recursive: true, force: true })
+  }, 500)
 }

@@ -7,7 +7,8 @@ import { QUIT_SCREEN } from './shell/quitScreen'
 import { loadPage } from './pages'
 import { WIN } from './shell/keys'
 import { countyMap } from './content/countyMap'
-import { HOME_CAPTIONS_MARK, whenDrawn } from './shell/paintMark'
+import { HOME_CAPTIONS_MARK, whenDrawn, whenIdle } from './shell/paintMark'
+import { FIRST_TAP_PAGES } from './startPages'
 
 /** The longest the worker waits for the home screen's captions (a start whose requests failed). */
 const WORKER_AFTER_MS = 5000
@@ -49,11 +50,23 @@ async function boot(): Promise<void> {
     quitScreen: QUIT_SCREEN,
   })
   await wm.start({ name: WIN.lhome, page: WIN.lhome })
+  void preloadFirstTaps()
   // The worker and what it fetches to keep come after the first screen, never before it.
   if (import.meta.env.PROD) {
     await whenDrawn(HOME_CAPTIONS_MARK, WORKER_AFTER_MS)
     void import('./platform/web/worker').then((m) => m.startWorker(services.toast))
   }
+}
+
+/** at the latest this long after the captions, idle or not */
+const PRELOAD_IDLE_MS = 2000
+
+/** The code of the screens a first tap opens, once the home screen is drawn and the page idle. */
+async function preloadFirstTaps(): Promise<void> {
+  await whenDrawn(HOME_CAPTIONS_MARK, WORKER_AFTER_MS)
+  await whenIdle(PRELOAD_IDLE_MS)
+  // a page that fails to arrive is asked for again when it opens
+  for (const name of FIRST_TAP_PAGES) void loadPage(name).catch(() => undefined)
 }
 
 void boot()

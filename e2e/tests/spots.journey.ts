@@ -234,3 +234,64 @@ test('the pictures of a closed list leave memory with it: each of its picture ad
     .toBe(0)
   expect((await revoked()).filter((p) => onHome.includes(p))).toEqual([])
 })
+
+test('a list scrolled far sets its first cards aside, lets their pictures go and shows them again on the way back', async ({
+  page,
+}) => {
+  // a short screen (a phone held sideways): the seeded spots are several screens long
+  await page.setViewportSize({ width: 390, height: 300 })
+  await page.addInitScript(() => {
+    const revoked: string[] = []
+    Object.defineProperty(window, '__revoked', { value: revoked })
+    const revoke = URL.revokeObjectURL.bind(URL)
+    URL.revokeObjectURL = (url: string) => {
+      revoked.push(url)
+      revoke(url)
+    }
+  })
+  await openApp(page)
+  await home(page).locator('.home__entry', { hasText: '景点' }).click()
+  const list = frame(page, 'lview')
+  await expect(list.locator('.spot-card')).toHaveCount(5)
+  for (let shown = 10; shown <= 15; shown += 5) {
+    await pullUp(page, list)
+    await expect(list.locator('.spot-card')).toHaveCount(shown)
+  }
+  const first = list.locator('.list-frame__card').first()
+  const name = await first.getAttribute('aria-label')
+  await expect(list.locator('.spot-card__pic img').first()).toHaveAttribute('src', /^blob:/)
+  await expect.poll(() => list.locator('.spot-card__pic img[src^="blob:"]').count()).toBe(15)
+  const firstTen = (
+    await list
+      .locator('.spot-card__pic img')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
+  ).slice(0, 10)
+  const cardsHeight = () =>
+    list.locator('.list-frame__list').evaluate((el) => (el as HTMLElement).offsetHeight)
+  const height = await cardsHeight()
+
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  // the first ten cards are one empty row of their height: the scroll length stays
+  await expect(list.locator('.list-frame__gap')).toHaveCount(1)
+  await expect(list.locator('.spot-card')).toHaveCount(5)
+  expect(Math.abs((await cardsHeight()) - height)).toBeLessThan(2)
+  // their pictures go, but for those another window shows too (the tabs behind the home screen)
+  const elsewhere = await page
+    .locator('img')
+    .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
+  const own = firstTen.filter((p) => !elsewhere.includes(p))
+  expect(own.length).toBeGreaterThan(0)
+  await expect
+    .poll(async () => {
+      const gone = await page.evaluate(() => (window as unknown as { __revoked: string[] }).__revoked)
+      return own.filter((p) => !gone.includes(p))
+    })
+    .toEqual([])
+  await page.screenshot({ path: 'screenshots/lview-far.png' })
+
+  await list.evaluate((el) => el.scrollTo(0, 0))
+  await expect(list.locator('.list-frame__gap')).toHaveCount(0)
+  await expect(list.locator('.list-frame__card').first()).toHaveAttribute('aria-label', name!)
+  await expect(list.locator('.spot-card__pic img').first()).toHaveAttribute('src', /^blob:/)
+  await expect(list.locator('.spot-card')).toHaveCount(15)
+})

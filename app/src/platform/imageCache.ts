@@ -12,11 +12,26 @@ export interface DownloadQueue {
   fetch(url: string, draw?: PictureDraw): Promise<string>
 }
 
+/**
+ * The page a download is for. Its pictures wait while it is covered (another window on top, or
+ * its window hidden behind the one shown), and those still waiting when it closes are never
+ * fetched. Downloads without an owner always go.
+ */
+export interface PictureOwner {
+  readonly alive: boolean
+  readonly shown: boolean
+}
+
 export interface ImageCache {
   /** One queue per page reply; `parallel` defaults to 3. */
-  createQueue(parallel?: number): DownloadQueue
+  createQueue(parallel?: number, owner?: PictureOwner): DownloadQueue
   /** A single download outside any list queue (still served from the cache when present). */
-  fetch(url: string, draw?: PictureDraw): Promise<string>
+  fetch(url: string, draw?: PictureDraw, owner?: PictureOwner): Promise<string>
+  /**
+   * The windows shown changed (one opened, closed, came forward): pictures waiting for a page
+   * that is shown now may go, those of a page that closed are dropped.
+   */
+  screensChanged?(): void
   /**
    * The caller no longer shows a local address it was given (its card left, its page closed):
    * once nobody shows it, its memory goes; a later fetch makes it again from the local copy.

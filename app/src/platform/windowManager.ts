@@ -210,6 +210,17 @@ export class WindowManager implements PageHost {
     win.el.style.visibility = ''
     this.stack.layout()
     this.stack.settle()
+    this.screensChanged()
+  }
+
+  /** The pictures of the pages shown now may go; those of closed pages are dropped. */
+  private screensChanged(): void {
+    this.services.imageCache.screensChanged?.()
+  }
+
+  /** A page is shown while its window is the one on top: a covered or hidden one's pictures wait. */
+  private shows(win: Win): boolean {
+    return !win.closing && !win.hidden && this.stack.top() === win
   }
 
   close(win: Win): void {
@@ -226,6 +237,7 @@ export class WindowManager implements PageHost {
       this.remove(win)
     }
     this.stack.layout()
+    this.screensChanged()
     if (!this.stack.top()) this.quit()
     else if (!win.hidden) giveFocusBack(win.returnFocus, below)
   }
@@ -244,6 +256,7 @@ export class WindowManager implements PageHost {
     const top = this.stack.top()
     if (top) top.el.style.visibility = ''
     this.stack.layout()
+    this.screensChanged()
     if (!this.stack.top() && !this.quitScreen) this.quit()
     else if (top) giveFocusBack(returnFocus, top)
   }
@@ -297,7 +310,10 @@ export class WindowManager implements PageHost {
     const app = createApp(component)
     // the page's own view of the image cache, which lets its pictures go when it ends
     const services = Object.create(this.services, {
-      imageCache: { value: pageImageCache(this.services.imageCache, ctx.life), enumerable: true },
+      imageCache: {
+        value: pageImageCache(this.services.imageCache, ctx.life, () => this.shows(win)),
+        enumerable: true,
+      },
     }) as Services
     app.provide(PLATFORM, { win: ctx.api, services, settings: this.settings })
     ctx.app = app

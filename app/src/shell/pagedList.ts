@@ -68,6 +68,10 @@ export interface PagedList<R> {
    * the cards shown.
    */
   reload(): void
+  /** The cards are far from what the list shows: their pictures leave memory. */
+  setAside(cards: Card<R>[]): void
+  /** The cards are shown again: the pictures they had come back (from the local copies). */
+  bringBack(cards: Card<R>[]): void
 }
 
 /** Cards bound to their records, each picture fetched through its page's own download queue. */
@@ -106,6 +110,22 @@ export function useCardList<R>(photo?: (record: R) => unknown, drawn?: PictureDr
   function clear(): void {
     for (const card of cards.value) letGo(card)
     cards.value = []
+    setAsideKeys.clear()
+  }
+
+  // cards whose picture was let go while they were far away: it comes back when they are shown
+  const setAsideKeys = new Set<number>()
+  function setAside(list: Card<R>[]): void {
+    for (const card of list) {
+      if (card.picture === undefined) continue
+      services.imageCache.release(card.picture)
+      card.picture = undefined
+      setAsideKeys.add(card.key)
+    }
+  }
+  function bringBack(list: Card<R>[]): void {
+    const again = list.filter((card) => setAsideKeys.delete(card.key))
+    if (again.length && photo) fetchPictures(again, photo)
   }
 
   function fetchPictures(added: Card<R>[], photoOf: (record: R) => unknown): void {
@@ -125,14 +145,14 @@ export function useCardList<R>(photo?: (record: R) => unknown, drawn?: PictureDr
     }
   }
 
-  return { cards, add, clear }
+  return { cards, add, clear, setAside, bringBack }
 }
 
 /** One server list shown page by page, every card's picture fetched through the image cache. */
 export function usePagedList<P extends PagedPath, R>(options: PagedListOptions<P, R>): PagedList<R> {
   const { win, services } = usePlatform()
   const server = useServer()
-  const { cards, add, clear } = useCardList<R>(options.photo, options.drawn)
+  const { cards, add, clear, setAside, bringBack } = useCardList<R>(options.photo, options.drawn)
   const loading = ref(true)
   const pageNo = ref(1)
   const answered = ref(false)
@@ -223,5 +243,5 @@ export function usePagedList<P extends PagedPath, R>(options: PagedListOptions<P
     if (options.autoLoad !== false) loadFirst()
   })
 
-  return { cards, loading, pageNo, answered, empty, loadFirst, loadNext, reload }
+  return { cards, loading, pageNo, answered, empty, loadFirst, loadNext, reload, setAside, bringBack }
 }

@@ -41,3 +41,12 @@ export function whenDrawn(name: string, timeoutMs: number): Promise<void> {
     target.addEventListener(DRAWN_EVENT, onDrawn)
   })
 }
+
+/** Resolves once the page is idle, or after `timeoutMs` at the latest. */
+export function whenIdle(timeoutMs: number): Promise<void> {
+  return new Promise((resolve) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(() => resolve(), { timeout: timeoutMs })
+      : setTimeout(resolve, 0),
+  )
+}

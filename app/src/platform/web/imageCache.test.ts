@@ -316,3 +316,99 @@ describe('pictures on a slow link', () => {
     expect(await again).not.toBe(local)
   })
 })
+
+describe('pictures of covered and closed pages', () => {
+  /** a page as the window manager describes it to the cache */
+  const page = (shown = true) => ({ alive: true, shown })
+
+  function wired() {
+    const net = controlledFetch()
+    const caches = memoryCaches()
+    const cache = createWebImageCache({
+      fetch: net.fetch,
+      caches,
+      workerKeeps: () => false,
+      createObjectURL: (blob) => `blob:test/${blob.size}`,
+      inFlight: 2,
+    })
+    return { net, caches, cache }
+  }
+
+  it('lets a covered page wait until it is shown, while the page on top gets the network at once', async () => {
+    const { net, caches, cache } = wired()
+    const beneath = page()
+    const home = cache.createQueue(3, beneath)
+    const first = home.fetch('http://pics.test/home-1.jpg')
+    const waiting = [home.fetch('http://pics.test/home-2.jpg'), home.fetch('http://pics.test/home-3.jpg')]
+    await flush()
+    expect(net.calls.map((c) => c.url)).toEqual([
+      'http://pics.test/home-1.jpg',
+      'http://pics.test/home-2.jpg',
+    ])
+
+    // a window opens on top: the home screen's queued picture waits, the new page's goes first
+    beneath.shown = false
+    const detail = cache.fetch('http://pics.test/detail.jpg', undefined, page())
+    net.calls[0]!.reply()
+    await first
+    await flush()
+    expect(net.calls.map((c) => c.url).slice(2)).toEqual(['http://pics.test/detail.jpg'])
+    net.calls[1]!.reply()
+    net.calls[2]!.reply()
+    await detail
+    await flush()
+    expect(net.calls).toHaveLength(3)
+    // even a picture kept in Cache Storage is not read while its page is covered
+    expect(vi.mocked(caches.open).mock.calls.length).toBe(4)
+
+    beneath.shown = true
+    cache.screensChanged!()
+    await flush()
+    expect(net.calls.map((c) => c.url).slice(3)).toEqual(['http://pics.test/home-3.jpg'])
+    net.calls[3]!.reply()
+    await Promise.all(waiting)
+  })
+
+  it('never fetches what a page queued once it has closed, and still fetches what another page also wants', async () => {
+    const { net, cache } = wired()
+    const list = page()
+    const queue = cache.createQueue(3, list)
+    const pictures = ['a', 'b', 'c', 'd'].map((n) => queue.fetch(`http://pics.test/${n}.jpg`))
+    const outcomes = pictures.map((p) =>
+      p.then(
+        () => 'shown',
+        () => 'dropped',
+      ),
+    )
+    await flush()
+    expect(net.calls).toHaveLength(2)
+
+    list.alive = false
+    list.shown = false
+    // another open page asks for one of the queued pictures
+    const other = cache.fetch('http://pics.test/c.jpg', undefined, page())
+    cache.screensChanged!()
+    net.calls[0]!.reply()
+    net.calls[1]!.reply()
+    await flush()
+    await flush()
+    expect(net.calls.map((c) => c.url).slice(2)).toEqual(['http://pics.test/c.jpg'])
+    net.calls[2]!.reply()
+    await other
+    expect(await Promise.all(outcomes)).toEqual(['shown', 'shown', 'shown', 'dropped'])
+    expect(net.calls).toHaveLength(3)
+  })
+
+  it('holds the pictures of a window opened hidden until it comes forward', async () => {
+    const { net, cache } = wired()
+    const tab = page(false)
+    const picture = cache.createQueue(3, tab).fetch('http://pics.test/tab.jpg')
+    await flush()
+    expect(net.calls).toHaveLength(0)
+    tab.shown = true
+    cache.screensChanged!()
+    await flush()
+    net.calls[0]!.reply()
+    await expect(picture).resolves.toMatch(/^blob:/)
+  })
+})

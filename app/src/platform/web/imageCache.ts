@@ -1,4 +1,4 @@
-import type { DownloadQueue, ImageCache, PictureDraw } from '../imageCache'
+import type { DownloadQueue, ImageCache, PictureDraw, PictureOwner } from '../imageCache'
 
 import { PICTURE_CACHE_NAME } from './pictureCache'
 
@@ -60,6 +60,48 @@ function isPicture(res: Response): boolean {
   return (res.headers.get('Content-Type') ?? '').trim().toLowerCase().startsWith('image/')
 }
 
+/** The pages one download is for: it goes while any of them is shown, and is dropped once all have closed. */
+class Wanted {
+  private readonly owners = new Set<PictureOwner | undefined>()
+  constructor(owner: PictureOwner | undefined) {
+    this.owners.add(owner)
+  }
+  add(owner: PictureOwner | undefined): void {
+    this.owners.add(owner)
+  }
+  get shown(): boolean {
+    for (const o of this.owners) if (!o || o.shown) return true
+    return false
+  }
+  get gone(): boolean {
+    for (const o of this.owners) if (!o || o.alive) return false
+    return true
+  }
+}
+
+/**
+ * Holds back what is not wanted yet: `until(wanted)` settles once one of its pages is shown
+ * (at once when it is), and rejects once they have all closed. `check()` looks again.
+ */
+function waitingRoom() {
+  const waiting = new Set<{ wanted: Wanted; go: () => void; drop: () => void }>()
+  return {
+    until(wanted: Wanted): Promise<void> {
+      if (wanted.gone) return Promise.reject(new Error('closed'))
+      if (wanted.shown) return Promise.resolve()
+      return new Promise((go, drop) => waiting.add({ wanted, go, drop: () => drop(new Error('closed')) }))
+    },
+    check(): void {
+      for (const w of waiting) {
+        if (w.wanted.gone) w.drop()
+        else if (w.wanted.shown) w.go()
+        else continue
+        waiting.delete(w)
+      }
+    },
+  }
+}
+
 export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
   const fetchImpl = deps.fetch ?? ((input, init) => fetch(input, init))
   const storage = 'caches' in deps ? deps.caches : globalThis.caches
@@ -67,6 +109,9 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
   const revoke = deps.revokeObjectURL ?? ((url: string) => URL.revokeObjectURL(url))
   const addressOf = deps.pictureAddress ?? ((url: string) => url)
   const network = limitRuns(deps.inFlight ?? Number.MAX_SAFE_INTEGER)
+  // pictures of a covered page wait (a window that opens gets the network first); those of a
+  // closed page are never fetched
+  const room = waitingRoom()
   const workerKeeps =
     deps.workerKeeps ??
     // the worker keeps this server's pictures only, not those of an object store's own address
@@ -78,7 +123,7 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
   // One object URL per address while anyone shows it: every card showing the same picture shares
   // it, and it is revoked when the last of them lets it go.
   const local = new Map<string, string>()
-  const downloading = new Map<string, Promise<string>>()
+  const downloading = new Map<string, { promise: Promise<string>; wanted: Wanted }>()
   const holders = new Map<string, { url: string; count: number }>()
 
   function hold(objectUrl: string, url: string): string {
@@ -113,12 +158,19 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
     }
   }
 
-  async function download(url: string): Promise<string> {
-    const store = await openStore()
-    let blob = await fromStore(store, url)
-    if (!blob) {
+  const wantedNow = (url: string, wanted: Wanted) =>
+    room.until(wanted).catch(() => {
+      throw new PictureError(url, 'its page closed')
+    })
+
+  /** The picture from the network, once a place is free while its page is shown. */
+  async function fromNetwork(url: string, wanted: Wanted): Promise<{ res: Response; bytes: Blob }> {
+    for (;;) {
+      await wantedNow(url, wanted)
       // below the code and the replies of the screen: a picture can wait for them
-      const { res, bytes } = await network(async () => {
+      const got = await network(async () => {
+        // covered while it waited for its place: it gives the place up and waits again
+        if (!wanted.shown) return undefined
         const accept = await deps.accept?.()
         const res = await fetchImpl(url, {
           priority: 'low',
@@ -128,6 +180,16 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
         if (!isPicture(res)) throw new PictureError(url, 'not a picture')
         return { res, bytes: await res.blob() }
       })
+      if (got) return got
+    }
+  }
+
+  async function download(url: string, wanted: Wanted): Promise<string> {
+    await wantedNow(url, wanted)
+    const store = await openStore()
+    let blob = await fromStore(store, url)
+    if (!blob) {
+      const { res, bytes } = await fromNetwork(url, wanted)
       blob = bytes
       const type = res.headers.get('Content-Type') ?? blob.type
       // the worker put these very bytes in the same cache on their way here
@@ -142,18 +204,22 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
   }
 
   /** The picture already here or on its way, if any; neither takes a place in a queue. */
-  function known(url: string): Promise<string> | undefined {
+  function known(url: string, owner: PictureOwner | undefined): Promise<string> | undefined {
     const done = local.get(url)
     if (done) return Promise.resolve(done)
-    return downloading.get(url)
+    const pending = downloading.get(url)
+    pending?.wanted.add(owner)
+    if (pending) room.check()
+    return pending?.promise
   }
 
-  function load(url: string): Promise<string> {
-    const existing = known(url)
+  function load(url: string, owner: PictureOwner | undefined): Promise<string> {
+    const existing = known(url, owner)
     if (existing) return existing
-    const pending = download(url).finally(() => downloading.delete(url))
-    downloading.set(url, pending)
-    return pending
+    const wanted = new Wanted(owner)
+    const promise = download(url, wanted).finally(() => downloading.delete(url))
+    downloading.set(url, { promise, wanted })
+    return promise
   }
 
   function refuse(url: string | undefined): Promise<string> | undefined {
@@ -163,27 +229,28 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
   /** every local address handed out counts one holder until it is released */
   const held = (url: string, p: Promise<string>) => p.then((objectUrl) => hold(objectUrl, url))
 
-  function createQueue(parallel = 3): DownloadQueue {
+  function createQueue(parallel = 3, owner?: PictureOwner): DownloadQueue {
     const run = limitRuns(parallel)
     return {
       fetch: (given, draw?: PictureDraw) => {
         const refused = refuse(given)
         if (refused) return refused
         const url = addressOf(given, draw?.width, draw?.share)
-        return held(url, known(url) ?? run(() => load(url)))
+        return held(url, known(url, owner) ?? run(() => load(url, owner)))
       },
     }
   }
 
   return {
     createQueue,
-    fetch: (given, draw?: PictureDraw) => {
+    fetch: (given, draw?: PictureDraw, owner?: PictureOwner) => {
       const refused = refuse(given)
       if (refused) return refused
       const url = addressOf(given, draw?.width, draw?.share)
-      return held(url, load(url))
+      return held(url, load(url, owner))
     },
     release,
+    screensChanged: () => room.check(),
     address: (url, draw?: PictureDraw) => (url ? addressOf(url, draw?.width, draw?.share) : url),
   }
 }
