@@ -131,9 +131,15 @@ describe('order/save', () => {
   })
 
   it("lists the user's orders, newest first", async () => {
-    const list = (await s.c.get('order/list', { user: ALICE.id })).body.list as { id: number }[]
+    const list = (await s.c.get('order/list', { user: ALICE.id })).body.list as {
+      id: number
+      cdate: number
+    }[]
     expect(list.length).toBeGreaterThan(3)
-    expect(list.map((o) => o.id)).toEqual([...list.map((o) => o.id)].sort((a, b) => b - a))
+    // by the time each order was made; orders of the same moment by their ids (orders saved at
+    // once may take their ids in another order than their times)
+    const newestFirst = [...list].sort((a, b) => b.cdate - a.cdate || b.id - a.id)
+    expect(list.map((o) => o.id)).toEqual(newestFirst.map((o) => o.id))
   })
 })
 
