@@ -297,6 +297,8 @@ async function postgresRuns(measure, sqlite) {
     return
   }
   const cluster = await startPostgres(bin)
+  // the servers this run starts, stopped at its end: the others go on to the mixed runs
+  const before = children.length
   try {
     const url = createDatabase(bin, cluster.url, 'bench')
     const pgDataDir = join(dataDir, 'postgres')
@@ -338,7 +340,7 @@ async function postgresRuns(measure, sqlite) {
       env: { ...process.env, DATABASE_URL: url },
     })
   } finally {
-    for (const c of children.splice(0)) c.kill('SIGTERM')
+    for (const c of children.splice(before)) c.kill('SIGTERM')
     await new Promise((r) => setTimeout(r, 1000))
     cluster.stop()
   }
