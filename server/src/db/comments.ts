@@ -94,23 +94,18 @@ export async function commentsOfUser(db: DB, userId: number, pg: Page) {
         .where('userId', '=', userId)
         .executeTakeFirst(),
     (offset) =>
-      records(db)
-        .clearSelect()
-        .select(['cTime as t', 'id'])
-        .where('userId', '=', userId)
-        .orderBy('cTime', 'desc')
-        .orderBy('id', 'desc')
+      newestFirst(records(db).clearSelect().select(['cTime as t', 'id']).where('userId', '=', userId))
         .limit(1)
         .offset(offset)
         .executeTakeFirst(),
   )
   if (start.at === 'end') return []
-  return records(db)
-    .select(itemMember('name', 'comments.type', 'comments.typeid', '').$castTo<string>().as('typeName'))
-    .where('userId', '=', userId)
-    .where(fromStart(start, 'comments.cTime', 'comments.id'))
-    .orderBy('cTime', 'desc')
-    .orderBy('id', 'desc')
+  return newestFirst(
+    records(db)
+      .select(itemMember('name', 'comments.type', 'comments.typeid', '').$castTo<string>().as('typeName'))
+      .where('userId', '=', userId)
+      .where(fromStart(start, 'comments.cTime', 'comments.id')),
+  )
     .limit(pg.limit)
     .execute()
 }
