@@ -1,5 +1,7 @@
 import http from 'node:http'
 import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   CODE_ASKS_PER_ADDRESS,
@@ -8,7 +10,8 @@ import {
   FAILURES_PER_PHONE_AT_ADDRESS,
 } from '../src/routes/accounts.js'
 import { CODE_MAX_TRIES } from '../src/sms.js'
-import { ALICE, BOB, JPEG } from './helpers.js'
+import { SCHEMA_VERSION } from '../src/db/migrations.js'
+import { ALICE, BOB, FIXTURE_SEED, JPEG } from './helpers.js'
 import {
   Browser,
   hasProgram,
@@ -211,4 +214,38 @@ describe.each(setups)('two server processes %s', (_, withRedis) => {
       expect(await list()).toContain(comment)
     }
   })
+})
+
+describe('server processes started at once on a new data folder', () => {
+  const dirs: string[] = []
+  afterAll(async () => {
+    await stopAll()
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true })
+  })
+
+  it('make its schema and seed it once between them', async () => {
+    const dataDir = newDataDir()
+    dirs.push(dataDir)
+    const servers = await Promise.all(Array.from({ length: 4 }, () => startServer(dataDir)))
+    const seed = (name: string) =>
+      (JSON.parse(fs.readFileSync(path.join(FIXTURE_SEED, 'content', `${name}.json`), 'utf8')) as unknown[])
+        .length
+    const file = new Database(path.join(dataDir, 'yunxiu.sqlite'), { readonly: true })
+    try {
+      expect(file.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
+      const rows = (table: string) => file.prepare(`SELECT count(*) FROM "${table}"`).pluck().get()
+      expect({ spots: rows('spots'), users: rows('users'), comments: rows('comments') }).toEqual({
+        spots: seed('spots'),
+        users: seed('users'),
+        comments: seed('comments'),
+      })
+    } finally {
+      file.close()
+    }
+    // and every one of them answers from it
+    for (const s of servers) {
+      const reply = await new Browser('10.9.0.1').call(s.base, 'get_home', {}, 'GET')
+      expect(reply.status).toBe(200)
+    }
+  }, 60_000)
 })

@@ -79,11 +79,12 @@ export function openSqlite(dataDir: string): SqliteConnection {
   fs.mkdirSync(dataDir, { recursive: true })
   const file = path.join(dataDir, 'yunxiu.sqlite')
   const raw = new SqliteDatabase(file)
+  // first, so that a process opening the file while another sets it up waits instead of failing
+  raw.pragma('busy_timeout = 5000')
   raw.pragma('journal_mode = WAL')
   // every acknowledged write is on disk before the reply, even through a power cut
   raw.pragma('synchronous = FULL')
   raw.pragma('foreign_keys = ON')
-  raw.pragma('busy_timeout = 5000')
   migrate(raw)
   // Writes of this connection to what replies show count at once (temporary triggers, which live
   // in this connection only, call back into this process with the table and, for a row of an

@@ -366,13 +366,20 @@ const migrations: Step[] = [
   { sqlite: [searchDropSql(), searchSchemaSql(), searchRebuildSql()].join('\n'), postgres: 'SELECT 1' },
 ]
 
+/** how many steps a database of this code has made */
+export const SCHEMA_VERSION = migrations.length
+
 export function migrate(db: BetterSqlite3.Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number
-  for (let v = current; v < migrations.length; v++) {
+  const version = () => db.pragma('user_version', { simple: true }) as number
+  while (version() < migrations.length) {
+    // Processes starting at once on a new file: each step takes the write lock first and reads
+    // the version again under it, so a step another process has just made is not made twice.
     db.transaction(() => {
+      const v = version()
+      if (v >= migrations.length) return
       db.exec(migrations[v]!.sqlite)
       db.pragma(`user_version = ${v + 1}`)
-    })()
+    }).immediate()
   }
 }
 

@@ -17,6 +17,8 @@ export { SeedError } from './seed/check.js'
 export interface SeedOptions {
   /** content only (spots ... lists); accounts, journals, comments, favourites and orders are for a new database */
   contentOnly?: boolean
+  /** leave a database that is already seeded as it is (checked under the write lock) */
+  onlyIfNew?: boolean
 }
 
 /** the picture store of a data folder, for callers that name the folder */
@@ -43,7 +45,7 @@ export async function loadSeed(
   seedDir: string,
   pictures: PictureStore | string,
   opts: SeedOptions = {},
-): Promise<void> {
+): Promise<boolean> {
   const photos = new Photos(seedDir)
   const spots = list(seedDir, 'spots', shapes.spots, photos)
   const hotels = list(seedDir, 'hotels', shapes.hotels, photos)
@@ -80,7 +82,14 @@ export async function loadSeed(
     }),
   )
 
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    if (opts.onlyIfNew) {
+      // On SQLite a transaction takes the write lock at its first write: this one writes nothing
+      // but makes a second process starting on the same new file wait here until the first has
+      // seeded it, and then see that it has. (On PostgreSQL the caller holds an advisory lock.)
+      if (dialectOf(trx) !== 'postgres') await sql`DELETE FROM meta WHERE 0`.execute(trx)
+      if (await isSeeded(trx)) return false
+    }
     await catalogue.seedSpots(trx, spots)
     await catalogue.seedHotels(trx, hotels, hotelRooms)
     await catalogue.seedFoods(trx, foods)
@@ -90,6 +99,7 @@ export async function loadSeed(
     if (lists) await catalogue.seedLists(trx, lists)
     if (full) await seedPeople(trx)
     await followGivenIds(trx)
+    return true
   })
 
   async function seedPeople(trx: DB) {
@@ -124,7 +134,7 @@ export async function isSeeded(db: DB): Promise<boolean> {
 export async function seedIfNew(db: DB, seedDir: string, pictures: PictureStore | string): Promise<boolean> {
   const seed = async (one: DB) => {
     if (await isSeeded(one)) return false
-    await loadSeed(one, seedDir, pictures)
+    if (!(await loadSeed(one, seedDir, pictures, { onlyIfNew: true }))) return false
     await copyStatic(seedDir, pictures)
     return true
   }
