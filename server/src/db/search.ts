@@ -70,7 +70,6 @@ const docidOf = (kind: SearchKind, name: string, itemId: string) =>
   `((${kindNo(kind)} << ${KIND_SHIFT}) | (min(length(${name}), ${NAME_LENGTH_MAX}) << ${LENGTH_SHIFT}) | ${itemId})`
 /** the ids of a kind's documents: from the first up to (not including) the second */
 const kindRange = (k: number): [number, number] => [k * 2 ** KIND_SHIFT, (k + 1) * 2 ** KIND_SHIFT]
-const kindOf = (docid: number) => Math.floor(docid / 2 ** KIND_SHIFT)
 
 const insertDoc = (kind: SearchKind, idOf: string) => {
   const s = SOURCES[kind]
@@ -366,28 +365,23 @@ export async function search(
   const [found] = await arrays(
     db,
     statementFor(`found:${match.index}`, () => foundStatement(db, match.index)),
-    [match.all, from, to, match.named, from, to, q, q, from, to],
+    [`${match.all} NOT ${match.named}`, from, to, match.named, from, to, q, q, from, to],
   )
-  const [everyList, namedList, startingList] = found!.map(ids)
-  const starting = startingList!.sort((a, b) => a - b)
-  const named = new Set(namedList)
-  const begins = new Set(starting)
-  const byKind = new Map<number, { byName: number[]; texts: number[] }>(
-    nos.map((k) => [k, { byName: [], texts: [] }]),
-  )
-  for (const d of starting) byKind.get(kindOf(d))?.byName.push(d)
-  for (const d of namedList!) if (!begins.has(d)) byKind.get(kindOf(d))?.byName.push(d)
-  for (const d of everyList!) if (!named.has(d)) byKind.get(kindOf(d))?.texts.push(d)
+  const [texts, named, starting] = found!.map(ids) as [number[], number[], number[]]
+  starting.sort((a, b) => a - b)
   const end = pg.offset + pg.limit
   const pages = nos.map((k) => {
-    const { byName, texts } = byKind.get(k)!
-    const total = byName.length + texts.length
+    const [lo, hi] = kindRange(k)
+    // the kind's names beginning with the query, then its other names holding it, then its texts
+    const byName = union(within(starting, lo, hi), within(named, lo, hi))
+    const byText = within(texts, lo, hi)
+    const total = byName.length + byText.length
     const picked =
       pg.offset >= total
         ? []
         : byName.length >= end
           ? byName.slice(pg.offset, end)
-          : [...byName, ...texts].slice(pg.offset, end)
+          : [...byName, ...byText].slice(pg.offset, end)
     return { k, total, picked }
   })
   const shown = new Map<number, ReturnType<typeof rowOf>>()
@@ -421,8 +415,33 @@ type ShownRow = [number, number, string, string | null, string | null, number | 
 const itemIdOf = (docid: number) => docid % 2 ** LENGTH_SHIFT
 const docKey = (k: number, itemId: number) => k * 2 ** LENGTH_SHIFT + itemId
 
-/** a list of ids as the index gives it (a JSON array), or none */
-const ids = (list: unknown) => (typeof list === 'string' ? (JSON.parse(list) as number[]) : [])
+/** a list of ids as the index gives it (a JSON array), in ascending order */
+const ids = (list: unknown) => {
+  const out = typeof list === 'string' ? (JSON.parse(list) as number[]) : []
+  for (let i = 1; i < out.length; i++) if (out[i - 1]! > out[i]!) return out.sort((a, b) => a - b)
+  return out
+}
+
+/** the ids of an ascending list from `lo` up to (not including) `hi` */
+function within(list: readonly number[], lo: number, hi: number): number[] {
+  const first = list.findIndex((d) => d >= lo)
+  if (first < 0) return []
+  let last = first
+  while (last < list.length && list[last]! < hi) last++
+  return list.slice(first, last)
+}
+
+/** `first`, then the ids of `then` that are not in it (both ascending) */
+function union(first: readonly number[], then: readonly number[]): number[] {
+  if (first.length === 0) return [...then]
+  const out = [...first]
+  let i = 0
+  for (const d of then) {
+    while (i < first.length && first[i]! < d) i++
+    if (first[i] !== d) out.push(d)
+  }
+  return out
+}
 
 /**
  * The rows of a statement as arrays of their columns. On SQLite the statement is prepared once
@@ -444,12 +463,15 @@ async function arrays(db: DB, text: string, params: readonly unknown[]): Promise
 }
 const prepared = new WeakMap<SqliteDatabase.Database, Map<string, SqliteDatabase.Statement>>()
 
-/** Parameters: the index's query, the ids' range, the query by name, the range, `q` twice, the range. */
+/**
+ * Parameters: the index's query for the matches by their texts only, the ids' range, the query
+ * by name, the range, `q` twice, the range.
+ */
 function foundStatement(db: DB, index: Match['index']): string {
   const p = () => sql`?`
   const ix = sql.raw(index)
   return sql`SELECT
-    (SELECT json_group_array(rowid) FROM ${ix} WHERE ${ix} MATCH ${p()} AND rowid >= ${p()} AND rowid < ${p()}) AS every,
+    (SELECT json_group_array(rowid) FROM ${ix} WHERE ${ix} MATCH ${p()} AND rowid >= ${p()} AND rowid < ${p()}) AS texts,
     (SELECT json_group_array(rowid) FROM ${ix} WHERE ${ix} MATCH ${p()} AND rowid >= ${p()} AND rowid < ${p()}) AS named,
     (SELECT json_group_array(docid) FROM search_docs INDEXED BY search_docs_name
       WHERE lower(name) >= lower(${p()}) AND lower(name) < lower(${p()}) || char(1114111)
