@@ -345,9 +345,9 @@ const foldsAlike = (q: string) =>
  * id", and the name equal to the query is the shortest of the names that begin with it. So a
  * kind's ranking is three runs, each in the order of the ids: the names beginning with the query
  * (a range of `search_docs_name`), the other names holding it (the index's matches by name), the
- * items found by their texts only (the other matches). One statement reads the ids of all
- * matches, of the matches by name and of the names that begin with `q`, without reading a row;
- * a second reads the page's rows.
+ * items found by their texts only (the other matches). One statement reads the ids of the
+ * matches by their texts only, of the matches by name and of the names that begin with `q`,
+ * without reading a row; a second reads the page's rows from their items' tables.
  */
 export async function search(
   db: DB,
