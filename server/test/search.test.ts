@@ -293,9 +293,11 @@ describe('the ranking read from the ids is the ranking of every match', () => {
     })
     await written
     const during = search(db, '洞中洞', ['spot'], pg)
+    const rows = search(db, '洞', SEARCH_KINDS, pg)
     release()
     await expect(writing).rejects.toThrow('rolled back')
     expect(await during).toEqual([{ kind: 'spot', total: 0, rows: [] }])
+    expect(await rows).toEqual(await searchRanked(db, '洞', SEARCH_KINDS, pg))
     expect(await search(db, '洞中洞', ['spot'], pg)).toEqual(await searchRanked(db, '洞中洞', ['spot'], pg))
   })
 

@@ -504,8 +504,8 @@ function rowsStatement(db: DB): string {
   return SEARCH_KINDS.map((kind, k) => {
     const s = SHOWN[kind]
     const { table, where } = SOURCES[kind]
-    return `SELECT ${k}, t.id, ${s.name}, ${s.photo === 'cover' ? cover : s.photo}, ${s.line}, ${s.cdate}
-    FROM json_each(?) r CROSS JOIN ${table} t ON t.id = r.value ${s.join ?? ''}${where ? ` WHERE ${where}` : ''}`
+    return `SELECT ${k} AS k, t.id AS id, ${s.name} AS name, ${s.photo === 'cover' ? cover : s.photo} AS photo,
+      ${s.line} AS line, ${s.cdate} AS cdate FROM json_each(?) r CROSS JOIN ${table} t ON t.id = r.value ${s.join ?? ''}${where ? ` WHERE ${where}` : ''}`
   }).join('\nUNION ALL ')
 }
 
