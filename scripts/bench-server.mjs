@@ -274,8 +274,10 @@ try {
   }
   console.log('\nsearch without kept replies (REPLY_CACHE_MB=0), and one kept, at 64 connections')
   console.table(searchRows)
-  if (!onlySearch) await postgresRuns(measure, uncached)
-  await mixed()
+  if (!onlySearch) {
+    await postgresRuns(measure, uncached)
+    await mixed()
+  }
 } catch (err) {
   if (err !== DONE) throw err
 } finally {

@@ -278,6 +278,29 @@ describe('the ranking read from the ids is the ranking of every match', () => {
       }
   })
 
+  it('reads only what is committed while another request holds a transaction open', async () => {
+    const db = h.app.ctx.db
+    const pg = { offset: 0, limit: 5 }
+    let inserted!: () => void
+    let release!: () => void
+    const written = new Promise<void>((r) => (inserted = r))
+    const held = new Promise<void>((r) => (release = r))
+    const writing = db.transaction().execute(async (trx) => {
+      await sql`INSERT INTO spots (name, description) VALUES ('洞中洞', '')`.execute(trx)
+      inserted()
+      await held
+      throw new Error('rolled back')
+    })
+    await written
+    const during = search(db, '洞中洞', ['spot'], pg)
+    const rows = search(db, '洞', SEARCH_KINDS, pg)
+    release()
+    await expect(writing).rejects.toThrow('rolled back')
+    expect(await during).toEqual([{ kind: 'spot', total: 0, rows: [] }])
+    expect(await rows).toEqual(await searchRanked(db, '洞', SEARCH_KINDS, pg))
+    expect(await search(db, '洞中洞', ['spot'], pg)).toEqual(await searchRanked(db, '洞中洞', ['spot'], pg))
+  })
+
   // PostgreSQL folds A to Z only, so there "é" never finds "Étoile" (a difference kept in the docs)
   it.skipIf(TEST_DATABASE_URL)(
     'ranks names of other alphabets by the letters as written, as the long way does',

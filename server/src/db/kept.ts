@@ -17,6 +17,9 @@ export function runsOnSqlite(db: DB, raw: SqliteDatabase.Database): void {
   sqliteOf.set(db, raw)
 }
 
+/** the SQLite handle behind a query builder, for statements prepared once and run directly */
+export const sqliteHandle = (db: DB): SqliteDatabase.Database | undefined => sqliteOf.get(db)
+
 type Slot = { arg: number } | { value: unknown }
 
 interface Compiled {

@@ -1,5 +1,7 @@
 import { CompiledQuery, sql } from 'kysely'
+import type SqliteDatabase from 'better-sqlite3'
 import type { DB } from './connection.js'
+import { sqliteHandle } from './kept.js'
 import { journalCover } from './items.js'
 import { containsPattern, dialectOf, quoteMixedCase } from './dialect.js'
 import { SEARCH_KINDS, type SearchKind, type SearchGroup } from '../../../contract/index.js'
@@ -68,7 +70,6 @@ const docidOf = (kind: SearchKind, name: string, itemId: string) =>
   `((${kindNo(kind)} << ${KIND_SHIFT}) | (min(length(${name}), ${NAME_LENGTH_MAX}) << ${LENGTH_SHIFT}) | ${itemId})`
 /** the ids of a kind's documents: from the first up to (not including) the second */
 const kindRange = (k: number): [number, number] => [k * 2 ** KIND_SHIFT, (k + 1) * 2 ** KIND_SHIFT]
-const kindOf = (docid: number) => Math.floor(docid / 2 ** KIND_SHIFT)
 
 const insertDoc = (kind: SearchKind, idOf: string) => {
   const s = SOURCES[kind]
@@ -308,7 +309,7 @@ interface Shown {
 /** a ranked row, with its kind's count and its place in the ranking */
 type Hit = Omit<Shown, 'docid'> & { total: number; n: number }
 
-const rowOf = (h: Omit<Shown, 'docid'>) => ({
+const rowOf = (h: Pick<Shown, 'itemId' | 'name' | 'photo' | 'line' | 'cdate'>) => ({
   id: h.itemId,
   name: h.name,
   photo: h.photo ?? '',
@@ -344,9 +345,9 @@ const foldsAlike = (q: string) =>
  * id", and the name equal to the query is the shortest of the names that begin with it. So a
  * kind's ranking is three runs, each in the order of the ids: the names beginning with the query
  * (a range of `search_docs_name`), the other names holding it (the index's matches by name), the
- * items found by their texts only (the other matches). One statement reads the ids of all
- * matches, of the matches by name and of the names that begin with `q`, without reading a row;
- * a second reads the page's rows.
+ * items found by their texts only (the other matches). One statement reads the ids of the
+ * matches by their texts only, of the matches by name and of the names that begin with `q`,
+ * without reading a row; a second reads the page's rows from their items' tables.
  */
 export async function search(
   db: DB,
@@ -361,73 +362,151 @@ export async function search(
   const nos = kinds.map(kindNo)
   const [from] = kindRange(Math.min(...nos))
   const [, to] = kindRange(Math.max(...nos))
-  const found = await db.executeQuery<{
-    every: string | null
-    named: string | null
-    starting: string | null
-  }>(
-    CompiledQuery.raw(
-      statementFor(`found:${match.index}`, () => foundStatement(db, match.index)),
-      [match.all, from, to, match.named, from, to, q, q, from, to],
-    ),
+  const [found] = await arrays(
+    db,
+    statementFor(`found:${match.index}`, () => foundStatement(db, match.index)),
+    [`${match.all} NOT ${match.named}`, from, to, match.named, from, to, q, q, from, to],
   )
-  const first = found.rows[0]!
-  const starting = ids(first.starting).sort((a, b) => a - b)
-  const named = new Set(ids(first.named))
-  const begins = new Set(starting)
-  const byKind = new Map<number, { byName: number[]; texts: number[] }>(
-    nos.map((k) => [k, { byName: [], texts: [] }]),
-  )
-  for (const d of starting) byKind.get(kindOf(d))?.byName.push(d)
-  for (const d of named) if (!begins.has(d)) byKind.get(kindOf(d))?.byName.push(d)
-  for (const d of ids(first.every)) if (!named.has(d)) byKind.get(kindOf(d))?.texts.push(d)
+  const [texts, named, starting] = found!.map(ids) as [number[], number[], number[]]
+  starting.sort((a, b) => a - b)
   const end = pg.offset + pg.limit
   const pages = nos.map((k) => {
-    const { byName, texts } = byKind.get(k)!
-    return { k, total: byName.length + texts.length, picked: [...byName, ...texts].slice(pg.offset, end) }
+    const [lo, hi] = kindRange(k)
+    // the kind's names beginning with the query, then its other names holding it, then its texts
+    const byName = union(within(starting, lo, hi), within(named, lo, hi))
+    const byText = within(texts, lo, hi)
+    const total = byName.length + byText.length
+    const picked =
+      pg.offset >= total
+        ? []
+        : byName.length >= end
+          ? byName.slice(pg.offset, end)
+          : [...byName, ...byText].slice(pg.offset, end)
+    return { k, total, picked }
   })
-  const picked = pages.flatMap((p) => p.picked)
-  const shown =
-    picked.length === 0
-      ? []
-      : (
-          await db.executeQuery<Shown>(
-            CompiledQuery.raw(
-              statementFor('rows', () => rowsStatement(db)),
-              [JSON.stringify(picked)],
-            ),
-          )
-        ).rows
-  const byDocid = new Map(shown.map((h) => [h.docid, h]))
+  const shown = new Map<number, ReturnType<typeof rowOf>>()
+  if (pages.some((p) => p.picked.length > 0)) {
+    // each kind's item ids, in the order of SEARCH_KINDS: the statement reads each from its table
+    const idsOfKind = SEARCH_KINDS.map((_k, i) =>
+      JSON.stringify(pages.find((p) => p.k === i)?.picked.map(itemIdOf) ?? []),
+    )
+    const rows = await arrays(
+      db,
+      statementFor('rows', () => rowsStatement(db)),
+      idsOfKind,
+    )
+    for (const [k, itemId, name, photo, text, cdate] of rows as ShownRow[]) {
+      shown.set(docKey(k, itemId), rowOf({ itemId, name, photo, line: text, cdate }))
+    }
+  }
   return pages.map((p) => ({
     kind: SEARCH_KINDS[p.k]!,
     total: p.total,
     rows: p.picked.flatMap((d) => {
-      const h = byDocid.get(d)
-      return h ? [rowOf(h)] : []
+      const row = shown.get(docKey(p.k, itemIdOf(d)))
+      return row ? [row] : []
     }),
   }))
 }
 
-const ids = (list: string | null) => (list ? list.split(',').map(Number) : [])
+/** a shown row as the statement gives it: kind's number, item id, name, picture, line, date */
+type ShownRow = [number, number, string, string | null, string | null, number | null]
 
-/** Parameters: the index's query, the ids' range, the query by name, the range, `q` twice, the range. */
+const itemIdOf = (docid: number) => docid % 2 ** LENGTH_SHIFT
+const docKey = (k: number, itemId: number) => k * 2 ** LENGTH_SHIFT + itemId
+
+/** a list of ids as the index gives it (a JSON array), in ascending order */
+const ids = (list: unknown) => {
+  const out = typeof list === 'string' ? (JSON.parse(list) as number[]) : []
+  for (let i = 1; i < out.length; i++) if (out[i - 1]! > out[i]!) return out.sort((a, b) => a - b)
+  return out
+}
+
+/** the ids of an ascending list from `lo` up to (not including) `hi` */
+function within(list: readonly number[], lo: number, hi: number): number[] {
+  const first = list.findIndex((d) => d >= lo)
+  if (first < 0) return []
+  let last = first
+  while (last < list.length && list[last]! < hi) last++
+  return list.slice(first, last)
+}
+
+/** `first`, then the ids of `then` that are not in it (both ascending) */
+function union(first: readonly number[], then: readonly number[]): number[] {
+  if (first.length === 0) return [...then]
+  const out = [...first]
+  let i = 0
+  for (const d of then) {
+    while (i < first.length && first[i]! < d) i++
+    if (first[i] !== d) out.push(d)
+  }
+  return out
+}
+
+/**
+ * The rows of a statement as arrays of their columns. On SQLite the statement is prepared once
+ * and run directly: the query builder's way costs about as much as the statement itself. Inside
+ * an open transaction (another request's, between its statements) it waits for the builder's
+ * connection like any other query, rather than read what that transaction has not committed.
+ */
+async function arrays(db: DB, text: string, params: readonly unknown[]): Promise<unknown[][]> {
+  const raw = sqliteHandle(db)
+  if (raw && !raw.inTransaction) {
+    let mine = prepared.get(raw)
+    if (!mine) prepared.set(raw, (mine = new Map()))
+    let statement = mine.get(text)
+    if (!statement) mine.set(text, (statement = raw.prepare(text).raw(true)))
+    return statement.all(params) as unknown[][]
+  }
+  const { rows } = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, [...params]))
+  return rows.map((r) => Object.values(r))
+}
+const prepared = new WeakMap<SqliteDatabase.Database, Map<string, SqliteDatabase.Statement>>()
+
+/**
+ * Parameters: the index's query for the matches by their texts only, the ids' range, the query
+ * by name, the range, `q` twice, the range.
+ */
 function foundStatement(db: DB, index: Match['index']): string {
   const p = () => sql`?`
   const ix = sql.raw(index)
   return sql`SELECT
-    (SELECT group_concat(rowid) FROM ${ix} WHERE ${ix} MATCH ${p()} AND rowid >= ${p()} AND rowid < ${p()}) AS every,
-    (SELECT group_concat(rowid) FROM ${ix} WHERE ${ix} MATCH ${p()} AND rowid >= ${p()} AND rowid < ${p()}) AS named,
-    (SELECT group_concat(docid) FROM search_docs INDEXED BY search_docs_name
+    (SELECT json_group_array(rowid) FROM ${ix} WHERE ${ix} MATCH ${p()} AND rowid >= ${p()} AND rowid < ${p()}) AS texts,
+    (SELECT json_group_array(rowid) FROM ${ix} WHERE ${ix} MATCH ${p()} AND rowid >= ${p()} AND rowid < ${p()}) AS named,
+    (SELECT json_group_array(docid) FROM search_docs INDEXED BY search_docs_name
       WHERE lower(name) >= lower(${p()}) AND lower(name) < lower(${p()}) || char(1114111)
         AND docid >= ${p()} AND docid < ${p()}) AS starting`.compile(db).sql
 }
 
-/** The rows shown, with their pictures and lines; the parameter is their ids, a JSON array. */
+/** what a row of each kind shows, read from the kind's own table `t` by the item's id */
+const SHOWN: Record<SearchKind, { name: string; photo: string; line: string; cdate: string; join?: string }> =
+  {
+    spot: { name: 't.name', photo: 't.photo', line: 't.description', cdate: 'NULL' },
+    hotel: { name: 't.name', photo: 't.photo', line: 't.address', cdate: 'NULL' },
+    food: { name: 't.foodName', photo: 't.photos', line: 't.diningName', cdate: 'NULL' },
+    strategy: { name: 't.title', photo: 't.cover', line: 'NULL', cdate: 't.cdate' },
+    journal: {
+      name: 't.name',
+      photo: 'cover',
+      line: 'u.userName',
+      cdate: 't.cdate',
+      join: 'LEFT JOIN users u ON u.id = t.userId',
+    },
+  }
+
+/**
+ * The rows shown, read from their items' tables; one parameter per kind (in the order of
+ * SEARCH_KINDS), the item ids as a JSON array. A kind's `where` holds here too: an item hidden
+ * since the index was read is not shown.
+ */
 function rowsStatement(db: DB): string {
-  return sql`
-    SELECT d.docid, d.kind, d.itemId, d.name, ${details}
-    FROM json_each(${sql`?`}) r CROSS JOIN search_docs d ON d.docid = r.value ${detailJoins}`.compile(db).sql
+  const cover = sql`coalesce(${journalCover('t.id')}, '')`.compile(db).sql
+  return SEARCH_KINDS.map((kind, k) => {
+    const s = SHOWN[kind]
+    const { table, where } = SOURCES[kind]
+    return `SELECT ${k} AS k, t.id AS id, ${s.name} AS name, ${s.photo === 'cover' ? cover : s.photo} AS photo,
+      ${s.line} AS line, ${s.cdate} AS cdate FROM json_each(?) r CROSS JOIN ${table} t ON t.id = r.value ${s.join ?? ''}${where ? ` WHERE ${where}` : ''}`
+  }).join('\nUNION ALL ')
 }
 
 /** a shown row's picture, short line and date, from its item's table */

@@ -50,10 +50,20 @@ function own(body: Buffer): Buffer {
   return copy
 }
 
+/**
+ * Bodies below this many bytes are compressed by brotli at a lower quality still: at quality 2
+ * a reply of a few kilobytes takes half the time of quality 4 and comes out some 5 % larger,
+ * a few dozen bytes, which seldom make another packet.
+ */
+export const SMALL_BODY = 8192
+const SMALL_BROTLI: zlib.BrotliOptions = {
+  params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2, [zlib.constants.BROTLI_PARAM_LGWIN]: 13 },
+}
+
 /** a body compressed quickly, on the event loop: a miss waits for no hard compression */
 function compress(json: Buffer, encoding: 'br' | 'gzip'): Buffer {
   if (encoding === 'gzip') return zlib.gzipSync(json, QUICK_GZIP)
-  return zlib.brotliCompressSync(json, QUICK_BROTLI)
+  return zlib.brotliCompressSync(json, json.length < SMALL_BODY ? SMALL_BROTLI : QUICK_BROTLI)
 }
 
 /** a body compressed hard, on zlib's threads, off the event loop */
