@@ -90,11 +90,11 @@ interface ChunkingContext {
 }
 
 /**
- * The start window, the home frame and every module they import that the entry does not hold go
- * into one chunk (and so one style sheet) instead of a dozen small ones: each file the first screen
- * asks for costs the page's thread a request and a reply to handle, which on a slow phone weighs
- * more than its bytes, and most when the worker answers and no network is waited for. Modules that
- * later pages share with the start pages stay in it; those pages always load after it.
+ * The entry, the start window, the home frame and every module they import go into one chunk (and
+ * so one style sheet) instead of a dozen small ones: each file the first screen asks for costs the
+ * page's thread a request and a reply to handle, which on a slow phone weighs more than its bytes,
+ * and most when the worker answers and no network is waited for. Modules that later pages share
+ * with the start pages stay in it; those pages always load after it.
  */
 const startModules = new WeakMap<ChunkingContext, Set<string>>()
 function startChunk(id: string, ctx: ChunkingContext): string | null {
