@@ -41,7 +41,7 @@ const preloadStartPages = (): Plugin => ({
   apply: 'build',
   transformIndexHtml: {
     order: 'post',
-    handler(_html, ctx) {
+    handler(html, ctx) {
       const bundle = ctx.bundle as Rolldown.OutputBundle | undefined
       if (!bundle) return []
       const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk')
@@ -57,24 +57,67 @@ const preloadStartPages = (): Plugin => ({
           if (next) visit(next)
         }
       }
-      for (const c of chunks)
-        if (c.facadeModuleId && PRELOADED_START_PAGES.some((p) => c.facadeModuleId!.endsWith(`/src/${p}`)))
-          visit(c)
+      const isStartPage = (id: string | null) =>
+        !!id && PRELOADED_START_PAGES.some((p) => id.endsWith(`/src/${p}`))
+      for (const c of chunks) if (isStartPage(c.facadeModuleId) || c.moduleIds.some(isStartPage)) visit(c)
+      // what the build has named in the page already (the entry's own imports) is named once
+      const named = (href: string) => html.includes(`"./${href}"`)
       return [
-        ...[...styles].map((href) => ({
-          tag: 'link',
-          attrs: { rel: 'stylesheet', href: `./${href}` },
-          injectTo: 'head' as const,
-        })),
-        ...[...scripts].map((href) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` },
-          injectTo: 'head' as const,
-        })),
+        ...[...styles]
+          .filter((href) => !named(href))
+          .map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
+        ...[...scripts]
+          .filter((href) => !named(href))
+          .map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
       ]
     },
   },
 })
+
+/** The chunk of the start pages' code. */
+const START_CHUNK = 'start'
+
+interface ChunkingContext {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+}
+
+/**
+ * The entry, the start window, the home frame and every module they import go into one chunk (and
+ * so one style sheet) instead of a dozen small ones: each file the first screen asks for costs the
+ * page's thread a request and a reply to handle, which on a slow phone weighs more than its bytes,
+ * and most when the worker answers and no network is waited for. Modules that later pages share
+ * with the start pages stay in it; those pages always load after it.
+ */
+const startModules = new WeakMap<ChunkingContext, Set<string>>()
+function startChunk(id: string, ctx: ChunkingContext): string | null {
+  let start = startModules.get(ctx)
+  if (!start) {
+    const closure = (roots: string[]) => {
+      const seen = new Set<string>()
+      const visit = (m: string) => {
+        if (seen.has(m)) return
+        seen.add(m)
+        for (const next of ctx.getModuleInfo(m)?.importedIds ?? []) visit(next)
+      }
+      roots.forEach(visit)
+      return seen
+    }
+    const inEntry = closure([resolve(import.meta.dirname, 'src/main.ts')])
+    const fromPages = closure(PRELOADED_START_PAGES.map((p) => resolve(import.meta.dirname, 'src', p)))
+    // the entry's modules too, so that the one style sheet keeps the theme before the pages' rules
+    start = new Set([...inEntry, ...fromPages])
+    startModules.set(ctx, start)
+  }
+  return start.has(id) ? START_CHUNK : null
+}
 
 /**
  * The worker's script of its own (platform/web/earlyStart.ts): it asks for the home replies as
@@ -194,6 +237,11 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      output: {
+        codeSplitting: { groups: [{ name: startChunk, debugName: START_CHUNK }] },
+      },
+    },
   },
   server: {
     // the contract shared with the server lives beside the app

@@ -218,6 +218,25 @@ function firstScreenPictures() {
   return { pending, at, now: performance.now() }
 }
 
+/**
+ * The page's mark once it is set, asked for every 200 ms with one short expression. Playwright's
+ * own waiting (`waitForFunction`) first puts its script of some hundred kilobytes into the page,
+ * which the page's slowed thread then compiles in the middle of the start it measures.
+ */
+async function markTime(cdp, name, timeoutMs = 60_000) {
+  const expression = `performance.getEntriesByName(${JSON.stringify(name)}, 'mark')[0]?.startTime`
+  const until = Date.now() + timeoutMs
+  while (Date.now() < until) {
+    // between the navigation and the new document there is no page to ask
+    const reply = await cdp
+      .send('Runtime.evaluate', { expression, returnByValue: true })
+      .catch(() => undefined)
+    if (typeof reply?.result?.value === 'number') return reply.result.value
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`no mark ${name} within ${timeoutMs} ms`)
+}
+
 /** One start of a page: the time of its mark, and what was on the network before it. */
 async function visit(context, base, mark, outDir) {
   const page = await context.newPage()
@@ -256,12 +275,7 @@ async function visit(context, base, mark, outDir) {
 
   await page.goto(base, { waitUntil: 'commit' })
   // The time comes from the page's own mark; waiting for it does not change it.
-  const paintMs = await page
-    .waitForFunction((name) => performance.getEntriesByName(name, 'mark')[0]?.startTime, mark, {
-      timeout: 60_000,
-      polling: 200,
-    })
-    .then((h) => h.jsonValue())
+  const paintMs = await markTime(cdp, mark)
   // The mark counts from the navigation's start, which comes a little before the page's request:
   // its wall-clock time places the paint on the network's clock.
   const timeOrigin = await page.evaluate(() => performance.timeOrigin)

@@ -7,10 +7,18 @@ export function platformFromUserAgent(ua: string): 'android' | 'ios' | 'web' {
 }
 
 export function createWebDevice(win: Window = window): DeviceInfo {
+  // Read once while the page is still empty and again at each resize: asked in the middle of a
+  // screen being built, the window's size makes the browser lay out everything built so far.
+  let width = win.innerWidth
+  let height = win.innerHeight
+  win.addEventListener('resize', () => {
+    width = win.innerWidth
+    height = win.innerHeight
+  })
   return {
     platformName: platformFromUserAgent(win.navigator.userAgent),
     iOS7StatusBarAppearance: '0',
-    screenWidth: () => win.innerWidth,
-    screenHeight: () => win.innerHeight,
+    screenWidth: () => width,
+    screenHeight: () => height,
   }
 }

@@ -54,4 +54,19 @@ describe('device info', () => {
     expect(device.iOS7StatusBarAppearance).toBe('0')
     expect([device.screenWidth(), device.screenHeight()]).toEqual([window.innerWidth, window.innerHeight])
   })
+
+  it('follows the window when it is resized or turned', () => {
+    const win = { innerWidth: 390, innerHeight: 844, navigator: window.navigator } as unknown as Window & {
+      innerWidth: number
+      innerHeight: number
+    }
+    const listeners: Array<() => void> = []
+    win.addEventListener = ((type: string, fn: () => void) =>
+      type === 'resize' && listeners.push(fn)) as never
+    const device = createWebDevice(win)
+    Object.assign(win, { innerWidth: 844, innerHeight: 390 })
+    expect([device.screenWidth(), device.screenHeight()]).toEqual([390, 844])
+    for (const fn of listeners) fn()
+    expect([device.screenWidth(), device.screenHeight()]).toEqual([844, 390])
+  })
 })
