@@ -77,6 +77,46 @@ const preloadStartPages = (): Plugin => ({
 })
 
 /**
+ * Everything the start pages import is one chunk: over a slow link each further file the page
+ * waits for costs a round trip, and with six connections to a host two dozen small files came in
+ * four waves. The pages opened later keep their own chunks.
+ */
+const firstScreenChunk = (): { plugin: Plugin; test: (id: string) => boolean } => {
+  const members = new Set<string>()
+  const plugin: Plugin = {
+    name: 'first-screen-chunk',
+    apply: 'build',
+    buildEnd() {
+      const closure = (from: string[], into: Set<string>) => {
+        const todo = [...from]
+        while (todo.length) {
+          const id = todo.pop()!
+          if (into.has(id)) continue
+          into.add(id)
+          todo.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+        }
+      }
+      const ids = [...this.getModuleIds()]
+      const entry = new Set<string>()
+      closure(
+        ids.filter((id) => this.getModuleInfo(id)?.isEntry),
+        entry,
+      )
+      const pages = new Set<string>()
+      closure(
+        ids.filter((id) => PRELOADED_START_PAGES.some((p) => id.endsWith(`/src/${p}`))),
+        pages,
+      )
+      // the entry's own imports too, so that the first screen's styles are one sheet, in the
+      // order the entry imports them (the theme first)
+      for (const id of [...entry, ...pages]) if (!this.getModuleInfo(id)?.isEntry) members.add(id)
+    },
+  }
+  return { plugin, test: (id) => members.has(id) }
+}
+const firstScreen = firstScreenChunk()
+
+/**
  * The worker's script of its own (platform/web/earlyStart.ts): it asks for the home replies as
  * the installed app starts, not once the app's code has run.
  */
@@ -155,6 +195,7 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
     fixedPictures(),
+    firstScreen.plugin,
     preloadStartPages(),
     earlyHomeRequests(),
     precompress(),
@@ -194,6 +235,9 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [{ name: 'home', test: firstScreen.test }] } },
+    },
   },
   server: {
     // the contract shared with the server lives beside the app
