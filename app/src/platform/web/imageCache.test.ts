@@ -229,6 +229,30 @@ describe('local copies', () => {
     }
   })
 
+  it('serves a kept picture at once, and sends one not kept to the network only once told to', async () => {
+    const caches = memoryCaches()
+    caches.stored.set(
+      'http://pics.test/kept.jpg',
+      new Response('k', { headers: { 'Content-Type': 'image/jpeg' } }),
+    )
+    const { net, cache } = setup({ caches })
+    let go!: () => void
+    const drawn = new Promise<void>((r) => (go = r))
+    const queue = cache.createQueue()
+    const kept = vi.fn()
+    void queue.fetch('http://pics.test/kept.jpg', undefined, drawn).then(kept)
+    const fresh = queue.fetch('http://pics.test/fresh.jpg', undefined, drawn)
+    await flush()
+    expect(kept).toHaveBeenCalledWith(expect.stringMatching(/^blob:/))
+    expect(net.calls).toHaveLength(0)
+
+    go()
+    await flush()
+    expect(net.calls.map((c) => c.url)).toEqual(['http://pics.test/fresh.jpg'])
+    net.calls[0]!.reply()
+    await expect(fresh).resolves.toMatch(/^blob:/)
+  })
+
   it('does not keep failed downloads', async () => {
     const caches = memoryCaches()
     const { net, cache } = setup({ caches })

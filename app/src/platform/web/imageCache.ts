@@ -184,11 +184,12 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
     }
   }
 
-  async function download(url: string, wanted: Wanted): Promise<string> {
+  async function download(url: string, wanted: Wanted, networkAfter?: Promise<unknown>): Promise<string> {
     await wantedNow(url, wanted)
     const store = await openStore()
     let blob = await fromStore(store, url)
     if (!blob) {
+      await networkAfter?.catch(() => undefined)
       const { res, bytes } = await fromNetwork(url, wanted)
       blob = bytes
       const type = res.headers.get('Content-Type') ?? blob.type
@@ -213,11 +214,15 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
     return pending?.promise
   }
 
-  function load(url: string, owner: PictureOwner | undefined): Promise<string> {
+  function load(
+    url: string,
+    owner: PictureOwner | undefined,
+    networkAfter?: Promise<unknown>,
+  ): Promise<string> {
     const existing = known(url, owner)
     if (existing) return existing
     const wanted = new Wanted(owner)
-    const promise = download(url, wanted).finally(() => downloading.delete(url))
+    const promise = download(url, wanted, networkAfter).finally(() => downloading.delete(url))
     downloading.set(url, { promise, wanted })
     return promise
   }
@@ -232,11 +237,11 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
   function createQueue(parallel = 3, owner?: PictureOwner): DownloadQueue {
     const run = limitRuns(parallel)
     return {
-      fetch: (given, draw?: PictureDraw) => {
+      fetch: (given, draw?: PictureDraw, networkAfter?: Promise<unknown>) => {
         const refused = refuse(given)
         if (refused) return refused
         const url = addressOf(given, draw?.width, draw?.share)
-        return held(url, known(url, owner) ?? run(() => load(url, owner)))
+        return held(url, known(url, owner) ?? run(() => load(url, owner, networkAfter)))
       },
     }
   }
