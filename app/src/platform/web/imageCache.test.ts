@@ -54,11 +54,13 @@ function setup(extra: { caches?: CacheStorage; workerKeeps?: boolean } = {}) {
 function memoryCaches(): CacheStorage & { stored: Map<string, Response> } {
   const stored = new Map<string, Response>()
   const cache = {
-    match: async (url: string) => stored.get(url)?.clone(),
+    match: vi.fn(async (url: string) => stored.get(url)?.clone()),
     put: async (url: string, res: Response) => void stored.set(url, res),
   }
-  return { stored, open: vi.fn(async () => cache) } as unknown as CacheStorage & {
+  return { stored, reads: cache.match, open: vi.fn(async () => cache) } as unknown as CacheStorage & {
     stored: Map<string, Response>
+    /** every look-up of a picture in the store */
+    reads: ReturnType<typeof vi.fn>
   }
 }
 
@@ -253,6 +255,25 @@ describe('local copies', () => {
     await expect(fresh).resolves.toMatch(/^blob:/)
   })
 
+  it('opens the store once for every picture, and again after it failed to open', async () => {
+    const caches = memoryCaches()
+    const opened = vi.mocked(caches.open)
+    const works = opened.getMockImplementation()!
+    opened.mockRejectedValueOnce(new DOMException('no store', 'SecurityError'))
+    const { net, cache } = setup({ caches })
+    const pictures = ['a', 'b', 'c'].map((n) => cache.fetch(`http://pics.test/${n}.jpg`))
+    await flush()
+    for (const call of net.calls) call.reply()
+    await Promise.all(pictures)
+    opened.mockImplementation(works)
+    expect(opened.mock.calls.length).toBe(2)
+    expect([...caches.stored.keys()]).toEqual([
+      'http://pics.test/a.jpg',
+      'http://pics.test/b.jpg',
+      'http://pics.test/c.jpg',
+    ])
+  })
+
   it('does not keep failed downloads', async () => {
     const caches = memoryCaches()
     const { net, cache } = setup({ caches })
@@ -383,7 +404,12 @@ describe('pictures of covered and closed pages', () => {
     await flush()
     expect(net.calls).toHaveLength(3)
     // even a picture kept in Cache Storage is not read while its page is covered
-    expect(vi.mocked(caches.open).mock.calls.length).toBe(4)
+    expect(caches.reads.mock.calls.map(([url]) => url)).toEqual([
+      'http://pics.test/home-1.jpg',
+      'http://pics.test/home-2.jpg',
+      'http://pics.test/home-3.jpg',
+      'http://pics.test/detail.jpg',
+    ])
 
     beneath.shown = true
     cache.screensChanged!()

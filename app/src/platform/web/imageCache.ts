@@ -141,13 +141,18 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
     revoke(objectUrl)
   }
 
-  async function openStore(): Promise<Cache | undefined> {
-    try {
-      return storage ? await storage.open(PICTURE_CACHE_NAME) : undefined
-    } catch {
+  // Opened once, as the app starts: opening the store takes a few hundred milliseconds on a
+  // slow phone, which the first screen's kept pictures would otherwise wait for after the code.
+  let opening: Promise<Cache | undefined> | undefined
+  function openStore(): Promise<Cache | undefined> {
+    opening ??= (storage ? storage.open(PICTURE_CACHE_NAME) : Promise.resolve(undefined)).catch(() => {
+      // not there this time (private browsing, a full disk): the next picture tries again
+      opening = undefined
       return undefined
-    }
+    })
+    return opening
   }
+  void openStore()
 
   async function fromStore(store: Cache | undefined, url: string): Promise<Blob | undefined> {
     try {
