@@ -255,6 +255,27 @@ describe('local copies', () => {
     await expect(fresh).resolves.toMatch(/^blob:/)
   })
 
+  it("reads a kept picture without waiting for a place among the queue's downloads", async () => {
+    const caches = memoryCaches()
+    caches.stored.set(
+      'http://pics.test/kept.jpg',
+      new Response('k', { headers: { 'Content-Type': 'image/jpeg' } }),
+    )
+    const { net, cache } = setup({ caches })
+    const queue = cache.createQueue(3)
+    for (const n of [1, 2, 3]) void queue.fetch(`http://pics.test/fresh-${n}.jpg`)
+    const kept = queue.fetch('http://pics.test/kept.jpg')
+    const fourth = vi.fn()
+    void queue.fetch('http://pics.test/fresh-4.jpg').then(fourth)
+    await flush()
+    await expect(kept).resolves.toMatch(/^blob:/)
+    // the three downloads still hold the queue's places
+    expect(net.calls.map((c) => c.url)).toEqual([1, 2, 3].map((n) => `http://pics.test/fresh-${n}.jpg`))
+    net.calls[0]!.reply()
+    await flush()
+    expect(net.calls.at(-1)!.url).toBe('http://pics.test/fresh-4.jpg')
+  })
+
   it('opens the store once for every picture, and again after it failed to open', async () => {
     const caches = memoryCaches()
     const opened = vi.mocked(caches.open)

@@ -189,13 +189,22 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
     }
   }
 
-  async function download(url: string, wanted: Wanted, networkAfter?: Promise<unknown>): Promise<string> {
+  /** A queue's own bound on its downloads; reading what is kept takes no place in it. */
+  type Turn = <T>(task: () => Promise<T>) => Promise<T>
+  const anyTime: Turn = (task) => task()
+
+  async function download(
+    url: string,
+    wanted: Wanted,
+    turn: Turn,
+    networkAfter?: Promise<unknown>,
+  ): Promise<string> {
     await wantedNow(url, wanted)
     const store = await openStore()
     let blob = await fromStore(store, url)
     if (!blob) {
       await networkAfter?.catch(() => undefined)
-      const { res, bytes } = await fromNetwork(url, wanted)
+      const { res, bytes } = await turn(() => fromNetwork(url, wanted))
       blob = bytes
       const type = res.headers.get('Content-Type') ?? blob.type
       // the worker put these very bytes in the same cache on their way here
@@ -222,12 +231,13 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
   function load(
     url: string,
     owner: PictureOwner | undefined,
+    turn: Turn = anyTime,
     networkAfter?: Promise<unknown>,
   ): Promise<string> {
     const existing = known(url, owner)
     if (existing) return existing
     const wanted = new Wanted(owner)
-    const promise = download(url, wanted, networkAfter).finally(() => downloading.delete(url))
+    const promise = download(url, wanted, turn, networkAfter).finally(() => downloading.delete(url))
     downloading.set(url, { promise, wanted })
     return promise
   }
@@ -246,7 +256,7 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
         const refused = refuse(given)
         if (refused) return refused
         const url = addressOf(given, draw?.width, draw?.share)
-        return held(url, known(url, owner) ?? run(() => load(url, owner, networkAfter)))
+        return held(url, load(url, owner, run, networkAfter))
       },
     }
   }
