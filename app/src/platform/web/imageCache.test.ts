@@ -51,17 +51,19 @@ function setup(extra: { caches?: CacheStorage; workerKeeps?: boolean } = {}) {
   return { net, cache }
 }
 
-function memoryCaches(): CacheStorage & { stored: Map<string, Response> } {
+type MemoryCaches = CacheStorage & {
+  stored: Map<string, Response>
+  /** every look-up of a picture in the store */
+  reads: ReturnType<typeof vi.fn<(url: string) => Promise<Response | undefined>>>
+}
+
+function memoryCaches(): MemoryCaches {
   const stored = new Map<string, Response>()
   const cache = {
     match: vi.fn(async (url: string) => stored.get(url)?.clone()),
     put: async (url: string, res: Response) => void stored.set(url, res),
   }
-  return { stored, reads: cache.match, open: vi.fn(async () => cache) } as unknown as CacheStorage & {
-    stored: Map<string, Response>
-    /** every look-up of a picture in the store */
-    reads: ReturnType<typeof vi.fn>
-  }
+  return { stored, reads: cache.match, open: vi.fn(async () => cache) } as unknown as MemoryCaches
 }
 
 describe('download queue', () => {
