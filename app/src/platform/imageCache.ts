@@ -8,8 +8,12 @@ export interface PictureDraw {
 
 /** A queue of picture downloads that runs at most `parallel` at a time. */
 export interface DownloadQueue {
-  /** Resolves with a local address (object URL) of the picture; rejects when it cannot be fetched. */
-  fetch(url: string, draw?: PictureDraw): Promise<string>
+  /**
+   * Resolves with a local address (object URL) of the picture; rejects when it cannot be fetched.
+   * A picture not kept here waits for `networkAfter` to settle before it goes to the network;
+   * one kept here comes at once.
+   */
+  fetch(url: string, draw?: PictureDraw, networkAfter?: Promise<unknown>): Promise<string>
 }
 
 /**

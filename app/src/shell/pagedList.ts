@@ -91,7 +91,10 @@ export function useCardList<R>(photo?: (record: R) => unknown, drawn?: PictureDr
     if (card.picture !== undefined) services.imageCache.release(card.picture)
   }
 
-  /** `picturesAfter`: the pictures are fetched once it has settled (the cards show at once) */
+  /**
+   * `picturesAfter`: pictures not kept on the phone are downloaded once it has settled (the cards
+   * show at once); those kept come at once, so a second start draws them with the captions.
+   */
   function add(records: R[], pageNo: number, picturesAfter?: Promise<unknown>): Card<R>[] {
     const added = records.map(
       (record) => reactive({ key: nextKey++, record, pageNo, picture: undefined }) as Card<R>,
@@ -100,8 +103,7 @@ export function useCardList<R>(photo?: (record: R) => unknown, drawn?: PictureDr
     cards.value.push(...added)
     if (photo) {
       const photoOf = photo
-      if (picturesAfter) void picturesAfter.finally(() => fetchPictures(added, photoOf))
-      else fetchPictures(added, photoOf)
+      fetchPictures(added, photoOf, picturesAfter)
     }
     return added
   }
@@ -128,14 +130,18 @@ export function useCardList<R>(photo?: (record: R) => unknown, drawn?: PictureDr
     if (again.length && photo) fetchPictures(again, photo)
   }
 
-  function fetchPictures(added: Card<R>[], photoOf: (record: R) => unknown): void {
+  function fetchPictures(
+    added: Card<R>[],
+    photoOf: (record: R) => unknown,
+    networkAfter?: Promise<unknown>,
+  ): void {
     if (closed) return
     const queue = services.imageCache.createQueue(3)
     for (const card of added) {
       const address = server.image(photoOf(card.record))
       if (!address) continue
       // Each download is bound to its own card, whatever order the downloads end in.
-      queue.fetch(address, drawn).then(
+      queue.fetch(address, drawn, networkAfter).then(
         (local) => {
           if (!closed && shown.has(card.key) && card.picture === undefined) card.picture = local
           else services.imageCache.release(local)

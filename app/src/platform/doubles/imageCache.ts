@@ -95,7 +95,15 @@ export function createImageCacheDouble(): ImageCacheDouble {
       const queue = queueCount++
       const run = limitRuns(parallel)
       return {
-        fetch: (url) => early(url, queue) ?? run(() => start(url, queue)),
+        // nothing is kept on the phone but what was fetched: the rest waits as for the network
+        fetch: (url, _draw, networkAfter) =>
+          early(url, queue) ??
+          (networkAfter
+            ? networkAfter.then(
+                () => run(() => start(url, queue)),
+                () => run(() => start(url, queue)),
+              )
+            : run(() => start(url, queue))),
       }
     },
     fetch: (url) => early(url, DIRECT) ?? start(url, DIRECT),

@@ -51,15 +51,19 @@ function setup(extra: { caches?: CacheStorage; workerKeeps?: boolean } = {}) {
   return { net, cache }
 }
 
-function memoryCaches(): CacheStorage & { stored: Map<string, Response> } {
+type MemoryCaches = CacheStorage & {
+  stored: Map<string, Response>
+  /** every look-up of a picture in the store */
+  reads: ReturnType<typeof vi.fn<(url: string) => Promise<Response | undefined>>>
+}
+
+function memoryCaches(): MemoryCaches {
   const stored = new Map<string, Response>()
   const cache = {
-    match: async (url: string) => stored.get(url)?.clone(),
+    match: vi.fn(async (url: string) => stored.get(url)?.clone()),
     put: async (url: string, res: Response) => void stored.set(url, res),
   }
-  return { stored, open: vi.fn(async () => cache) } as unknown as CacheStorage & {
-    stored: Map<string, Response>
-  }
+  return { stored, reads: cache.match, open: vi.fn(async () => cache) } as unknown as MemoryCaches
 }
 
 describe('download queue', () => {
@@ -229,6 +233,70 @@ describe('local copies', () => {
     }
   })
 
+  it('serves a kept picture at once, and sends one not kept to the network only once told to', async () => {
+    const caches = memoryCaches()
+    caches.stored.set(
+      'http://pics.test/kept.jpg',
+      new Response('k', { headers: { 'Content-Type': 'image/jpeg' } }),
+    )
+    const { net, cache } = setup({ caches })
+    let go!: () => void
+    const drawn = new Promise<void>((r) => (go = r))
+    const queue = cache.createQueue()
+    const kept = vi.fn()
+    void queue.fetch('http://pics.test/kept.jpg', undefined, drawn).then(kept)
+    const fresh = queue.fetch('http://pics.test/fresh.jpg', undefined, drawn)
+    await flush()
+    expect(kept).toHaveBeenCalledWith(expect.stringMatching(/^blob:/))
+    expect(net.calls).toHaveLength(0)
+
+    go()
+    await flush()
+    expect(net.calls.map((c) => c.url)).toEqual(['http://pics.test/fresh.jpg'])
+    net.calls[0]!.reply()
+    await expect(fresh).resolves.toMatch(/^blob:/)
+  })
+
+  it("reads a kept picture without waiting for a place among the queue's downloads", async () => {
+    const caches = memoryCaches()
+    caches.stored.set(
+      'http://pics.test/kept.jpg',
+      new Response('k', { headers: { 'Content-Type': 'image/jpeg' } }),
+    )
+    const { net, cache } = setup({ caches })
+    const queue = cache.createQueue(3)
+    for (const n of [1, 2, 3]) void queue.fetch(`http://pics.test/fresh-${n}.jpg`)
+    const kept = queue.fetch('http://pics.test/kept.jpg')
+    const fourth = vi.fn()
+    void queue.fetch('http://pics.test/fresh-4.jpg').then(fourth)
+    await flush()
+    await expect(kept).resolves.toMatch(/^blob:/)
+    // the three downloads still hold the queue's places
+    expect(net.calls.map((c) => c.url)).toEqual([1, 2, 3].map((n) => `http://pics.test/fresh-${n}.jpg`))
+    net.calls[0]!.reply()
+    await flush()
+    expect(net.calls.at(-1)!.url).toBe('http://pics.test/fresh-4.jpg')
+  })
+
+  it('opens the store once for every picture, and again after it failed to open', async () => {
+    const caches = memoryCaches()
+    const opened = vi.mocked(caches.open)
+    const works = opened.getMockImplementation()!
+    opened.mockRejectedValueOnce(new DOMException('no store', 'SecurityError'))
+    const { net, cache } = setup({ caches })
+    const pictures = ['a', 'b', 'c'].map((n) => cache.fetch(`http://pics.test/${n}.jpg`))
+    await flush()
+    for (const call of net.calls) call.reply()
+    await Promise.all(pictures)
+    opened.mockImplementation(works)
+    expect(opened.mock.calls.length).toBe(2)
+    expect([...caches.stored.keys()]).toEqual([
+      'http://pics.test/a.jpg',
+      'http://pics.test/b.jpg',
+      'http://pics.test/c.jpg',
+    ])
+  })
+
   it('does not keep failed downloads', async () => {
     const caches = memoryCaches()
     const { net, cache } = setup({ caches })
@@ -359,7 +427,12 @@ describe('pictures of covered and closed pages', () => {
     await flush()
     expect(net.calls).toHaveLength(3)
     // even a picture kept in Cache Storage is not read while its page is covered
-    expect(vi.mocked(caches.open).mock.calls.length).toBe(4)
+    expect(caches.reads.mock.calls.map(([url]) => url)).toEqual([
+      'http://pics.test/home-1.jpg',
+      'http://pics.test/home-2.jpg',
+      'http://pics.test/home-3.jpg',
+      'http://pics.test/detail.jpg',
+    ])
 
     beneath.shown = true
     cache.screensChanged!()

@@ -141,13 +141,18 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
     revoke(objectUrl)
   }
 
-  async function openStore(): Promise<Cache | undefined> {
-    try {
-      return storage ? await storage.open(PICTURE_CACHE_NAME) : undefined
-    } catch {
+  // Opened once, as the app starts: opening the store takes a few hundred milliseconds on a
+  // slow phone, which the first screen's kept pictures would otherwise wait for after the code.
+  let opening: Promise<Cache | undefined> | undefined
+  function openStore(): Promise<Cache | undefined> {
+    opening ??= (storage ? storage.open(PICTURE_CACHE_NAME) : Promise.resolve(undefined)).catch(() => {
+      // not there this time (private browsing, a full disk): the next picture tries again
+      opening = undefined
       return undefined
-    }
+    })
+    return opening
   }
+  void openStore()
 
   async function fromStore(store: Cache | undefined, url: string): Promise<Blob | undefined> {
     try {
@@ -184,12 +189,22 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
     }
   }
 
-  async function download(url: string, wanted: Wanted): Promise<string> {
+  /** A queue's own bound on its downloads; reading what is kept takes no place in it. */
+  type Turn = <T>(task: () => Promise<T>) => Promise<T>
+  const anyTime: Turn = (task) => task()
+
+  async function download(
+    url: string,
+    wanted: Wanted,
+    turn: Turn,
+    networkAfter?: Promise<unknown>,
+  ): Promise<string> {
     await wantedNow(url, wanted)
     const store = await openStore()
     let blob = await fromStore(store, url)
     if (!blob) {
-      const { res, bytes } = await fromNetwork(url, wanted)
+      await networkAfter?.catch(() => undefined)
+      const { res, bytes } = await turn(() => fromNetwork(url, wanted))
       blob = bytes
       const type = res.headers.get('Content-Type') ?? blob.type
       // the worker put these very bytes in the same cache on their way here
@@ -213,11 +228,16 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
     return pending?.promise
   }
 
-  function load(url: string, owner: PictureOwner | undefined): Promise<string> {
+  function load(
+    url: string,
+    owner: PictureOwner | undefined,
+    turn: Turn = anyTime,
+    networkAfter?: Promise<unknown>,
+  ): Promise<string> {
     const existing = known(url, owner)
     if (existing) return existing
     const wanted = new Wanted(owner)
-    const promise = download(url, wanted).finally(() => downloading.delete(url))
+    const promise = download(url, wanted, turn, networkAfter).finally(() => downloading.delete(url))
     downloading.set(url, { promise, wanted })
     return promise
   }
@@ -232,11 +252,11 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
   function createQueue(parallel = 3, owner?: PictureOwner): DownloadQueue {
     const run = limitRuns(parallel)
     return {
-      fetch: (given, draw?: PictureDraw) => {
+      fetch: (given, draw?: PictureDraw, networkAfter?: Promise<unknown>) => {
         const refused = refuse(given)
         if (refused) return refused
         const url = addressOf(given, draw?.width, draw?.share)
-        return held(url, known(url, owner) ?? run(() => load(url, owner)))
+        return held(url, load(url, owner, run, networkAfter))
       },
     }
   }
