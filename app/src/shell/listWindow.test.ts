@@ -146,7 +146,7 @@ describe.each([
 
   async function pullUpTo(count: number): Promise<void> {
     shownWin = win
-    t = createHarness({ store })
+    t = createHarness({ store: store as Record<string, string> })
     t.services.imageCache.auto = 'resolve'
     await t.wm.start({ name: win, page: win })
     await t.settle()
