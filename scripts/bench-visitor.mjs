@@ -160,7 +160,7 @@ const mb = (bytes) => (bytes === undefined ? '-' : +(bytes / 1024 / 1024).toFixe
  * The spot list of a database with `LONG_LIST` spots, opened from the home screen, paged to its
  * end by pull-ups and closed: the renderer's memory where it started (the home screen settled),
  * once the list screen's code is there (the list opened and closed with its first page), with
- * the list at its end, and after it closed.
+ * the list at its end, after it closed, and after it was paged to its end and closed once more.
  */
 export async function benchLongList({ browser, newContext, startServerIn, mkdtemp }) {
   const dataDir = mkdtemp()
@@ -175,6 +175,12 @@ export async function benchLongList({ browser, newContext, startServerIn, mkdtem
   await page.locator('[data-window="lhome"] .home__grid-item').first().waitFor()
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(1000)
+  // The bench's own scripts live in the page's heap once it first looks into the page's world
+  // (Playwright's injected script: some 0.5 MB with its source and code, held by DevTools). They
+  // come in before the start figure, so that every column counts them alike.
+  await page.locator('body').evaluate((el) => el.scrollHeight)
+  await page.waitForFunction(() => document.body.innerText.length >= 0, undefined, { polling: 100 })
+  await page.getByText('没有更多数据').isVisible()
   const start = await memory(page, cdp, browserCdp)
 
   const list = page.locator('[data-window="lview"] [data-frame="content"]')
@@ -192,38 +198,48 @@ export async function benchLongList({ browser, newContext, startServerIn, mkdtem
   await page.waitForLoadState('networkidle')
   await closeList()
   const loaded = await memory(page, cdp, browserCdp)
-  await openList()
   const noMore = page.getByText('没有更多数据')
-  let pulls = 0
   let largestNodes = 0
-  for (; pulls < 2 * LONG_LIST; pulls++) {
-    if (await noMore.isVisible()) break
-    const height = await list.evaluate((el) => el.scrollHeight)
-    // a turn of the wheel at the end of the list loads the next page, once the pull-up view rests
-    await list.locator('.pull-up-foot[data-phase="idle"]').waitFor({ state: 'attached', timeout: 15_000 })
-    await list.evaluate((el) => (el.scrollTop = el.scrollHeight))
-    const box = await list.boundingBox()
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    await page.mouse.wheel(0, 400)
-    await page
-      .waitForFunction(
-        ({ sel, height }) =>
-          document.querySelector(sel)?.scrollHeight > height + 50 ||
-          document.body.innerText.includes('没有更多数据'),
-        { sel: '[data-window="lview"] [data-frame="content"]', height },
-        { timeout: 15_000, polling: 100 },
-      )
-      .catch(() => undefined)
-    if (pulls % 10 === 0)
-      largestNodes = Math.max(largestNodes, (await cdp.send('Memory.getDOMCounters')).nodes)
+  /** Opens the list and pulls it up until it says there is no more; the number of pull-ups. */
+  const pageToEnd = async () => {
+    await openList()
+    let pulls = 0
+    for (; pulls < 2 * LONG_LIST; pulls++) {
+      if (await noMore.isVisible()) break
+      const height = await list.evaluate((el) => el.scrollHeight)
+      // a turn of the wheel at the end of the list loads the next page, once the pull-up view rests
+      await list.locator('.pull-up-foot[data-phase="idle"]').waitFor({ state: 'attached', timeout: 15_000 })
+      await list.evaluate((el) => (el.scrollTop = el.scrollHeight))
+      const box = await list.boundingBox()
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+      await page.mouse.wheel(0, 400)
+      await page
+        .waitForFunction(
+          ({ sel, height }) =>
+            document.querySelector(sel)?.scrollHeight > height + 50 ||
+            document.body.innerText.includes('没有更多数据'),
+          { sel: '[data-window="lview"] [data-frame="content"]', height },
+          { timeout: 15_000, polling: 100 },
+        )
+        .catch(() => undefined)
+      if (pulls % 10 === 0)
+        largestNodes = Math.max(largestNodes, (await cdp.send('Memory.getDOMCounters')).nodes)
+    }
+    // let the last pictures arrive before measuring the open list
+    await page.waitForLoadState('networkidle')
+    return pulls
   }
-  // let the last pictures arrive before measuring the open list
-  await page.waitForLoadState('networkidle')
+  const pulls = await pageToEnd()
   const cards = await list.evaluate((el) => el.querySelectorAll('.list-frame__card').length)
   const open = await memory(page, cdp, browserCdp)
   largestNodes = Math.max(largestNodes, open.nodes)
   await closeList()
   const closed = await memory(page, cdp, browserCdp)
+  // what a long list leaves behind that a second one adds to again is kept per use; what it does not
+  // is the engine's own (the code it compiled for the paths that ran hot, its grown tables)
+  await pageToEnd()
+  await closeList()
+  const again = await memory(page, cdp, browserCdp)
   await context.close()
 
   const ratio = (a, b) => (a === undefined || b === undefined ? '-' : +(a / b).toFixed(2))
@@ -238,6 +254,8 @@ export async function benchLongList({ browser, newContext, startServerIn, mkdtem
     'list closed': show(pick(closed)),
     'closed / start': ratio(pick(closed), pick(start)),
     'closed / once': ratio(pick(closed), pick(loaded)),
+    'paged and closed again': show(pick(again)),
+    'again / closed': ratio(pick(again), pick(closed)),
   })
   console.table([
     row('JS heap MB', (m) => m.heap, mb),
@@ -251,5 +269,5 @@ export async function benchLongList({ browser, newContext, startServerIn, mkdtem
       'list at its end': `${open.nodes} (most ${largestNodes})`,
     },
   ])
-  return { spots, pulls, cards, start, loaded, open, closed, largestNodes }
+  return { spots, pulls, cards, start, loaded, open, closed, again, largestNodes }
 }

@@ -325,3 +325,34 @@ test('by keyboard: a comment gets its stars, its anonymous box and is posted', a
   await expect(top.locator('.comment-row__name')).toHaveText('匿名')
   await expect(top.locator('.comment-row__rating')).toHaveAttribute('src', 'images/comment3.png')
 })
+
+test('a long favourite list sets its rows far from the part shown aside and shows them again on the way', async ({
+  page,
+}) => {
+  // a short screen (a phone held sideways): the 21 favourites of account 1 are several screens long
+  await page.setViewportSize({ width: 390, height: 300 })
+  await logIn(page, 1)
+  await openApp(page)
+  await openMyEntry(page, 'collect')
+  const list = frame(page, 'my_collect')
+  const spaces = list.locator('.favourites__list > li[aria-hidden="true"]')
+  const setAside = () => spaces.evaluateAll((lis) => lis.map((li) => (li as HTMLElement).dataset.block))
+  // rows 11-20 lie far below and are an empty row of their height; the last block is drawn
+  await expect.poll(setAside).toEqual(['1'])
+  const firstName = await list.locator('.favourite__name').first().textContent()
+  await expect(list.locator('.favourite__pic img').first()).toHaveAttribute('src', /^blob:/)
+  const rowsHeight = () =>
+    list.locator('.favourites__list').evaluate((el) => (el as HTMLElement).offsetHeight)
+  const height = await rowsHeight()
+
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect.poll(setAside).toEqual(['0'])
+  await expect(list.locator('.favourite__name', { hasText: firstName! })).toHaveCount(0)
+  await expect(list.locator('.favourite__pic img[src^="blob:"]').first()).toBeVisible()
+  expect(Math.abs((await rowsHeight()) - height)).toBeLessThan(2)
+
+  await list.evaluate((el) => el.scrollTo(0, 0))
+  await expect.poll(setAside).toEqual(['1'])
+  await expect(list.locator('.favourite__name').first()).toHaveText(firstName!)
+  await expect(list.locator('.favourite__pic img').first()).toHaveAttribute('src', /^blob:/)
+})

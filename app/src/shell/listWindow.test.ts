@@ -15,7 +15,9 @@ const spots = (from: number, count: number) =>
 
 let t: Harness
 let scrolled = 0
-const frame = () => t.el('lview', 'content')!
+/** the window whose list is laid out */
+let shownWin = 'lview'
+const frame = () => t.el(shownWin, 'content')!
 const rows = () => [...frame().querySelectorAll<HTMLElement>('.list-frame__list > li')]
 const names = () => [...frame().querySelectorAll('.spot-card__name')].map((n) => n.textContent)
 const gaps = () => rows().filter((li) => li.classList.contains('list-frame__gap'))
@@ -63,6 +65,7 @@ async function longList(pages: number): Promise<void> {
 beforeEach(() => {
   vi.useFakeTimers()
   scrolled = 0
+  shownWin = 'lview'
 })
 afterEach(() => {
   t.dispose()
@@ -106,5 +109,77 @@ describe('a long list keeps few cards in the page', () => {
     frame().querySelectorAll<HTMLElement>('.list-frame__card')[1]!.focus()
     await scrollTo(4200)
     expect(gaps().map((g) => g.dataset.block)).toEqual(['1'])
+  })
+})
+
+const photo = (n: number) => `/d/WEB-INF/p${n}.jpg`
+describe.each([
+  {
+    win: 'strategy',
+    path: 'raiders/json',
+    size: 5,
+    store: {},
+    body: (ids: number[]) => ({ raiders: ids.map((id) => ({ id, title: `条目${id}`, cover: photo(id) })) }),
+    name: '.raider__title',
+  },
+  {
+    win: 'lnote',
+    path: 'travelset/list_head',
+    size: 4,
+    store: {},
+    body: (ids: number[]) => ({ travel: ids.map((id) => ({ id, name: `条目${id}`, coverurl: photo(id) })) }),
+    name: '.note__title',
+  },
+  {
+    win: 'my_collect',
+    path: 'get_collection',
+    size: 100,
+    store: { user_id: '42' },
+    body: (ids: number[]) => ({
+      collection: ids.map((id) => ({ id, type: 3, typeid: id, name: `条目${id}`, photo: photo(id) })),
+    }),
+    name: '.favourite__name',
+  },
+] as const)('the $win list, pulled up to 50 cards', ({ win, path, size, store, body, name }) => {
+  const drawn = () => [...frame().querySelectorAll(name)].map((n) => n.textContent)
+  const spaces = () => [...frame().querySelectorAll<HTMLElement>('li[data-block][aria-hidden="true"]')]
+
+  async function pullUpTo(count: number): Promise<void> {
+    shownWin = win
+    t = createHarness({ store: store as Record<string, string> })
+    t.services.imageCache.auto = 'resolve'
+    await t.wm.start({ name: win, page: win })
+    await t.settle()
+    layOut()
+    for (let from = 1; from <= count; from += size) {
+      if (from > 1) t.services.pullUp.attached.at(-1)!.release()
+      await t.settle()
+      const ids = Array.from({ length: Math.min(size, count - from + 1) }, (_, i) => from + i)
+      t.services.http.pending(path)[0]!.respond({ json: { status: 200, body: body(ids), error: '' } })
+      await t.settle()
+    }
+  }
+
+  it('sets far blocks aside with their pictures, keeps paging at the foot, and draws them again', async () => {
+    await pullUpTo(50)
+    expect(spaces().map((g) => [g.dataset.block, g.style.height])).toEqual([['3', '1000px']])
+    expect(drawn()).toHaveLength(40)
+    expect(t.services.imageCache.released).toEqual(
+      Array.from({ length: 10 }, (_, i) => `local:${TEST_BASE}p${31 + i}.jpg`),
+    )
+
+    await scrollTo(4200)
+    expect(spaces().map((g) => g.dataset.block)).toEqual(['0', '1'])
+    expect(drawn().slice(0, 2)).toEqual(['条目21', '条目22'])
+    const pictures = [...frame().querySelectorAll('img')].map((img) => img.getAttribute('src'))
+    expect(pictures).toContain(`local:${TEST_BASE}p31.jpg`)
+    // the pull-up at the foot still asks for the next page
+    t.services.pullUp.attached.at(-1)!.release()
+    await t.settle()
+    expect(t.services.http.pending(path)).toHaveLength(1)
+
+    await scrollTo(0)
+    expect(spaces().map((g) => g.dataset.block)).toEqual(['3'])
+    expect(drawn().slice(0, 2)).toEqual(['条目1', '条目2'])
   })
 })

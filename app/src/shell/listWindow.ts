@@ -1,4 +1,6 @@
 import { computed, nextTick, onMounted, onUnmounted, reactive, watch, type Ref } from 'vue'
+import { usePlatform } from '../platform/usePlatform'
+import type { PagedList } from './pagedList'
 
 /** Cards drawn or set aside together: a multiple of two, so the rows of a two-column list stay whole. */
 export const BLOCK_CARDS = 10
@@ -108,4 +110,18 @@ export function useListWindow<C>(cards: Ref<C[]>, options: ListWindowOptions<C>)
   })
 
   return { blocks, check }
+}
+
+/**
+ * The window of a paged list drawn in its page's frame (which scrolls it): cards set aside let
+ * their pictures go, and fetch them again from the local copies when they are drawn again.
+ */
+export function usePagedListWindow<R>(list: PagedList<R>, listEl: Ref<HTMLElement | undefined>) {
+  const { win } = usePlatform()
+  return useListWindow(list.cards, {
+    scroller: () => win.el,
+    list: () => listEl.value,
+    onAway: (cards) => list.setAside(cards),
+    onBack: (cards) => list.bringBack(cards),
+  })
 }

@@ -115,10 +115,14 @@ export function useCardList<R>(photo?: (record: R) => unknown, drawn?: PictureDr
     setAsideKeys.clear()
   }
 
-  // cards whose picture was let go while they were far away: it comes back when they are shown
+  // cards set aside while they are far away: their pictures are let go (one still on its way as
+  // soon as it arrives, or a page of a hundred keeps them all) and come back when they are shown
   const setAsideKeys = new Set<number>()
+  /** cards whose picture is on its way */
+  const coming = new Set<number>()
   function setAside(list: Card<R>[]): void {
     for (const card of list) {
+      if (coming.has(card.key)) setAsideKeys.add(card.key)
       if (card.picture === undefined) continue
       services.imageCache.release(card.picture)
       card.picture = undefined
@@ -141,12 +145,15 @@ export function useCardList<R>(photo?: (record: R) => unknown, drawn?: PictureDr
       const address = server.image(photoOf(card.record))
       if (!address) continue
       // Each download is bound to its own card, whatever order the downloads end in.
+      coming.add(card.key)
       queue.fetch(address, drawn, networkAfter).then(
         (local) => {
-          if (!closed && shown.has(card.key) && card.picture === undefined) card.picture = local
+          coming.delete(card.key)
+          const wanted = !closed && shown.has(card.key) && !setAsideKeys.has(card.key)
+          if (wanted && card.picture === undefined) card.picture = local
           else services.imageCache.release(local)
         },
-        () => undefined,
+        () => coming.delete(card.key),
       )
     }
   }
