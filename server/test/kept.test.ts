@@ -57,6 +57,25 @@ describe('kept queries', () => {
     expect(ids).toEqual([1, 2, 3, 1])
   })
 
+  it('reads only what is committed while another request holds a transaction open', async () => {
+    let inserted!: () => void
+    let release!: () => void
+    const written = new Promise<void>((r) => (inserted = r))
+    const held = new Promise<void>((r) => (release = r))
+    const writing = conn.db.transaction().execute(async (trx) => {
+      await sql`UPDATE spots SET name = '未定之名' WHERE id = 2`.execute(trx)
+      inserted()
+      await held
+      throw new Error('rolled back')
+    })
+    await written
+    const during = content.spotDetail(conn.db, 2)
+    release()
+    await expect(writing).rejects.toThrow('rolled back')
+    expect((await during)?.name).not.toBe('未定之名')
+    expect(await during).toEqual(await content.spotDetail(other, 2))
+  })
+
   it('refuses a query whose argument is written into its text instead of passed as a value', async () => {
     const inlined = kept((db: DB, id: number) =>
       db

@@ -26,6 +26,7 @@ interface Compiled {
   sql: string
   slots: Slot[]
   statement?: SqliteDatabase.Statement
+  raw?: SqliteDatabase.Database
 }
 
 /** stand-ins no real argument takes: ids, times and sizes are never negative */
@@ -51,7 +52,7 @@ export function kept<A extends number[], R>(
         throw new Error(`argument ${i} of a kept query is not a parameter of ${query.sql}`)
     }
     const raw = sqliteOf.get(db)
-    return { sql: query.sql, slots, ...(raw ? { statement: raw.prepare(query.sql) } : {}) }
+    return { sql: query.sql, slots, ...(raw ? { statement: raw.prepare(query.sql), raw } : {}) }
   }
   return async (db, ...args) => {
     let k = compiled.get(db)
@@ -60,7 +61,10 @@ export function kept<A extends number[], R>(
       compiled.set(db, k)
     }
     const params = k.slots.map((s) => ('arg' in s ? args[s.arg] : s.value))
-    if (k.statement) return k.statement.all(params) as R[]
+    // Run directly, unless another request's transaction is open on the connection (between its
+    // statements): then it waits for the builder's connection like any other query, rather than
+    // read what that transaction has not committed.
+    if (k.statement && !k.raw?.inTransaction) return k.statement.all(params) as R[]
     return (await db.executeQuery(CompiledQuery.raw(k.sql, params) as CompiledQuery<R>)).rows
   }
 }
