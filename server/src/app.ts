@@ -157,6 +157,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.decorateRequest('writesAtStart', 0)
   app.addHook('onRequest', (req, _reply, done) => {
     req.writesAtStart = conn.ownWrites()
+    conn.lookAgain()
     done()
   })
   app.addHook('onSend', (req, _reply, payload, done) => {

@@ -58,6 +58,11 @@ export interface Connection {
    * notifications call it already; a bus between processes may call it too.
    */
   outsideWrite(): void
+  /**
+   * A request begins: the next look for other processes' commits asks the database again. Between
+   * two requests one look serves every caller of the same turn of the event loop.
+   */
+  lookAgain(): void
   /** `listener` runs after each committed content write of this process; returns its removal */
   onContentWrite(listener: () => void): () => void
   close(): Promise<void>
@@ -153,7 +158,24 @@ export function openSqlite(dataDir: string): SqliteConnection {
   runsOnSqlite(db, raw)
   let committed = String(dataVersion.get())
   let outside = String(contentVersion.get())
+  // Asking costs a read transaction of its own (locks taken and let go on the shared memory, a few
+  // system calls), as much as a small query: it is asked once for each request and each turn of
+  // the event loop, not on every call. A commit that comes in between is seen by the next request,
+  // which is all a request can see of a commit that races it anyway; a reply made meanwhile counts
+  // as made before it, so it is forgotten with everything else once the commit is seen.
+  let looked = false
+  let turnEnds = false
+  const endTurn = () => {
+    turnEnds = false
+    looked = false
+  }
   const watch = () => {
+    if (looked) return
+    looked = true
+    if (!turnEnds) {
+      turnEnds = true
+      setImmediate(endTurn)
+    }
     const now = String(dataVersion.get())
     if (now !== committed) {
       committed = now
@@ -180,6 +202,7 @@ export function openSqlite(dataDir: string): SqliteConnection {
     },
     written: (listener) => void listeners.push(listener),
     outsideWrite: () => void outsideWrites++,
+    lookAgain: () => void (looked = false),
     onContentWrite: (listener) => {
       afterStatement.add(listener)
       return () => afterStatement.delete(listener)
@@ -332,6 +355,8 @@ async function openPostgres(url: string): Promise<Connection> {
     // the statements name no rows here: a write of this process forgets every kept reply
     written: (listener) => void listeners.add(() => listener('all')),
     outsideWrite: () => void outside++,
+    // the listening connection tells every commit as it comes
+    lookAgain: () => undefined,
     onContentWrite: (l) => {
       listeners.add(l)
       return () => listeners.delete(l)
