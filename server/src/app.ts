@@ -40,6 +40,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** this process's writes to what replies show when the request came */
     writesAtStart: number
+    /** rows this process had changed when the request came */
+    changesAtStart: number
   }
   interface FastifyInstance {
     ctx: Ctx
@@ -58,7 +60,7 @@ function proxyTrust(trust: Config['trustProxy']) {
 }
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
-  const conn = await openDatabase(config.dataDir, config.databaseUrl)
+  const conn = await openDatabase(config.dataDir, config.databaseUrl, config.sqliteSync)
   const pictures = await openPictureStore(config)
   try {
     await seedIfNew(conn.db, config.seedDir, pictures)
@@ -155,9 +157,26 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     else sessions.forgetKept()
   })
   app.decorateRequest('writesAtStart', 0)
+  app.decorateRequest('changesAtStart', 0)
   app.addHook('onRequest', (req, _reply, done) => {
     req.writesAtStart = conn.ownWrites()
+    req.changesAtStart = conn.changes()
+    conn.lookAgain()
     done()
+  })
+  // A reply of a request during which this process changed rows waits until those are on disk:
+  // no write is acknowledged that a power cut could take back (only with SQLITE_SYNC=reply can a
+  // commit be in the WAL and not yet on disk). The rows may be another request's: the statements
+  // of concurrent requests are not told apart.
+  app.addHook('onSend', (req, _reply, payload, done) => {
+    if (!conn.unflushed(req.changesAtStart)) return done(null, payload)
+    conn.flush().then(
+      () => done(null, payload),
+      (err: unknown) => {
+        req.log.error({ err }, 'syncing the database to disk failed')
+        done(err instanceof Error ? err : new Error(String(err)))
+      },
+    )
   })
   app.addHook('onSend', (req, _reply, payload, done) => {
     if (req.writesAtStart === conn.ownWrites()) return done(null, payload)

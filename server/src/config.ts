@@ -69,6 +69,13 @@ export interface Config extends Omit<
   search: boolean
   /** memory for replies kept for everyone; 0 keeps none */
   replyCacheBytes: number
+  /**
+   * How a SQLite commit reaches the disk: `full`, each commit synced before it returns; `reply`,
+   * commits synced beside the event loop, every reply waiting until the commits before it are on
+   * disk; `normal`, synced at checkpoints only (a crash of the process loses nothing, a power cut
+   * may lose the last commits)
+   */
+  sqliteSync: SqliteSync
   connections: ConnectionSettings
   /** new journals and new items (notes and photos) of one user */
   journalLimits: {
@@ -171,6 +178,17 @@ export interface UploadLimits {
   bytesPerUser: number
   /** an upload that no record uses is removed after this time */
   keepUnusedMs: number
+}
+
+export const SQLITE_SYNCS = ['full', 'reply', 'normal'] as const
+export type SqliteSync = (typeof SQLITE_SYNCS)[number]
+
+export function sqliteSyncOf(value: string | undefined): SqliteSync {
+  if (value === undefined || value === '') return 'full'
+  const v = value.trim().toLowerCase()
+  if (!(SQLITE_SYNCS as readonly string[]).includes(v))
+    throw new Error(`SQLITE_SYNC must be one of ${SQLITE_SYNCS.join(', ')}, got "${value}"`)
+  return v as SqliteSync
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const
@@ -302,6 +320,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     search: flag(env.SEARCH, true),
     pictures: pictureSettings(env),
     redisUrl: env.REDIS_URL || '',
+    sqliteSync: sqliteSyncOf(env.SQLITE_SYNC),
     replyCacheBytes:
       env.REPLY_CACHE_MB === '0'
         ? 0

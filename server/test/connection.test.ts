@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -55,5 +55,98 @@ describe('the version of what replies show', () => {
     conn.raw.prepare('DELETE FROM users').run()
     expect(conn.version()).not.toBe(renamed)
     conn.raw.close()
+  })
+})
+
+describe('commits synced beside the event loop (SQLITE_SYNC=reply)', () => {
+  /** the syncs of the WAL, counted as they end */
+  const countSyncs = () => {
+    const synced = { started: 0, ended: 0 }
+    const open = fs.promises.open.bind(fs.promises)
+    const spy = vi.spyOn(fs.promises, 'open').mockImplementation(async (...args) => {
+      const handle = await open(...args)
+      const datasync = handle.datasync.bind(handle)
+      handle.datasync = async () => {
+        synced.started++
+        await datasync()
+        synced.ended++
+      }
+      return handle
+    })
+    return { synced, restore: () => spy.mockRestore() }
+  }
+
+  const open = () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunxiu-conn-'))
+    folders.push(dir)
+    const conn = openSqlite(dir, 'reply')
+    const insert = conn.raw.prepare("INSERT INTO feedback (flag, contents, createdAt) VALUES ('其他', ?, 0)")
+    return { conn, add: (text: string) => insert.run(text) }
+  }
+
+  it('counts a commit as not on disk until a sync that started after it has ended', async () => {
+    const { synced, restore } = countSyncs()
+    try {
+      const { conn, add } = open()
+      expect(conn.raw.pragma('synchronous', { simple: true })).toBe(1)
+      const before = conn.changes()
+      expect(conn.unflushed(before)).toBe(false)
+      add('一')
+      expect(conn.unflushed(before)).toBe(true)
+      // a request that began after the row changes nothing of its own
+      expect(conn.unflushed(conn.changes())).toBe(false)
+      const first = conn.flush()
+      // written while the first sync runs: the first does not take it
+      add('二')
+      const second = conn.flush()
+      await first
+      expect(conn.unflushed(before)).toBe(true)
+      await second
+      expect(conn.unflushed(before)).toBe(false)
+      expect(synced).toEqual({ started: 2, ended: 2 })
+      await conn.close()
+    } finally {
+      restore()
+    }
+  })
+
+  it('lets the replies waiting at one time share a sync, and counts nothing of an open transaction as synced', async () => {
+    const { synced, restore } = countSyncs()
+    try {
+      const { conn, add } = open()
+      const before = conn.changes()
+      add('一')
+      await Promise.all(Array.from({ length: 20 }, () => conn.flush()))
+      expect(synced.ended).toBe(1)
+      // nothing new: no sync at all
+      await conn.flush()
+      expect(synced.ended).toBe(1)
+
+      const inside = conn.changes()
+      conn.raw.exec('BEGIN')
+      add('二')
+      await conn.flush()
+      conn.raw.exec('COMMIT')
+      expect(conn.unflushed(inside)).toBe(true)
+      await conn.flush()
+      expect(conn.unflushed(inside)).toBe(false)
+      expect(conn.unflushed(before)).toBe(false)
+      await conn.close()
+    } finally {
+      restore()
+    }
+  })
+
+  it.each([
+    ['full', 2],
+    ['normal', 1],
+  ] as const)('%s syncs as SQLite does (synchronous = %i) and has nothing to flush', async (sync, level) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunxiu-conn-'))
+    folders.push(dir)
+    const conn = openSqlite(dir, sync)
+    expect(conn.raw.pragma('synchronous', { simple: true })).toBe(level)
+    conn.raw.prepare("INSERT INTO feedback (flag, contents, createdAt) VALUES ('其他', 'x', 0)").run()
+    expect(conn.unflushed(0)).toBe(false)
+    await conn.close()
   })
 })

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
 import jsQRModule from 'jsqr'
 import { PNG as PngImage } from 'pngjs'
@@ -10,7 +10,7 @@ import { ALICE, BOB, FIXTURE_SEED, harness, JPEG, PNG, type Harness, useHarness 
 import { COMMENTS_PER_MINUTE } from '../src/routes/comments.js'
 import { FEEDBACK_PER_ADDRESS } from '../src/routes/feedback.js'
 import { CODE_ASKS_PER_ADDRESS } from '../src/routes/accounts.js'
-import { trustProxyOf } from '../src/config.js'
+import { sqliteSyncOf, trustProxyOf } from '../src/config.js'
 import { filesRoot } from '../src/lib/files.js'
 import { photoTail as tailOf } from '../../contract/index.js'
 
@@ -547,5 +547,46 @@ describe('the database', () => {
     }
     const r = await sql<{ synchronous: number }>`pragma synchronous`.execute(s.h.app.ctx.db)
     expect(r.rows[0]!.synchronous).toBe(2)
+  })
+})
+
+describe('the database with its syncs beside the event loop (SQLITE_SYNC=reply)', () => {
+  const s = useHarness(ALICE, { SQLITE_SYNC: 'reply' })
+  it('sends the reply to a write only once the write is on disk, and a read alone waits for nothing', async () => {
+    if (s.h.config.databaseUrl) return
+    const r = await sql<{ synchronous: number }>`pragma synchronous`.execute(s.h.app.ctx.db)
+    expect(r.rows[0]!.synchronous).toBe(1)
+    // the WAL's handle is opened at the first sync (the login's): its class is spied on
+    const probe = await fs.promises.open(path.join(s.h.config.dataDir, 'yunxiu.sqlite'), 'r')
+    const FileHandle = Object.getPrototypeOf(probe) as { datasync: () => Promise<void> }
+    await probe.close()
+    const synced: number[] = []
+    const datasync = FileHandle.datasync
+    const spy = vi.spyOn(FileHandle, 'datasync').mockImplementation(async function (this: { fd: number }) {
+      await datasync.call(this)
+      synced.push(this.fd)
+    })
+    try {
+      await s.c.get('get_landscape_list', { pageNo: 1, pageSize: 5 })
+      expect(synced).toEqual([])
+      const saved = await s.c.post('save_comments', {
+        userid: ALICE.id,
+        type: 3,
+        typeid: 1,
+        comment: '好',
+        score: 5,
+      })
+      expect(saved.status).toBe(200)
+      expect(synced).toHaveLength(1)
+    } finally {
+      spy.mockRestore()
+    }
+  })
+
+  it.each(['', 'full', 'reply', 'normal', 'FULL'])('SQLITE_SYNC=%s is taken', (value) => {
+    expect(sqliteSyncOf(value)).toBe(value === '' ? 'full' : value.toLowerCase())
+  })
+  it('refuses any other SQLITE_SYNC', () => {
+    expect(() => sqliteSyncOf('off')).toThrow(/SQLITE_SYNC/)
   })
 })

@@ -8,6 +8,7 @@ import { migrate, migratePostgres } from './migrations.js'
 import { MixedCasePlugin, type Dialect } from './dialect.js'
 import { runsOnSqlite } from './kept.js'
 import { currentReads, readPlan, writtenTags, type Tables } from './reads.js'
+import type { SqliteSync } from '../config.js'
 
 export type DB = Kysely<Database>
 
@@ -58,6 +59,19 @@ export interface Connection {
    * notifications call it already; a bus between processes may call it too.
    */
   outsideWrite(): void
+  /**
+   * A request begins: the next look for other processes' commits asks the database again. Between
+   * two requests one look serves every caller of the same turn of the event loop.
+   */
+  lookAgain(): void
+  /**
+   * Rows this process changed so far (a count), and whether one of those since the count `since`
+   * may not be on disk yet; `flush()` resolves once every commit made before the call is. Where
+   * each commit is synced as it is made: never, and at once.
+   */
+  changes(): number
+  unflushed(since: number): boolean
+  flush(): Promise<void>
   /** `listener` runs after each committed content write of this process; returns its removal */
   onContentWrite(listener: () => void): () => void
   close(): Promise<void>
@@ -71,19 +85,25 @@ export interface SqliteConnection extends Connection {
  * The server's database: PostgreSQL when `databaseUrl` is given (postgres://...), else the
  * SQLite file in the data folder. Either is migrated to the newest schema before it is handed out.
  */
-export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<Connection> {
-  return databaseUrl ? openPostgres(databaseUrl) : openSqlite(dataDir)
+export async function openDatabase(
+  dataDir: string,
+  databaseUrl = '',
+  sync: SqliteSync = 'full',
+): Promise<Connection> {
+  return databaseUrl ? openPostgres(databaseUrl) : openSqlite(dataDir, sync)
 }
 
-export function openSqlite(dataDir: string): SqliteConnection {
+export function openSqlite(dataDir: string, sync: SqliteSync = 'full'): SqliteConnection {
   fs.mkdirSync(dataDir, { recursive: true })
   const file = path.join(dataDir, 'yunxiu.sqlite')
   const raw = new SqliteDatabase(file)
   // first, so that a process opening the file while another sets it up waits instead of failing
   raw.pragma('busy_timeout = 5000')
   raw.pragma('journal_mode = WAL')
-  // every acknowledged write is on disk before the reply, even through a power cut
-  raw.pragma('synchronous = FULL')
+  // `full`: every acknowledged write is on disk before the reply, even through a power cut, the
+  // commit waiting for the disk on the event loop; `reply` keeps that promise with the sync made
+  // beside the event loop (see `flush`); `normal` syncs at checkpoints only
+  raw.pragma(sync === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL')
   raw.pragma('foreign_keys = ON')
   migrate(raw)
   // Writes of this connection to what replies show count at once (temporary triggers, which live
@@ -147,6 +167,7 @@ export function openSqlite(dataDir: string): SqliteConnection {
   }
   // prepared before reads are watched: looking for other processes' writes reads no reply's rows
   const dataVersion = raw.prepare('PRAGMA data_version').pluck()
+  const totalChanges = raw.prepare('SELECT total_changes()').pluck()
   const contentVersion = raw.prepare('SELECT n FROM content_version WHERE id = 1').pluck()
   const tables: Tables = { content: new Set(content), keyed, private: PRIVATE_TABLES }
   watchReads(raw, tables)
@@ -154,7 +175,24 @@ export function openSqlite(dataDir: string): SqliteConnection {
   runsOnSqlite(db, raw)
   let committed = String(dataVersion.get())
   let outside = String(contentVersion.get())
+  // Asking costs a read transaction of its own (locks taken and let go on the shared memory, a few
+  // system calls), as much as a small query: it is asked once for each request and each turn of
+  // the event loop, not on every call. A commit that comes in between is seen by the next request,
+  // which is all a request can see of a commit that races it anyway; a reply made meanwhile counts
+  // as made before it, so it is forgotten with everything else once the commit is seen.
+  let looked = false
+  let turnEnds = false
+  const endTurn = () => {
+    turnEnds = false
+    looked = false
+  }
   const watch = () => {
+    if (looked) return
+    looked = true
+    if (!turnEnds) {
+      turnEnds = true
+      setImmediate(endTurn)
+    }
     const now = String(dataVersion.get())
     if (now !== committed) {
       committed = now
@@ -162,10 +200,21 @@ export function openSqlite(dataDir: string): SqliteConnection {
     }
   }
   let outsideWrites = 0
+  const flusher =
+    sync === 'reply'
+      ? walFlusher(
+          `${file}-wal`,
+          () => Number(totalChanges.get()),
+          () => raw.inTransaction,
+        )
+      : undefined
   return {
     db,
     dialect: 'sqlite',
     raw,
+    changes: () => (flusher ? flusher.changes() : 0),
+    unflushed: (since) => flusher?.unflushed(since) ?? false,
+    flush: () => flusher?.flush() ?? Promise.resolve(),
     version: () => {
       watch()
       return `${outside}.${outsideWrites}.${contentWrites}`
@@ -181,11 +230,63 @@ export function openSqlite(dataDir: string): SqliteConnection {
     },
     written: (listener) => void listeners.push(listener),
     outsideWrite: () => void outsideWrites++,
+    lookAgain: () => void (looked = false),
     onContentWrite: (listener) => {
       afterStatement.add(listener)
       return () => afterStatement.delete(listener)
     },
-    close: () => db.destroy(),
+    close: async () => {
+      await db.destroy()
+      await flusher?.close()
+    },
+  }
+}
+
+/**
+ * Commits in WAL mode with `synchronous = NORMAL` are in the WAL file, in the system's memory, when
+ * they return; syncing the file then puts every one of them on disk. Made on libuv's threads, the
+ * sync leaves the event loop free, and the replies waiting at one time share one sync. `changes`
+ * counts the rows this connection changed: what was counted when a sync started outside a
+ * transaction is on disk when it ends (inside one, the rows counted are not committed yet).
+ */
+function walFlusher(walFile: string, changes: () => number, inTransaction: () => boolean) {
+  let flushedAt = changes()
+  let fd: fs.promises.FileHandle | undefined
+  let running: Promise<void> | undefined
+  let queued: Promise<void> | undefined
+  const once = async () => {
+    const at = inTransaction() ? flushedAt : changes()
+    fd ??= await fs.promises.open(walFile, 'r')
+    await fd.datasync()
+    if (at > flushedAt) flushedAt = at
+  }
+  const flush = (): Promise<void> => {
+    if (changes() === flushedAt) return Promise.resolve()
+    if (!running) {
+      running = once().finally(() => (running = undefined))
+      return running
+    }
+    // a sync under way may have started before the latest commits: the next one takes them
+    queued ??= running
+      .catch(() => undefined)
+      .then(() => {
+        queued = undefined
+        return flush()
+      })
+    return queued
+  }
+  return {
+    changes,
+    unflushed: (since: number) => {
+      const now = changes()
+      return now !== since && now !== flushedAt
+    },
+    flush,
+    close: async () => {
+      await running?.catch(() => undefined)
+      await fd?.close()
+      fd = undefined
+    },
   }
 }
 
@@ -333,6 +434,12 @@ async function openPostgres(url: string): Promise<Connection> {
     // the statements name no rows here: a write of this process forgets every kept reply
     written: (listener) => void listeners.add(() => listener('all')),
     outsideWrite: () => void outside++,
+    // the listening connection tells every commit as it comes
+    lookAgain: () => undefined,
+    // synchronous_commit=on: a commit is on disk when it returns
+    changes: () => 0,
+    unflushed: () => false,
+    flush: () => Promise.resolve(),
     onContentWrite: (l) => {
       listeners.add(l)
       return () => listeners.delete(l)

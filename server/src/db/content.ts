@@ -32,13 +32,13 @@ const foodCards = (db: DB) =>
     .select(counters(ITEM.food, 'foods.id'))
 
 /** the home carousel (level 1) and the featured row (level 2), in their order */
-export const recommends = (db: DB, level: number) =>
+export const recommends = kept((db: DB, level: number) =>
   db
     .selectFrom('recommends')
     .select(['id', 'type', 'typeid', 'name', 'photo'])
     .where('level', '=', level)
-    .orderBy('position')
-    .execute()
+    .orderBy('position'),
+)
 
 /** strategy cards, newest first, of one tag or of all */
 export const strategyCards = (db: DB, pg: Page, tag?: number) => {

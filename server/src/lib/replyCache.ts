@@ -17,10 +17,12 @@ export const COMPRESS_THRESHOLD = 1536
 
 /**
  * Compression of replies that are sent once (not kept): fast, with small windows, which also keeps
- * the memory of each compression small. Kept replies are compressed harder, once.
+ * the memory of each compression small. Kept replies are compressed harder, once. Brotli's quality
+ * 2 takes about a third of the time of quality 4 on a reply of a few kilobytes, for a tenth more
+ * bytes.
  */
 export const QUICK_BROTLI: zlib.BrotliOptions = {
-  params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 },
+  params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 },
 }
 export const QUICK_GZIP: zlib.ZlibOptions = { level: 6, memLevel: 7, windowBits: 14 }
 
@@ -51,9 +53,8 @@ function own(body: Buffer): Buffer {
 }
 
 /**
- * Bodies below this many bytes are compressed by brotli at a lower quality still: at quality 2
- * a reply of a few kilobytes takes half the time of quality 4 and comes out some 5 % larger,
- * a few dozen bytes, which seldom make another packet.
+ * Bodies below this many bytes are compressed with a window of their own size (8 KB), at the
+ * quick quality, so that each compression also holds less memory while it runs.
  */
 export const SMALL_BODY = 8192
 const SMALL_BROTLI: zlib.BrotliOptions = {
@@ -259,6 +260,11 @@ export class ReplyCache {
 
   /** keys kept at some time, to count the makings again */
   private made = new Set<string>()
+
+  /** whether any reply is kept at all (`REPLY_CACHE_MB=0` keeps none) */
+  get keeps(): boolean {
+    return this.maxBytes > 0 && this.maxEntries > 0
+  }
 
   get size() {
     return { entries: this.entries.size, bytes: this.bytes }

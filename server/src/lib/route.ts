@@ -120,11 +120,17 @@ export function route<P extends Path>(
   function makeShared(req: FastifyRequest, reply: FastifyReply, p: Params, key: string): Making {
     const making = inMaking.get(key)
     if (making && cache.fresh(making.at, making.reads)) return making
-    const reads = new Set<string>()
+    // what a reply read matters only to a reply that may be kept; noting it costs every promise
+    // of the request a hook, so without memory for kept replies nothing is noted and a making in
+    // progress is shared only while nothing at all was written
+    const reads = cache.keeps ? new Set<string>() : undefined
+    // the state before anything is read
+    const at = cache.now()
+    const made = reads ? recordReads(reads, () => handler(req, p, reply)) : handler(req, p, reply)
     const started: Making = {
-      at: cache.now(),
+      at,
       reads,
-      json: recordReads(reads, () => handler(req, p, reply)).then((body) => JSON.stringify(ok(body))),
+      json: made.then((body) => JSON.stringify(ok(body))),
     }
     inMaking.set(key, started)
     const done = () => void (inMaking.get(key) === started && inMaking.delete(key))
@@ -219,8 +225,8 @@ export const routeList =
 /** a reply being made from a state of the database */
 interface Making {
   at: string
-  /** the tags of what it has read so far */
-  reads: Set<string>
+  /** the tags of what it has read so far; unknown (anything) when none are noted */
+  reads: Set<string> | undefined
   json: Promise<string>
 }
 
