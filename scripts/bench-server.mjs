@@ -99,6 +99,11 @@ const TARGETS = [
 const CONNECTIONS = [64, 256]
 /** the connections of the runs across setups: the bench's usual 64, and 256 (64 for each of 4 processes) */
 const SETUP_CONNECTIONS = [64, 256]
+/**
+ * the pool of each of the 4 processes: 64 connections give each 16 requests at once, and with
+ * fewer database connections than that its requests queue for one while it has CPU to spare
+ */
+const POOL_OF_FOUR = 16
 /** searches, measured without kept replies at 64 connections: what the index itself costs */
 const SEARCHES = [
   ['search 青屿河', `/api/search?q=${encodeURIComponent('青屿河')}`],
@@ -326,7 +331,7 @@ async function postgresRuns(measure, sqlite) {
     const one = await start(['--import', 'tsx', 'src/server.ts'], env, '/config.json')
     const four = await start(
       [join(serverDir, 'bench', 'cluster.mjs')],
-      { ...env, WORKERS: '4', DATABASE_POOL: '5' },
+      { ...env, WORKERS: '4', DATABASE_POOL: String(POOL_OF_FOUR) },
       '/config.json',
     )
     const helloFour = await start(
@@ -355,7 +360,7 @@ async function postgresRuns(measure, sqlite) {
       }
       console.log(
         `\nwithout kept replies, at ${connections} connections: SQLite, PostgreSQL, PostgreSQL in 4 processes ` +
-          '(DATABASE_POOL=5 each), and the hello-world in 4 processes',
+          `(DATABASE_POOL=${POOL_OF_FOUR} each), and the hello-world in 4 processes`,
       )
       console.table(rows)
       console.log('targets: PostgreSQL / SQLite at least 0.7, x4 / PostgreSQL at least 3')
@@ -373,7 +378,7 @@ async function postgresRuns(measure, sqlite) {
     const bursts = []
     const pgBurst = await start(
       [join(serverDir, 'bench', 'cluster.mjs')],
-      { ...env, ...burstEnv, WORKERS: '4', DATABASE_POOL: '5' },
+      { ...env, ...burstEnv, WORKERS: '4', DATABASE_POOL: String(POOL_OF_FOUR) },
       '/config.json',
     )
     bursts.push(...(await burst('PostgreSQL x4', pgBurst, pgDataDir, url, sms, 1)))
