@@ -9,11 +9,15 @@
 // Searches run on the server without kept replies, so that each runs its query, and once kept.
 // With PostgreSQL's programs installed, the read requests without kept replies run once more on
 // SQLite, on one server process on PostgreSQL and on 4 (Node's cluster module), each beside the
-// hello-world, and the list requests' query plans on PostgreSQL are printed.
+// hello-world, at 64 and 256 connections, with the hello-world in 4 processes as the load
+// generator's own ceiling; the list requests' query plans on PostgreSQL are printed; and a write
+// burst (wrong logins, code requests) goes to 4 processes on PostgreSQL and 2 on SQLite at once,
+// under read load, its evaluated guesses and sent messages counted against the limits.
 // Then the mixed and cache-busting runs (scripts/bench-server-mix.mjs); `--only mixed` runs them alone,
-// `--only search` measures the searches alone.
+// `--only search` measures the searches alone, `--only postgres` the runs on PostgreSQL and the bursts.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, openSync } from 'node:fs'
+import { createServer } from 'node:http'
 import { createRequire } from 'node:module'
 import { cpus, tmpdir, totalmem } from 'node:os'
 import { join } from 'node:path'
@@ -35,6 +39,7 @@ const USERS = 2000
 /** the end of a run of the mixed runs alone */
 const DONE = Symbol('done')
 const onlySearch = only === 'search'
+const onlyPostgres = only === 'postgres'
 
 await ensureInstalled('server')
 const serverDir = join(ROOT, 'server')
@@ -92,6 +97,13 @@ const TARGETS = [
   ['comment list', '/api/get_comments?type=3&typeid=1&pageNo=1&pageSize=10'],
 ]
 const CONNECTIONS = [64, 256]
+/** the connections of the runs across setups: the bench's usual 64, and 256 (64 for each of 4 processes) */
+const SETUP_CONNECTIONS = [64, 256]
+/**
+ * the pool of each of the 4 processes: 64 connections give each 16 requests at once, and with
+ * fewer database connections than that its requests queue for one while it has CPU to spare
+ */
+const POOL_OF_FOUR = 16
 /** searches, measured without kept replies at 64 connections: what the index itself costs */
 const SEARCHES = [
   ['search 青屿河', `/api/search?q=${encodeURIComponent('青屿河')}`],
@@ -101,13 +113,13 @@ const SEARCHES = [
 /** every request, measured a second time without kept replies */
 const QUERIED = TARGETS.map(([name]) => name)
 
-const load = (url, connections) =>
+const load = (url, connections, duration = seconds) =>
   new Promise((resolve, reject) => {
     autocannon(
       {
         url,
         connections,
-        duration: seconds,
+        duration,
         // one load generator thread would be slower than the hello-world it measures
         workers: 4,
         headers: { 'accept-encoding': 'gzip, deflate, br' },
@@ -238,6 +250,10 @@ try {
     const refused = await failedEnvelopes(target.base + path, connections)
     into.push(row('hello-world', connections, floors, floors), row(name, connections, runs, floors, refused))
   }
+  if (onlyPostgres) {
+    await postgresRuns(measure, uncached)
+    throw DONE
+  }
   for (const connections of onlySearch ? [] : CONNECTIONS) {
     for (const target of TARGETS) await measure(rows, server, connections, target, true)
   }
@@ -288,9 +304,11 @@ try {
 
 /**
  * The read requests without kept replies on SQLite, on one process on PostgreSQL and on 4
- * processes on PostgreSQL, at 64 connections; then the ratios the targets name (one process on
- * PostgreSQL to one on SQLite, 4 to one, each through its own ratio to the hello-world of its
- * round) and the query plans of the list requests.
+ * processes on PostgreSQL, at 64 and 256 connections; then the ratios the targets name (one
+ * process on PostgreSQL to one on SQLite, 4 to one, each through its own ratio to the
+ * hello-world of its round), the hello-world in 4 processes (what the load generator reaches
+ * against several processes: a ceiling far above the 4 servers' rates leaves their figures to the
+ * servers), the query plans of the list requests, and the write bursts.
  */
 async function postgresRuns(measure, sqlite) {
   const bin = findPostgres()
@@ -301,6 +319,7 @@ async function postgresRuns(measure, sqlite) {
   const cluster = await startPostgres(bin)
   // the servers this run starts, stopped at its end: the others go on to the mixed runs
   const before = children.length
+  const sms = await smsGateway()
   try {
     const url = createDatabase(bin, cluster.url, 'bench')
     const pgDataDir = join(dataDir, 'postgres')
@@ -314,36 +333,122 @@ async function postgresRuns(measure, sqlite) {
     const one = await start(['--import', 'tsx', 'src/server.ts'], env, '/config.json')
     const four = await start(
       [join(serverDir, 'bench', 'cluster.mjs')],
-      { ...env, WORKERS: '4', DATABASE_POOL: '5' },
+      { ...env, WORKERS: '4', DATABASE_POOL: String(POOL_OF_FOUR) },
       '/config.json',
     )
-    const rows = []
-    const ratios = []
-    for (const [name, path] of TARGETS) {
-      const at = rows.length
-      await measure(rows, sqlite, 64, [`${name}, SQLite`, path], false)
-      await measure(rows, one, 64, [`${name}, PostgreSQL`, path], false)
-      await measure(rows, four, 64, [`${name}, PostgreSQL x4`, path], false)
-      const [s, p1, p4] = [rows[at + 1], rows[at + 3], rows[at + 5]].map((r) => r['to hello'])
-      ratios.push({
-        request: name,
-        'PostgreSQL / SQLite': +(p1 / s).toFixed(2),
-        'x4 / PostgreSQL': +(p4 / p1).toFixed(2),
-      })
+    const helloFour = await start(
+      [join(serverDir, 'bench', 'cluster.mjs')],
+      { WORKERS: '4', WORKER_SCRIPT: 'bench/hello.mjs' },
+      '/',
+    )
+    for (const connections of SETUP_CONNECTIONS) {
+      const rows = []
+      const ratios = []
+      // (the hello-world's other address answers with an envelope, which the check of replies wants)
+      await measure(rows, helloFour, connections, ['hello-world x4', '/api/hello'], false)
+      const ceiling = rows[1]['to hello']
+      for (const [name, path] of TARGETS) {
+        const at = rows.length
+        await measure(rows, sqlite, connections, [`${name}, SQLite`, path], false)
+        await measure(rows, one, connections, [`${name}, PostgreSQL`, path], false)
+        await measure(rows, four, connections, [`${name}, PostgreSQL x4`, path], false)
+        const [s, p1, p4] = [rows[at + 1], rows[at + 3], rows[at + 5]].map((r) => r['to hello'])
+        ratios.push({
+          request: name,
+          'PostgreSQL / SQLite': +(p1 / s).toFixed(2),
+          'x4 / PostgreSQL': +(p4 / p1).toFixed(2),
+          'x4 / hello-world x4': +(p4 / ceiling).toFixed(2),
+        })
+      }
+      console.log(
+        `\nwithout kept replies, at ${connections} connections: SQLite, PostgreSQL, PostgreSQL in 4 processes ` +
+          `(DATABASE_POOL=${POOL_OF_FOUR} each), and the hello-world in 4 processes`,
+      )
+      console.table(rows)
+      console.log('targets: PostgreSQL / SQLite at least 0.7, x4 / PostgreSQL at least 3')
+      console.table(ratios)
     }
-    console.log('\nwithout kept replies, at 64 connections: SQLite, PostgreSQL, PostgreSQL in 4 processes')
-    console.table(rows)
-    console.log('targets: PostgreSQL / SQLite at least 0.7, x4 / PostgreSQL at least 3')
-    console.table(ratios)
     console.log('\nquery plans on PostgreSQL (EXPLAIN ANALYZE)')
     spawnSync(tsx, ['bench/plans.ts'], {
       cwd: serverDir,
       stdio: 'inherit',
       env: { ...process.env, DATABASE_URL: url },
     })
+    // the bursts go to servers of their own on the same databases: behind the bench as their
+    // proxy (each request from its own address), their messages to the bench's gateway
+    const burstEnv = { TRUST_PROXY: '1', SMS_SANDBOX: '0', SMS_WEBHOOK_URL: sms.url, LOG: '0' }
+    const bursts = []
+    const pgBurst = await start(
+      [join(serverDir, 'bench', 'cluster.mjs')],
+      { ...env, ...burstEnv, WORKERS: '4', DATABASE_POOL: String(POOL_OF_FOUR) },
+      '/config.json',
+    )
+    bursts.push(...(await burst('PostgreSQL x4', pgBurst, pgDataDir, url, sms, 1)))
+    const sqliteBurst = await start(
+      [join(serverDir, 'bench', 'cluster.mjs')],
+      { DATA_DIR: dataDir, NODE_ENV: 'production', REPLY_CACHE_MB: '0', ...burstEnv, WORKERS: '2' },
+      '/config.json',
+    )
+    bursts.push(...(await burst('SQLite x2', sqliteBurst, dataDir, '', sms, 2)))
+    console.log(
+      '\nwrite bursts, sent at once to every process while get_home is loaded at 64 connections: ' +
+        'guesses evaluated (401 replies, failures counted in the database) and messages sent ' +
+        "(200 replies, sends recorded, messages the bench's gateway received), beside the limit",
+    )
+    console.table(bursts)
   } finally {
     for (const c of children.splice(before)) c.kill('SIGTERM')
     await new Promise((r) => setTimeout(r, 1000))
+    sms.server.close()
     cluster.stop()
   }
+}
+
+/** receives the text messages of the burst servers, as an outside gateway would */
+async function smsGateway() {
+  const received = []
+  const server = createServer((req, res) => {
+    let data = ''
+    req.on('data', (d) => (data += d))
+    req.on('end', () => {
+      received.push(JSON.parse(data))
+      res.end('ok')
+    })
+  })
+  await new Promise((r) => server.listen(0, '127.0.0.1', r))
+  return { received, server, url: `http://127.0.0.1:${server.address().port}/sms` }
+}
+
+/**
+ * `bench/burst.ts` against `target` while its get_home is loaded; a row per burst, the
+ * messages the gateway received for the burst's phones beside what the replies and the
+ * database say. "exact": the burst was held to the limit, by replies, database and gateway alike.
+ */
+async function burst(setup, target, folder, databaseUrl, sms, tag) {
+  const received = sms.received.length
+  const child = spawn(tsx, ['bench/burst.ts', target.base, folder, String(tag)], {
+    cwd: serverDir,
+    env: { ...process.env, DATABASE_URL: databaseUrl },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  let out = ''
+  child.stdout.on('data', (d) => (out += d))
+  const done = new Promise((resolve) => child.on('exit', resolve))
+  // the load outlasts the burst's start (tsx) and the burst itself
+  const [reads, code] = await Promise.all([load(`${target.base}${TARGETS[0][1]}`, 64, 8), done])
+  console.log(`${setup}: get_home at ${Math.round(reads.requests.average)} req/s during the burst`)
+  if (code !== 0) throw new Error(`the burst on ${setup} failed`)
+  const got = sms.received.slice(received)
+  return JSON.parse(out).map(({ phones, ...r }) => {
+    const messages = phones.length ? got.filter((m) => phones.includes(m.phone)).length : undefined
+    const counts = [r.answered, r.recorded, ...(messages === undefined ? [] : [messages])]
+    const over = Math.max(...counts) - r.limit
+    const under = r.limit - Math.min(...counts)
+    return {
+      setup,
+      ...r,
+      ...(messages === undefined ? {} : { 'messages received': messages }),
+      result: over > 0 ? `${over} over the limit` : under > 0 ? `${under} under the limit` : 'exact',
+    }
+  })
 }
