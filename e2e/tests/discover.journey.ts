@@ -90,8 +90,12 @@ test('a swipe moves the mark to the page swiped to, from "推荐" to "必住"; a
 test('switching pages never reloads them, and the back key on a discover page quits the app', async ({
   page,
 }) => {
+  // the tabs behind the home screen open by themselves once the page is idle, the destination
+  // tab with its own first request: that one is not a discover page reloading
+  const behind = page.waitForResponse((r) => r.url().includes('get_destination'))
   await openDiscover(page)
   for (const short of SHORT) await expect(cards(page, short).first()).toBeAttached()
+  await behind
   const requests: string[] = []
   page.on('request', (r) => requests.push(r.url()))
   for (const label of [...LABELS.slice(1), '推荐', '必逛']) {

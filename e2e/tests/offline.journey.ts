@@ -89,6 +89,8 @@ test('offline, the screens seen before show with their pictures and the notice; 
   page,
   context,
 }) => {
+  // a long walk: install, visit, offline, online again (some 25 s on a quiet machine)
+  test.slow()
   await install(page)
   // a visit under the worker: what it shows is kept
   await page.reload()
