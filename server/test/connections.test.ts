@@ -188,6 +188,11 @@ describe('a listed proxy', () => {
       vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3000 })
       s.h.app.connections.sweep()
       expect([s.h.app.connections.count('127.0.0.5'), s.h.app.connections.count(SLOW)]).toEqual([20, 5])
+      // a further connection: the proxy's is taken although its idle ones are past their time,
+      // the slow address's is refused (the clock goes on from here)
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now(), shouldAdvanceTime: true })
+      expect(await getHome(s.port, '127.0.0.5')).toBe(200)
+      expect(await getHome(s.port, SLOW)).not.toBe(200)
       for (const c of all) c.socket.destroy()
     } finally {
       await s.h.close()

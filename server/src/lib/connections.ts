@@ -66,7 +66,7 @@ export function guardConnections(
     const at = now()
     const address = socket.remoteAddress ?? ''
     const own = byAddress.get(address)
-    if (own && [...own].filter((c) => stalled(c, at)).length >= limits.perAddress)
+    if (own && !exempt(address) && [...own].filter((c) => stalled(c, at)).length >= limits.perAddress)
       return void socket.destroy()
     if (conns.size >= limits.total) makeRoom(at)
     const c: Conn = { socket, address, waitingSince: at, requestStart: undefined }
