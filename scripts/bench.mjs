@@ -17,7 +17,15 @@ import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { brotliCompressSync, constants } from 'node:zlib'
-import { ROOT, ensureAppBuilt, ensureInstalled, findChromium, freePort } from './lib.mjs'
+import {
+  ROOT,
+  ensureAppBuilt,
+  ensureInstalled,
+  findChromium,
+  freePort,
+  markTime,
+  whenServing,
+} from './lib.mjs'
 import { benchLongList, benchTap } from './bench-visitor.mjs'
 
 const arg = (name, fallback) => {
@@ -80,16 +88,7 @@ async function startServer(env, dir = dataDir) {
     stdio: 'ignore',
   })
   servers.push(child)
-  const base = `http://localhost:${port}/`
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${base}config.json`)).ok) return base
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 150))
-  }
-  throw new Error('the server did not start')
+  return whenServing(port)
 }
 // one after the other: the first seeds the database, the second serves the floor page from it
 const appBase = await startServer({})
@@ -216,25 +215,6 @@ function firstScreenPictures() {
     else at = Math.max(at, loaded)
   }
   return { pending, at, now: performance.now() }
-}
-
-/**
- * The page's mark once it is set, asked for every 200 ms with one short expression. Playwright's
- * own waiting (`waitForFunction`) first puts its script of some hundred kilobytes into the page,
- * which the page's slowed thread then compiles in the middle of the start it measures.
- */
-async function markTime(cdp, name, timeoutMs = 60_000) {
-  const expression = `performance.getEntriesByName(${JSON.stringify(name)}, 'mark')[0]?.startTime`
-  const until = Date.now() + timeoutMs
-  while (Date.now() < until) {
-    // between the navigation and the new document there is no page to ask
-    const reply = await cdp
-      .send('Runtime.evaluate', { expression, returnByValue: true })
-      .catch(() => undefined)
-    if (typeof reply?.result?.value === 'number') return reply.result.value
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error(`no mark ${name} within ${timeoutMs} ms`)
 }
 
 /** One start of a page: the time of its mark, and what was on the network before it. */

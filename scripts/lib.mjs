@@ -187,3 +187,37 @@ export function freePort() {
     })
   })
 }
+
+/** the base address of a server started on `port`, once it answers its `config.json` */
+export async function whenServing(port) {
+  const base = `http://localhost:${port}/`
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(`${base}config.json`)).ok) return base
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  throw new Error('the server did not start')
+}
+
+/**
+ * The time of the page's performance mark `name` once it is set, asked through the DevTools
+ * protocol every 200 ms with one short expression. Playwright's own waiting (`waitForFunction`)
+ * first puts its script of some hundred kilobytes into the page, which the page's slowed thread
+ * then compiles in the middle of the start it measures.
+ */
+export async function markTime(cdp, name, timeoutMs = 60_000) {
+  const expression = `performance.getEntriesByName(${JSON.stringify(name)}, 'mark')[0]?.startTime`
+  const until = Date.now() + timeoutMs
+  while (Date.now() < until) {
+    // between the navigation and the new document there is no page to ask
+    const reply = await cdp
+      .send('Runtime.evaluate', { expression, returnByValue: true })
+      .catch(() => undefined)
+    if (typeof reply?.result?.value === 'number') return reply.result.value
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`no mark ${name} within ${timeoutMs} ms`)
+}

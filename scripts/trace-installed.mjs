@@ -12,7 +12,15 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { ROOT, ensureAppBuilt, ensureInstalled, findChromium, freePort } from './lib.mjs'
+import {
+  ROOT,
+  ensureAppBuilt,
+  ensureInstalled,
+  findChromium,
+  freePort,
+  markTime,
+  whenServing,
+} from './lib.mjs'
 
 const arg = (name, fallback) => {
   const at = process.argv.indexOf(`--${name}`)
@@ -61,29 +69,7 @@ async function startServer(appDir) {
       stdio: 'ignore',
     }),
   )
-  const base = `http://localhost:${port}/`
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${base}config.json`)).ok) return base
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 150))
-  }
-  throw new Error('the server did not start')
-}
-
-/** The mark once it is set, asked with one short expression (no script of the harness in the page). */
-async function markTime(cdp) {
-  const expression = `performance.getEntriesByName(${JSON.stringify(MARK)}, 'mark')[0]?.startTime`
-  for (const until = Date.now() + 60_000; Date.now() < until;) {
-    const reply = await cdp
-      .send('Runtime.evaluate', { expression, returnByValue: true })
-      .catch(() => undefined)
-    if (typeof reply?.result?.value === 'number') return reply.result.value
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('no mark within 60 s')
+  return whenServing(port)
 }
 
 const browser = await chromium.launch({
@@ -103,7 +89,7 @@ async function visit(context, base, record) {
     await cdp.send('Profiler.start')
   } else if (record && TRACE) await browser.startTracing(page, { categories: TRACE_CATEGORIES })
   await page.goto(base, { waitUntil: 'commit' })
-  const ms = await markTime(cdp)
+  const ms = await markTime(cdp, MARK)
   if (record && PROFILE_FILE)
     writeFileSync(PROFILE_FILE, JSON.stringify((await cdp.send('Profiler.stop')).profile))
   else if (record && TRACE) writeFileSync(TRACE, await browser.stopTracing())
