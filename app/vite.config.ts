@@ -1,16 +1,18 @@
 import { defineConfig } from 'vitest/config'
-import type { Plugin } from 'vite'
+import { build, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { createHash } from 'node:crypto'
 import type { Rolldown } from 'vite'
 import { PRELOADED_START_PAGES } from './src/startPages'
 import { PICTURE_CACHE_NAME } from './src/platform/web/pictureCache'
 import { EARLY_HOME_SCRIPT, earlyHomeScript } from './src/platform/web/earlyStart'
 import { requestAddress } from './src/shell/server'
 import { HOME_REQUESTS } from '../contract/home'
+import { SCOPED_FILES } from './src/platform/web/frameScopes'
 
 // The fixed pictures stay in images/ and wgtRes/ under their own names; the pages address them
 // by those names, so they are copied as they are rather than hashed into assets/. promo/ is the
@@ -132,6 +134,51 @@ const earlyHomeRequests = (): Plugin => ({
   },
 })
 
+/** the placeholder of the page where the content server writes its data block */
+const START_DATA_MARK = '<!--yx-start-->'
+
+/**
+ * The page's first script (src/frame.ts): a classic script of its own, not part of the module
+ * graph, named in the page right after the data block it reads. It runs as soon as the parser
+ * reaches it, long before the start chunk has arrived and been compiled, and draws the home
+ * screen's first viewport (platform/web/firstFrame.ts).
+ */
+const firstFrameScript = (): Plugin => {
+  let fileName = ''
+  return {
+    name: 'first-frame-script',
+    apply: 'build',
+    async buildStart() {
+      const out = await build({
+        configFile: false,
+        logLevel: 'silent',
+        root: import.meta.dirname,
+        define: { 'import.meta.env.PROD': 'true', 'import.meta.env.DEV': 'false' },
+        build: {
+          write: false,
+          target: 'es2020',
+          minify: true,
+          lib: { entry: resolve(import.meta.dirname, 'src/frame.ts'), formats: ['iife'], name: 'yxFrame' },
+        },
+      })
+      const outputs = (Array.isArray(out) ? out : [out]) as Rolldown.RolldownOutput[]
+      const code = outputs[0]!.output.find((c): c is Rolldown.OutputChunk => c.type === 'chunk')!.code
+      fileName = `assets/frame-${createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js`
+      this.emitFile({ type: 'asset', fileName, source: code })
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!fileName || !html.includes(START_DATA_MARK)) return html
+        return html.replace(
+          START_DATA_MARK,
+          () => `${START_DATA_MARK}\n    <script src="./${fileName}"></script>`,
+        )
+      },
+    },
+  }
+}
+
 /** Scripts and styles compressed once at build time (brotli at its best, and gzip), served as they are. */
 const precompress = (): Plugin => {
   let outDir = 'dist'
@@ -196,10 +243,18 @@ const WORKER = {
 export default defineConfig({
   base: './',
   plugins: [
-    vue({ template: { transformAssetUrls: false } }),
+    vue({
+      template: { transformAssetUrls: false },
+      // the components the first frame copies keep fixed style scopes, which its markup carries
+      features: {
+        componentIdGenerator: (file, source, production, hash) =>
+          SCOPED_FILES[file] ?? hash(file + (production ? source : '')),
+      },
+    }),
     fixedPictures(),
     preloadStartPages(),
     earlyHomeRequests(),
+    firstFrameScript(),
     precompress(),
     // The worker is registered by the app itself once the first screen is up (platform/web/worker.ts).
     VitePWA({

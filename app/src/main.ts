@@ -13,9 +13,9 @@ import { FIRST_TAP_PAGES } from './startPages'
 /** The longest the worker waits for the home screen's captions (a start whose requests failed). */
 const WORKER_AFTER_MS = 5000
 
-// The settings and the home screen's first replies, when the server wrote them into the page.
-// A page the service worker kept holds the ones of the day it was kept: they are not news.
-const start = navigator.serviceWorker?.controller ? undefined : readStartData()
+// The settings and the home screen's first replies, when the server (or, installed, the worker
+// with this start's replies) wrote them into the page.
+const start = readStartData()
 
 async function loadSettings() {
   const fallback = new URL('api/', document.baseURI).href

@@ -3,6 +3,7 @@ import type { Camera } from './camera'
 import type { Carousel } from './carousel'
 import type { Clipboard } from './clipboard'
 import type { DatePicker } from './datePicker'
+import type { FirstFrame } from './firstFrame'
 import type { DeviceInfo } from './device'
 import type { Dialler } from './dialler'
 import type { Dialogs } from './dialogs'
@@ -36,6 +37,8 @@ export interface Services {
   datePicker: DatePicker
   selector: Selector
   carousel: Carousel
+  /** the home screen drawn before the app's code, when the platform drew one */
+  firstFrame: FirstFrame
   mapView: MapView
   dialler: Dialler
   launcher: AppLauncher

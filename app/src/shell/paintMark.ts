@@ -12,15 +12,16 @@ const isMarked = (name: string) =>
  */
 export function markWhenDrawn(name: string, nextTick: () => Promise<void>): void {
   if (isMarked(name)) return
-  void nextTick().then(() =>
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        if (isMarked(name)) return
-        performance.mark(name)
-        window.dispatchEvent(new CustomEvent(DRAWN_EVENT, { detail: name }))
-      }, 0),
-    ),
-  )
+  void afterDrawn(nextTick).then(() => {
+    if (isMarked(name)) return
+    performance.mark(name)
+    window.dispatchEvent(new CustomEvent(DRAWN_EVENT, { detail: name }))
+  })
+}
+
+/** Resolves once what was just put into the page is on the screen: after `nextTick`, the next frame and the task after it. */
+export function afterDrawn(nextTick: () => Promise<void>): Promise<void> {
+  return nextTick().then(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
 }
 
 /** Resolves once the mark is set, or after `timeoutMs` when it never comes (a failed request). */

@@ -23,7 +23,12 @@ import {
 } from './services'
 import { createStoreDouble } from './store'
 import { createToastDouble } from './toast'
-import { createCarouselDouble, createMapViewDouble, createPullUpDouble } from './views'
+import {
+  createCarouselDouble,
+  createFirstFrameDouble,
+  createMapViewDouble,
+  createPullUpDouble,
+} from './views'
 
 export * from './asker'
 export * from './dialogs'
@@ -48,6 +53,7 @@ export function createTestServices(options: { base?: string; store?: Record<stri
     datePicker: createDatePickerDouble(),
     selector: createSelectorDouble(),
     carousel: createCarouselDouble(),
+    firstFrame: createFirstFrameDouble(),
     mapView: createMapViewDouble(),
     dialler: createDiallerDouble(),
     launcher: createLauncherDouble(),

@@ -1,3 +1,4 @@
+import type { FirstFrame, FrameTap } from '../firstFrame'
 import type { Carousel, CarouselOptions } from '../carousel'
 import type { LngLat, MapButton, MapRect, MapView } from '../mapView'
 import type { PullToRefresh, PullUpOptions } from '../pullUp'
@@ -38,6 +39,28 @@ export function createCarouselDouble(): CarouselDouble {
       }
     },
   }
+}
+
+export interface FirstFrameDouble extends FirstFrame {
+  /** the tap the frame hands over (once) */
+  tap: FrameTap | undefined
+  /** how many times the page handed over */
+  handedOver: number
+}
+
+/** A first frame that is there until the page hands over, holding the tap a test puts in. */
+export function createFirstFrameDouble(): FirstFrameDouble {
+  const frame: FirstFrameDouble = {
+    tap: undefined,
+    handedOver: 0,
+    handOver() {
+      frame.handedOver++
+      const tap = frame.tap
+      frame.tap = undefined
+      return tap
+    },
+  }
+  return frame
 }
 
 export interface OpenedMap {

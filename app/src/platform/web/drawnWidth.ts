@@ -1,4 +1,4 @@
-import { sizedPictureAddress } from '../../shell/contract'
+import { sizedPictureAddress, storedPictureAddress } from '../../shell/contract'
 
 /**
  * The address of a server picture in the width it is drawn: `cssWidth` CSS pixels (the screen's
@@ -11,6 +11,16 @@ export function drawnAddress(address: string, cssWidth?: number, share = 1): str
   const css = cssWidth && Number.isFinite(cssWidth) && cssWidth > 0 ? cssWidth : screen
   const ratio = globalThis.devicePixelRatio || 1
   return sizedPictureAddress(address, css * ratio)
+}
+
+/**
+ * Where the services fetch a server picture drawn `width` CSS pixels wide (`share` of the screen
+ * when no width is given): from an object store's public address as it was stored (it makes no
+ * widths), or from the server in the width drawn.
+ */
+export function pictureAddressOf(ipVal: string, pictureBase: string) {
+  return (url: string, width?: number, share?: number): string =>
+    storedPictureAddress(url, ipVal, pictureBase) ?? drawnAddress(url, width, share)
 }
 
 /** one pixel of AVIF, decoded once to learn whether the browser takes the format */

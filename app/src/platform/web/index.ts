@@ -3,11 +3,11 @@ import type { MapHandle, MapPicture } from '../mapView'
 import { createWebDevice } from './device'
 import { createWebHttp } from './http'
 import { createWebImageCache, PICTURES_IN_FLIGHT } from './imageCache'
-import { drawnAddress, pictureAccept } from './drawnWidth'
-import { storedPictureAddress } from '../../shell/contract'
+import { pictureAccept, pictureAddressOf } from './drawnWidth'
 import { createWebLauncher } from './launcher'
 import { createWebStore } from './store'
 import { showFirstPicture } from './carouselCover'
+import { takeFrameAway } from './firstFrame'
 
 /** Builds a service on its first use, so its code is not part of the first screen's bundle. */
 export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
@@ -56,9 +56,7 @@ export interface WebSettings {
 export function createWebServices(settings: WebSettings = {}): Services {
   const launcher = createWebLauncher()
   // From an object store's public address a picture comes as it was stored: it makes no widths.
-  const pictureAddress = (url: string, width?: number, share?: number) =>
-    storedPictureAddress(url, settings.ipVal ?? '', settings.pictureBase ?? '') ??
-    drawnAddress(url, width, share)
+  const pictureAddress = pictureAddressOf(settings.ipVal ?? '', settings.pictureBase ?? '')
   // a tap whose service could not be loaded says so instead of doing nothing
   const handOff = <T>(load: () => Promise<T>, act: (service: T) => void) =>
     void load().then(
@@ -183,6 +181,7 @@ export function createWebServices(settings: WebSettings = {}): Services {
     },
     // the handle's calls run in order once the map view's code has arrived; closed before
     // that, the map never opens
+    firstFrame: { handOver: () => takeFrameAway() },
     mapView: {
       open(options) {
         let opened: MapHandle | undefined
