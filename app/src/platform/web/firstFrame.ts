@@ -1,5 +1,4 @@
 import { HOME_REQUESTS } from '../../../../contract/home'
-import { imageAddress } from '../../../../contract/photo'
 import type { Recommend } from '../../../../contract/records'
 import type { Tolerant } from '../../shell/server'
 import { requestAddress } from '../../shell/server'
