@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { EARLY_KEEP_MS, earlyHomeScript } from './earlyStart'
+import { EARLY_KEEP_MS, EARLY_PAGE_WAIT_MS, earlyHomeScript, splitStartPage, startBlock } from './earlyStart'
 
 const SCOPE = 'http://h/app/'
 const ADDRESSES = ['recommend/json?level=1', 'raiders/json?tag=1&pageSize=4']
@@ -13,7 +13,16 @@ type FetchEvent = {
 }
 
 /** The worker's script in a worker of its own: what it fetched, and a way to hand it requests. */
-function worker(config: unknown = { ipVal: 'http://h/api/' }, network = (url: string) => `reply of ${url}`) {
+/** the start page as the worker keeps it: with the data block of the day it was kept */
+const KEPT_PAGE =
+  '<html><head><script type="module" src="./assets/index.js"></script></head><body><div id="app"></div>' +
+  '<script type="application/json" id="yx-start">{"replies":{"old":1}}</script><script src="./assets/frame.js"></script></body></html>'
+
+function worker(
+  config: unknown = { ipVal: 'http://h/api/' },
+  network: (url: string) => unknown = (url: string) => `reply of ${url}`,
+  page: string | null = KEPT_PAGE,
+) {
   const sent: Array<{ url: string; init?: { headers?: unknown; credentials?: string } }> = []
   let listener: (e: FetchEvent) => void = () => undefined
   const self = {
@@ -22,7 +31,11 @@ function worker(config: unknown = { ipVal: 'http://h/api/' }, network = (url: st
   }
   const caches = {
     match: async (url: string) =>
-      url === `${SCOPE}config.json` && config !== null ? new Response(JSON.stringify(config)) : undefined,
+      url === `${SCOPE}config.json` && config !== null
+        ? new Response(JSON.stringify(config))
+        : url === `${SCOPE}index.html` && page !== null
+          ? new Response(page)
+          : undefined,
   }
   const fetch = vi.fn(
     async (req: string | { url: string }, init?: { headers?: unknown; credentials?: string }) => {
@@ -54,7 +67,7 @@ const navigate = (w: ReturnType<typeof worker>, url = SCOPE, id = 'page-1') =>
 describe("the worker's early home requests", () => {
   it('go out as the start page is asked for, as the app would send them, and answer the page once each', async () => {
     const w = worker()
-    expect(navigate(w)).toBeUndefined()
+    expect(navigate(w)).toBeInstanceOf(Promise)
     await vi.waitFor(() => expect(w.sent).toHaveLength(2))
     expect(w.sent.map((s) => s.url)).toEqual([
       'http://h/api/recommend/json?level=1',
@@ -108,5 +121,108 @@ describe("the worker's early home requests", () => {
     navigate(w)
     await vi.waitFor(() => expect(w.sent).toHaveLength(2))
     expect(w.sent[0]!.url).toBe('http://h/app/api/recommend/json?level=1')
+  })
+
+  const json = (body: unknown, status = 200) =>
+    new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
+  const pageText = async (answer: unknown) => ((await answer) as Response).text()
+  const blockOf = (html: string) => {
+    const found = /<script type="application\/json" id="yx-start" data-this-start>(.*?)<\/script>/.exec(html)
+    return found
+      ? (JSON.parse(found[1]!) as { config: unknown; replies: Record<string, unknown> })
+      : undefined
+  }
+
+  it("answer the start page with the kept page and this start's replies in place of its kept block", async () => {
+    const carousel = {
+      status: 200,
+      body: { recommends: [{ name: '</script><img src=x onerror=alert(1)>' }] },
+    }
+    const w = worker({ ipVal: 'http://h/api/' }, (url) =>
+      url.includes('level=1')
+        ? json(carousel)
+        : url.includes('raiders')
+          ? json({ oops: 1 }, 500)
+          : 'not json',
+    )
+    const html = await pageText(navigate(w))
+    expect(html.startsWith('<html><head><script type="module" src="./assets/index.js"></script>')).toBe(true)
+    expect(html).not.toContain('"old"')
+    // nothing in a reply closes the element
+    expect(html.match(/<\/script>/g)).toHaveLength(3)
+    expect(blockOf(html)).toEqual({
+      config: { ipVal: 'http://h/api/' },
+      replies: { 'http://h/api/recommend/json?level=1': carousel },
+    })
+    expect(html.endsWith('<script src="./assets/frame.js"></script></body></html>')).toBe(true)
+    // the page takes the carousel from the block: asked again, it is the server's again; the
+    // failed one is handed over as it failed
+    await w.dispatch('http://h/api/recommend/json?level=1', { client: 'page-1' })
+    expect(w.sent).toHaveLength(3)
+    const failed = (await w.dispatch('http://h/api/raiders/json?tag=1&pageSize=4', {
+      client: 'page-1',
+    })) as Response
+    expect(failed.status).toBe(500)
+    expect(w.sent).toHaveLength(3)
+  })
+
+  it('answer without a block when no reply came: offline, the page asks and finds the failures', async () => {
+    const w = worker({ ipVal: 'http://h/api/' }, () => {
+      throw new TypeError('Failed to fetch')
+    })
+    const html = await pageText(navigate(w))
+    expect(html).not.toContain('yx-start')
+    expect(html).toContain('<div id="app"></div><script src="./assets/frame.js">')
+    await expect(w.dispatch('http://h/api/recommend/json?level=1', { client: 'page-1' })).rejects.toThrow()
+  })
+
+  it('go on without a reply that is late, and hand it to the page when it asks', async () => {
+    vi.useFakeTimers()
+    try {
+      let arrive: (r: Response) => void = () => undefined
+      const late = new Promise<Response>((resolve) => (arrive = resolve))
+      const w = worker({ ipVal: 'http://h/api/' }, (url) =>
+        url.includes('level=1') ? late : json({ status: 200 }),
+      )
+      const answer = navigate(w)
+      await vi.advanceTimersByTimeAsync(EARLY_PAGE_WAIT_MS)
+      const html = await pageText(answer)
+      expect(Object.keys(blockOf(html)!.replies)).toEqual(['http://h/api/raiders/json?tag=1&pageSize=4'])
+      arrive(json({ status: 200, body: { recommends: [] } }))
+      const reply = (await w.dispatch('http://h/api/recommend/json?level=1', {
+        client: 'page-1',
+      })) as Response
+      expect(await reply.json()).toEqual({ status: 200, body: { recommends: [] } })
+      expect(w.sent).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('answer from the network when no page is kept', async () => {
+    const w = worker(undefined, (url) => `network ${url}`, null)
+    expect(await navigate(w)).toBe(`network ${SCOPE}`)
+  })
+})
+
+describe('the kept start page cut for its block', () => {
+  it.each([
+    [
+      'the mark',
+      '<body><!--yx-start--><script src="f.js"></script></body>',
+      ['<body>', '<script src="f.js"></script></body>'],
+    ],
+    [
+      "the server's block",
+      '<body><script type="application/json" id="yx-start">{"a":"\\u003c/script>"}</script><p></p></body>',
+      ['<body>', '<p></p></body>'],
+    ],
+    ['no place', '<body></body>', undefined],
+  ])('%s', (_name, page, parts) => {
+    expect(splitStartPage(page)).toEqual(parts)
+  })
+
+  it('writes no block without replies', () => {
+    expect(startBlock({}, {})).toBe('')
   })
 })

@@ -4,12 +4,45 @@ export const EARLY_HOME_SCRIPT = 'early-home.js'
 /** How long the replies asked for at a start wait for the page that asks for them. */
 export const EARLY_KEEP_MS = 10_000
 
+/** How long the start page waits for this start's home replies before it goes without them. */
+export const EARLY_PAGE_WAIT_MS = 2000
+
 /**
- * A script for the service worker. The page it hands out at a start holds no replies, so the home
- * screen would ask for its first ones only once the app's code has been read and run, which on a
- * slow phone is most of the start. The worker asks for them itself as the start page is
- * requested, and answers the page's own requests for them, once each, with those exchanges: a
- * failure stays a failure, a reply is the one the server gave now (nothing kept is handed out).
+ * The kept start page cut where its data block goes: the part before it and the part after, the
+ * block the page was kept with (the replies of that day, which are not news) left out. Undefined
+ * for a page with no place for one. Written without outside names: the worker's script holds its
+ * source as it is.
+ */
+export function splitStartPage(page: string): [string, string] | undefined {
+  const found = /<script type="application\/json" id="yx-start"[^>]*>[\s\S]*?<\/script>|<!--yx-start-->/.exec(
+    page,
+  )
+  if (!found) return undefined
+  return [page.slice(0, found.index), page.slice(found.index + found[0].length)]
+}
+
+/**
+ * The data block of a start answered by the worker: the settings it keeps and the replies the
+ * server gave in this start (HTTP 200 and JSON, as the server's own block holds), marked as this
+ * start's. Empty without a reply: the page then asks, as without a block.
+ */
+export function startBlock(config: unknown, replies: Record<string, unknown>): string {
+  if (!Object.keys(replies).length) return ''
+  // "<" written as \u003c: nothing in the data can close the element
+  const data = JSON.stringify({ config: config, replies: replies }).replace(/</g, '\\u003c')
+  return '<script type="application/json" id="yx-start" data-this-start>' + data + '</script>'
+}
+
+/**
+ * A script for the service worker. The page it hands out at a start is the kept one, whose replies
+ * are not news, so the home screen would ask for its first ones only once the app's code has been
+ * read and run, which on a slow phone is most of the start. The worker asks for them itself as the
+ * start page is requested, and answers the navigation with the kept page streamed (its head with
+ * the scripts at once) and, in place of the kept data block, one with the replies the server gave
+ * now, once they are in (at most `EARLY_PAGE_WAIT_MS`): the page draws its first frame and the app
+ * its screen from them, as from the server's own page. A reply that is not in the block (a
+ * failure, one late) answers the page's own request for it, once, with that exchange: a failure
+ * stays a failure, a reply is the one the server gave now (nothing kept is handed out).
  *
  * `addresses` are the request paths with their queries, as the app writes them after the server
  * base address; the base comes from the settings the worker keeps, as the app reads them.
@@ -23,15 +56,69 @@ export function earlyHomeScript(addresses: readonly string[]): string {
   var quiet = function () {}
   var scope = self.registration.scope
 
-  function baseAddress() {
+  var WAIT_MS = ${EARLY_PAGE_WAIT_MS}
+  var splitStartPage = ${splitStartPage.toString()}
+  var startBlock = ${startBlock.toString()}
+
+  function keptSettings() {
     return caches
       .match(new URL('config.json', scope).href, { ignoreSearch: true })
       .then(function (res) { return res ? res.json() : {} })
       .catch(function () { return {} })
-      .then(function (config) {
-        var base = config && typeof config.ipVal === 'string' && config.ipVal ? config.ipVal : new URL('api/', scope).href
-        return base.charAt(base.length - 1) === '/' ? base : base + '/'
+  }
+
+  function baseOf(config) {
+    var base = config && typeof config.ipVal === 'string' && config.ipVal ? config.ipVal : new URL('api/', scope).href
+    return base.charAt(base.length - 1) === '/' ? base : base + '/'
+  }
+
+  /** the replies that are in within the wait, taken out of those the page may still ask for */
+  function freshReplies(map) {
+    var out = {}
+    var done = false
+    var each = []
+    map.forEach(function (exchange, url) {
+      each.push(exchange.then(function (res) {
+        if (!res || res.status !== 200 || typeof res.clone !== 'function') return
+        return res.clone().json().then(function (json) {
+          if (done) return
+          out[url] = json
+          map.delete(url)
+        })
+      }).catch(quiet))
+    })
+    var waited = new Promise(function (resolve) { setTimeout(resolve, WAIT_MS) })
+    return Promise.race([Promise.all(each), waited]).then(function () {
+      // what comes later stays for the page's own request
+      done = true
+      return out
+    })
+  }
+
+  /** the kept page, its head at once and this start's replies in place of its block */
+  function startPage(request, mine) {
+    return caches.match(new URL('index.html', scope).href, { ignoreSearch: true }).then(function (kept) {
+      if (!kept) return fetch(request)
+      return kept.text().then(function (text) {
+        var parts = splitStartPage(text)
+        var headers = { 'content-type': 'text/html; charset=utf-8' }
+        if (!parts) return new Response(text, { headers: headers })
+        var enc = new TextEncoder()
+        var body = new ReadableStream({
+          start: function (controller) {
+            controller.enqueue(enc.encode(parts[0]))
+            return mine
+              .then(function (m) { return freshReplies(m.map).then(function (replies) { return startBlock(m.config, replies) }) })
+              .catch(function () { return '' })
+              .then(function (block) {
+                controller.enqueue(enc.encode(block + parts[1]))
+                controller.close()
+              })
+          },
+        })
+        return new Response(body, { headers: headers })
       })
+    })
   }
 
   function isStartPage(url) {
@@ -46,7 +133,8 @@ export function earlyHomeScript(addresses: readonly string[]): string {
     started.forEach(function (s, id) { if (now - s.at > KEEP_MS) started.delete(id) })
     if (req.mode === 'navigate') {
       if (req.method !== 'GET' || !event.resultingClientId || !isStartPage(req.url)) return
-      var replies = baseAddress().then(function (base) {
+      var exchanges = keptSettings().then(function (config) {
+        var base = baseOf(config)
         var map = new Map()
         addresses.forEach(function (address) {
           var url = base + address
@@ -55,9 +143,11 @@ export function earlyHomeScript(addresses: readonly string[]): string {
           exchange.catch(quiet)
           map.set(url, exchange)
         })
-        return map
+        return { config: config, map: map }
       })
+      var replies = exchanges.then(function (m) { return m.map })
       started.set(event.resultingClientId, { at: now, replies: replies })
+      event.respondWith(startPage(req, exchanges))
       return
     }
     var mine = started.get(event.clientId)
