@@ -81,3 +81,18 @@ describe("the first screen's scripts", () => {
     expect([...entry].filter((m) => m.endsWith('.vue'))).toEqual([])
   })
 })
+
+describe("the page's first script, which draws the home screen before the app", () => {
+  const frame = staticGraph(['frame.ts'])
+
+  it('reads the import graph it checks', () => {
+    expect(frame).toContain('platform/web/firstFrame.ts')
+  })
+
+  it('is plain code: no package, no component, no service of later screens', () => {
+    // every module it reaches is one of the app's own script files
+    expect(
+      [...frame].filter((m) => !m.endsWith('.ts') || LATER.includes(m) || m === 'platform/web/index.ts'),
+    ).toEqual([])
+  })
+})

@@ -50,6 +50,11 @@ async function boot(): Promise<void> {
     quitScreen: QUIT_SCREEN,
   })
   await wm.start({ name: WIN.lhome, page: WIN.lhome })
+  // The home screen takes the first frame away once its captions are drawn; should it never get
+  // there (a first run opens on the guide), the frame leaves all the same, the screen usable.
+  void whenDrawn(HOME_CAPTIONS_MARK, WORKER_AFTER_MS).then(() =>
+    setTimeout(() => services.firstFrame.handOver(), WORKER_AFTER_MS),
+  )
   void preloadFirstTaps()
   // The worker and what it fetches to keep come after the first screen, never before it.
   if (import.meta.env.PROD) {

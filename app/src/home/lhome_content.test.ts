@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { TEST_BASE } from '../platform/doubles'
 import { createHarness, type Harness } from '../test/harness'
+import type { FrameTap } from '../platform/firstFrame'
 
 const ok = (body: unknown) => ({ json: { status: 200, body } })
 const photo = (name: string) => `/srv/WEB-INF/static/upload/${name}.jpg`
@@ -13,8 +14,12 @@ const headingsVisible = () => {
   return headings[1]!.style.display !== 'none'
 }
 
-async function openHome(replies: { carousel?: unknown; grid?: unknown; raiders?: unknown } = {}) {
+async function openHome(
+  replies: { carousel?: unknown; grid?: unknown; raiders?: unknown } = {},
+  frameTap?: FrameTap,
+) {
   t = createHarness({ store: { welcome: '1' } })
+  t.services.firstFrame.tap = frameTap
   const http = t.services.http
   http.on('recommend/json', (req) => {
     const reply = req.query.level === '1' ? replies.carousel : replies.grid
@@ -194,6 +199,35 @@ describe('before the captions are drawn', () => {
     await t.settle()
     expect(performance.getEntriesByName('home-captions')).toHaveLength(1)
     expect([src(), waited.mock.calls.length]).toEqual(['images/failLandBig.jpg', 1])
+  })
+})
+
+describe('the frame the platform drew before this screen', () => {
+  const carousel = ok({ recommends: [{ typeid: 90, type: 3, photo: photo('promo') }] })
+  const grid = ok({
+    recommends: [
+      { typeid: 7, type: 1, name: '湖畔酒店', photo: photo('h') },
+      { typeid: 8, type: 3, name: '云岫洞', photo: photo('s') },
+    ],
+  })
+
+  it.each<[string, FrameTap | undefined, string, [string, string] | undefined]>([
+    ['a grid card', { part: 'grid', index: 1 }, 'lvdetail', ['lview_id', '8']],
+    ['the carousel picture', { part: 'carousel' }, 'outLink', undefined],
+    ['a card the reply does not hold', { part: 'grid', index: 2 }, 'lhome', undefined],
+    ['nothing', undefined, 'lhome', undefined],
+  ])('leaves once the captions are drawn; a tap on %s is answered then', async (_name, tap, top, stored) => {
+    await openHome({ carousel, grid }, tap)
+    expect(t.services.firstFrame.handedOver).toBe(1)
+    expect(gridItems()).toHaveLength(2)
+    expect(t.wm.topName()).toBe(top)
+    if (stored) expect(t.services.store.get(stored[0] as 'lview_id')).toBe(stored[1])
+  })
+
+  it('leaves as well when the grid fails', async () => {
+    await openHome({ carousel, grid: { json: { status: 500, error: '出错了' } } }, { part: 'grid', index: 0 })
+    expect(t.services.firstFrame.handedOver).toBe(1)
+    expect(t.wm.topName()).toBe('lhome')
   })
 })
 

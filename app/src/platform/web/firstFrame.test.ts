@@ -1,0 +1,185 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { FRAME_ID, drawFirstFrame, firstFrameMarkup, takeFrameAway, type FrameReplies } from './firstFrame'
+import { HOME_CAPTIONS_MARK } from '../../shell/paintMark'
+import { createHarness, type Harness } from '../../test/harness'
+
+const BASE = 'http://h/api/'
+const look = {
+  width: 390,
+  picture: (photo: unknown, width: number) =>
+    typeof photo === 'string' && photo ? `${BASE}${photo}?w=${width}` : undefined,
+}
+const grid = (...names: unknown[]) => ({
+  recommends: names.map((name, i) => ({ typeid: i, type: 3, name, photo: `g${i}.jpg` })),
+})
+const slides = { recommends: [{ typeid: 0, type: 0, name: '', photo: 'promo.jpg' }] }
+
+function drawn(replies: FrameReplies): HTMLElement {
+  const host = document.createElement('div')
+  host.innerHTML = firstFrameMarkup(replies, look)
+  return host
+}
+const captions = (el: Element) => [...el.querySelectorAll('.home__grid-name')].map((c) => c.textContent)
+
+afterEach(() => {
+  document.body.innerHTML = ''
+  performance.clearMarks()
+})
+
+describe('the first frame markup', () => {
+  it('shows every text of the replies as text', () => {
+    const names = [
+      '<img src=x onerror="alert(1)">',
+      '"quoted" & \'single\'',
+      '</li></ul><script>x()</script>',
+      42,
+      null,
+    ]
+    const el = drawn({
+      carousel: { recommends: [{ photo: 'a.jpg" onerror="alert(1)' }] },
+      grid: grid(...names),
+    })
+    expect(captions(el)).toEqual([
+      '<img src=x onerror="alert(1)">',
+      '"quoted" & \'single\'',
+      '</li></ul><script>x()</script>',
+      '42',
+      '',
+    ])
+    expect(el.querySelectorAll('script, [onerror]')).toHaveLength(0)
+    expect(el.querySelector('[data-tap="carousel"] img')!.getAttribute('src')).toBe(
+      `${BASE}a.jpg" onerror="alert(1)?w=390`,
+    )
+  })
+
+  it.each<[string, FrameReplies, number, boolean]>([
+    ['no replies', {}, 0, false],
+    ['bodies without lists', { carousel: { recommends: 'x' }, grid: null }, 0, false],
+    ['empty lists', { carousel: { recommends: [] }, grid: { recommends: [] } }, 0, false],
+    [
+      'a first slide without a picture',
+      { carousel: { recommends: [{ name: 'a' }] }, grid: grid('one') },
+      1,
+      false,
+    ],
+    ['one of each', { carousel: slides, grid: grid('one') }, 1, true],
+  ])('with %s draws the header, the entries and what there is', (_name, replies, cards, cover) => {
+    const el = drawn(replies)
+    expect(el.querySelectorAll('.home__grid-item')).toHaveLength(cards)
+    expect(!!el.querySelector('[data-tap="carousel"]')).toBe(cover)
+    expect(el.querySelectorAll('.home__entry')).toHaveLength(8)
+    expect(el.querySelectorAll('.tab-bar__tab')).toHaveLength(4)
+    expect(el.querySelector('.lhome__search input')).not.toBeNull()
+  })
+
+  it('takes no focus and names each tap target', () => {
+    const el = drawn({ carousel: slides, grid: grid('a', 'b') })
+    for (const c of el.querySelectorAll('button, input')) expect(c.getAttribute('tabindex')).toBe('-1')
+    expect([...el.querySelectorAll('[data-tap]')].map((t) => t.getAttribute('data-tap'))).toEqual([
+      'carousel',
+      'grid:0',
+      'grid:1',
+    ])
+  })
+})
+
+describe('the frame over the page', () => {
+  const start = (replies: Record<string, unknown>) => ({
+    base: BASE,
+    replies: new Map(Object.entries(replies).map(([k, v]) => [k, JSON.stringify(v)])),
+  })
+  const page = {
+    [`${BASE}recommend/json?level=1`]: { status: 200, body: slides },
+    [`${BASE}recommend/json?level=2`]: { status: 200, body: grid('青屿河', '龙吟洞') },
+  }
+
+  it('is drawn outside the windows, hidden from readers, and marks the captions once drawn', async () => {
+    const host = drawFirstFrame(start(page), look)!
+    expect(host.parentElement).toBe(document.body)
+    expect(host.getAttribute('aria-hidden')).toBe('true')
+    expect(host.querySelector('[data-window], [data-frame]')).toBeNull()
+    expect(captions(host)).toEqual(['青屿河', '龙吟洞'])
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(performance.getEntriesByName(HOME_CAPTIONS_MARK, 'mark')).toHaveLength(1)
+  })
+
+  it('draws nothing without the home replies, and sets no mark without captions', async () => {
+    expect(drawFirstFrame(start({ other: {} }), look)).toBeUndefined()
+    expect(
+      drawFirstFrame(start({ [`${BASE}recommend/json?level=1`]: { status: 200, body: slides } }), look),
+    ).toBeDefined()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(performance.getEntriesByName(HOME_CAPTIONS_MARK, 'mark')).toHaveLength(0)
+  })
+
+  it.each([
+    ['a grid card', '.home__grid-name', { part: 'grid', index: 1 }],
+    ['the carousel picture', '[data-tap="carousel"] img', { part: 'carousel' }],
+    ['the tab bar', '.tab-bar__tab', undefined],
+  ])('keeps the first tap, on %s, for the app and leaves in one step', (_name, selector, tap) => {
+    const host = drawFirstFrame(start(page), look)!
+    const targets = host.querySelectorAll<HTMLElement>(selector)
+    targets[targets.length - 1]!.click()
+    host.querySelector<HTMLElement>('.home__grid-item')!.click()
+    expect(takeFrameAway()).toEqual(tap ?? { part: 'grid', index: 0 })
+    expect(document.getElementById(FRAME_ID)).toBeNull()
+    expect(takeFrameAway()).toBeUndefined()
+  })
+})
+
+describe('the frame beside the home screen it stands for', () => {
+  let t: Harness | undefined
+  afterEach(() => t?.dispose())
+
+  /** each element's tag, classes, scope attributes and own text, in order */
+  const shape = (el: Element | null) =>
+    [el!, ...el!.querySelectorAll('*')].map((e) =>
+      [
+        e.tagName,
+        e.getAttribute('class') ?? '',
+        e
+          .getAttributeNames()
+          .filter((n) => n.startsWith('data-v-'))
+          .sort()
+          .join(' '),
+        [...e.childNodes]
+          .filter((n) => n.nodeType === 3)
+          .map((n) => n.textContent)
+          .join(''),
+      ].join('|'),
+    )
+
+  it('has the same elements, classes and scopes as the screen drawn by the components', async () => {
+    const body = grid('青屿河', '茶山云舍', '米豆腐')
+    t = createHarness({ store: { welcome: '1' } })
+    t.services.http.on(
+      'recommend/json',
+      (req) => ({ json: { status: 200, body: req.query.level === '1' ? slides : body } }) as never,
+    )
+    t.services.http.on('raiders/json', { json: { status: 200, body: { raiders: [] } } } as never)
+    await t.wm.start({ name: 'lhome', page: 'lhome' })
+    await t.settle()
+    const frame = drawn({ carousel: slides, grid: body })
+    const real = t.el('lhome', 'content')!
+    const win = t.el('lhome')!
+    for (const part of ['.home__grid', '.home__heading'])
+      expect(shape(frame.querySelector(part))).toEqual(shape(real.querySelector(part)))
+    for (const part of ['.home__entries', '.tab-bar']) {
+      const bare = (s: string[]) => s.map((x) => x.replace(/\|[^|]*$/, ''))
+      expect(bare(shape(frame.querySelector(part)))).toEqual(
+        bare(shape((part === '.tab-bar' ? win : real).querySelector(part))),
+      )
+    }
+    expect(
+      frame
+        .querySelector('.lhome__header')!
+        .getAttributeNames()
+        .filter((n) => n.startsWith('data-v-')),
+    ).toEqual(
+      win
+        .querySelector('.lhome__header')!
+        .getAttributeNames()
+        .filter((n) => n.startsWith('data-v-')),
+    )
+  })
+})
