@@ -62,27 +62,28 @@ test('the manifest describes an installable app, and the worker controls the pag
     expect(pic.headers()['content-type']).toBe('image/png')
   }
   await page.waitForFunction(() => navigator.serviceWorker?.ready.then(() => true))
-  // the home replies of a start the worker serves: asked for by the worker as the page was, fresh
-  const homeReplies: Promise<{ url: string; worker: boolean; body: string }>[] = []
-  page.on('response', (r) => {
-    if (/\/api\/(recommend|raiders)\/json\?/.test(r.url()))
-      homeReplies.push(r.text().then((body) => ({ url: r.url(), worker: r.fromServiceWorker(), body })))
+  // the home replies of a start the worker serves: asked for by the worker as the page was, and
+  // written into the page it answers with, fresh; the page asks for none of them itself
+  const homeRequests: string[] = []
+  page.on('request', (r) => {
+    if (/\/api\/(recommend|raiders)\/json\?/.test(r.url())) homeRequests.push(r.url())
   })
   await page.reload()
   await expect(home(page).locator('.home__grid-item').first()).toBeVisible()
   expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
   await expect(notice(page)).toHaveCount(0)
-  const replies = await Promise.all(homeReplies)
-  expect(replies.map((r) => new URL(r.url).search).sort()).toEqual([
-    '?level=1',
-    '?level=2',
-    '?tag=1&pageSize=4',
-  ])
-  for (const r of replies) {
-    expect(r.worker).toBe(true)
-    const fresh = await page.request.get(r.url, { headers: { 'X-Requested-With': 'XMLHttpRequest' } })
-    expect(JSON.parse(r.body)).toEqual(await fresh.json())
+  const block = await page.locator('script#yx-start[data-this-start]').textContent()
+  const replies = (JSON.parse(block!) as { replies: Record<string, unknown> }).replies
+  expect(
+    Object.keys(replies)
+      .map((url) => new URL(url).search)
+      .sort(),
+  ).toEqual(['?level=1', '?level=2', '?tag=1&pageSize=4'])
+  for (const [url, reply] of Object.entries(replies)) {
+    const fresh = await page.request.get(url, { headers: { 'X-Requested-With': 'XMLHttpRequest' } })
+    expect(reply).toEqual(await fresh.json())
   }
+  expect(homeRequests).toEqual([])
 })
 
 test('offline, the screens seen before show with their pictures and the notice; online again, fresh and without it', async ({

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { frame, home, topWindow } from './app'
+import { frame, home, topWindow, win } from './app'
 
 const port = process.env.E2E_PORT
 
@@ -68,7 +68,7 @@ test('the QR code of the home screen shows the address the app was opened at', a
     ipVal: `http://127.0.0.2:${port}/api/`,
     shareUrl: `http://127.0.0.2:${port}/`,
   })
-  await page.locator('.lhome__banner').click()
+  await win(page, 'lhome').locator('.lhome__banner').click()
   const qr = page.locator('[data-frame="banner_content"] img')
   await expect(qr).toBeVisible()
   expect(await qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(100)

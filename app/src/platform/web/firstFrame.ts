@@ -95,7 +95,7 @@ export function firstFrameMarkup(replies: FrameReplies, look: FrameLook): string
     .map(
       (r, i) =>
         `<li ${H}><button ${H} type="button" tabindex="-1" class="home__grid-item" data-tap="grid:${i}">` +
-        `<img ${H} alt=""><span ${H} class="home__grid-name">${esc(shown(r?.name))}</span></button></li>`,
+        `<img ${H} alt="" data-icon="images/failLandBig.jpg"><span ${H} class="home__grid-name">${esc(shown(r?.name))}</span></button></li>`,
     )
     .join('')
   const heading = HOME_HEADINGS.recommend
@@ -164,7 +164,7 @@ export function drawFirstFrame(
   })
   doc.body.appendChild(host)
   if (captionsOf(replies) > 0) markWhenDrawn(HOME_CAPTIONS_MARK, () => Promise.resolve())
-  // as the home frame does: the entry icons once the captions are drawn
+  // as the home frame does: the entry icons and the cards' stand-in picture once the captions are drawn
   void whenDrawn(HOME_CAPTIONS_MARK, 3000).then(() => {
     host
       .querySelector<HTMLElement>('.home__entries')
