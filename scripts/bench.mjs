@@ -278,6 +278,7 @@ async function visit(context, base, mark, outDir) {
   const completeAt = t0 + ((timeOrigin + (completeMs ?? COMPLETE_WITHIN_MS)) / 1000 - wall0)
   const toComplete = [...requests.values()].filter((r) => r.sent <= completeAt)
   const lcpMs = Math.round(await page.evaluate(() => window.__bench.lcp))
+  const workerBlock = await page.evaluate(() => !!document.querySelector('#yx-start[data-this-start]'))
   // what travelled: neither the worker nor the HTTP cache answered it
   const network = before.filter((r) => !r.fromWorker && !r.fromCache)
   const appBytes = network
@@ -303,6 +304,7 @@ async function visit(context, base, mark, outDir) {
     travelledUrls: network.map((r) => `${r.type} ${r.url.replace(base, '/')}`),
     appBytes,
     pictureBytes,
+    workerBlock,
   }
 }
 
@@ -324,7 +326,13 @@ function installedStartColumn(start, rs) {
   const byWorker = median(
     rs.map((r) => r.requests.filter((u) => homeAddress.test(u) && u.endsWith('(worker)')).length),
   )
-  const asked = byWorker ? `${byWorker} asked by the worker` : `${byPage} asked by the page`
+  // the worker writes the replies it asked for into the start page itself: the page asks for none
+  const inPage = rs.every((r) => r.workerBlock) && !byPage && !byWorker
+  const asked = inPage
+    ? 'asked by the worker into the page'
+    : byWorker
+      ? `${byWorker} asked by the worker`
+      : `${byPage} asked by the page`
   return {
     'installed: only home requests': others.length
       ? `no: ${[...new Set(others)].join(', ')}`
