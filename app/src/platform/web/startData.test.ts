@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readStartData, START_DATA_ID, withStartReplies } from './startData'
+import { readStartData, START_DATA_ID, THIS_START_ATTR, withStartReplies } from './startData'
 import type { HttpRequest } from '../http'
 
 const page = (block: string) => {
@@ -42,5 +42,19 @@ describe('the start data of the page', () => {
     ['a damaged block', `<script type="application/json" id="${START_DATA_ID}">{"config":</script>`],
   ])('is absent with %s', (_what, html) => {
     expect(readStartData(page(html))).toBeUndefined()
+  })
+})
+
+describe('the start data of a page under the service worker', () => {
+  const block = (attr: string) =>
+    `<script type="application/json" id="${START_DATA_ID}"${attr}>{"replies":{"http://h/a":{"status":200}}}</script>`
+
+  it.each([
+    ['the server gave the page', '', false, true],
+    ['the worker kept the page with the replies of its day', '', true, false],
+    ["the worker wrote this start's replies into it", ` ${THIS_START_ATTR}`, true, true],
+  ])("when %s, it is read only if it holds this start's replies", (_name, attr, controlled, read) => {
+    const data = readStartData(page(block(attr)), controlled)
+    expect(data?.replies.get('http://h/a')).toBe(read ? '{"status":200}' : undefined)
   })
 })
