@@ -69,6 +69,9 @@ test('the home screen is drawn from the page before the app has run, hidden from
   await expect(frame).toHaveAttribute('aria-hidden', 'true')
   await page.screenshot({ path: 'screenshots/first-frame.png' })
   expect(await seriousProblems(page)).toEqual([])
+  // the keyboard never lands in it
+  for (let i = 0; i < 5; i++) await page.keyboard.press('Tab')
+  expect(await page.evaluate(() => !!document.activeElement?.closest('#yx-frame'))).toBe(false)
   const before = await boxes(page, FRAME)
 
   // the layout shifts from here on: the swap itself

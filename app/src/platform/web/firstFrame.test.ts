@@ -74,7 +74,8 @@ describe('the first frame markup', () => {
 
   it('takes no focus and names each tap target', () => {
     const el = drawn({ carousel: slides, grid: grid('a', 'b') })
-    for (const c of el.querySelectorAll('button, input')) expect(c.getAttribute('tabindex')).toBe('-1')
+    for (const c of el.querySelectorAll('button, input, .wm-frame, .wm-window-page'))
+      expect(c.getAttribute('tabindex')).toBe('-1')
     expect([...el.querySelectorAll('[data-tap]')].map((t) => t.getAttribute('data-tap'))).toEqual([
       'carousel',
       'grid:0',

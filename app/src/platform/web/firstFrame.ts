@@ -54,7 +54,8 @@ const v = (scope: string) => `data-v-${scope}=""`
  * The first viewport of the home screen as plain markup: the start window's header and tab bar and
  * the home frame's carousel picture, entries, heading and grid, with the components' own classes
  * and scope attributes so the start's style sheet draws it as it draws them. Nothing in it takes
- * the focus; `data-tap` names what a tap on it opens. Texts of the replies are escaped.
+ * the focus (not even its scrolling boxes, which Chromium lets the keyboard reach); `data-tap`
+ * names what a tap on it opens. Texts of the replies are escaped.
  */
 export function firstFrameMarkup(replies: FrameReplies, look: FrameLook): string {
   const L = v(FRAME_SCOPES.start)
@@ -69,7 +70,7 @@ export function firstFrameMarkup(replies: FrameReplies, look: FrameLook): string
     )
   }).join('')
   const start =
-    `<div class="wm-window"><div class="wm-page wm-window-page"><div ${L} class="lhome">` +
+    `<div class="wm-window"><div class="wm-page wm-window-page" tabindex="-1"><div ${L} class="lhome">` +
     `<header ${L} class="app-header lhome__header"><div ${L} class="lhome__finder">` +
     `<form ${L} class="lhome__search"><img ${L} src="images/icon_search.png" alt="" class="lhome__search-icon">` +
     `<input ${L} type="search" tabindex="-1" readonly placeholder="${esc(SEARCH_PLACEHOLDER)}"></form></div>` +
@@ -100,7 +101,7 @@ export function firstFrameMarkup(replies: FrameReplies, look: FrameLook): string
     .join('')
   const heading = HOME_HEADINGS.recommend
   const home =
-    `<div class="wm-frame wm-page" style="top:calc(var(--header-h) + env(safe-area-inset-top));left:0;right:0;` +
+    `<div class="wm-frame wm-page" tabindex="-1" style="top:calc(var(--header-h) + env(safe-area-inset-top));left:0;right:0;` +
     `bottom:calc(var(--tabbar-h) + env(safe-area-inset-bottom));z-index:1"><div ${H} class="home">` +
     `<div ${H} class="home__carousel">${cover}</div>` +
     `<nav ${H} class="home__entries">${entries}</nav>` +
