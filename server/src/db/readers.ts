@@ -183,6 +183,14 @@ export class ReadingSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * Whether a statement's rows are the file's alone, the same from any connection: a query, not a
+ * pragma (a connection's own settings) nor one that asks for what this connection changed.
+ */
+const CONNECTION_OWN = /\b(?:last_insert_rowid|changes|total_changes)\s*\(|\btemp\.|\bsqlite_temp_/i
+export const readsTheFile = (sql: string, statement: { reader: boolean; readonly: boolean }): boolean =>
+  statement.reader && statement.readonly && /^[\s(]*(?:select|with|values)\b/i.test(sql) && !CONNECTION_OWN.test(sql)
+
 class Mutex {
   #held: Promise<void> | undefined
   #release: (() => void) | undefined
@@ -238,6 +246,9 @@ class ReadingDriver implements Driver {
   }
 }
 
+/** whether each prepared statement goes to the readers, worked out once */
+const sentOff = new WeakMap<object, boolean>()
+
 class ReadingConnection implements DatabaseConnection {
   /** whether this connection holds the server's connection (a transaction) */
   held = false
@@ -246,7 +257,9 @@ class ReadingConnection implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (!this.held) {
       const statement = this.driver.database.prepare(query.sql) as unknown as SqliteDatabase.Statement
-      if (statement.reader && statement.readonly) {
+      let offLoop = sentOff.get(statement)
+      if (offLoop === undefined) sentOff.set(statement, (offLoop = readsTheFile(query.sql, statement)))
+      if (offLoop) {
         const rows = this.driver.readers.read<R>(query.sql, query.parameters)
         if (rows) return { rows: await rows }
       }
