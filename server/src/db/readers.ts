@@ -70,18 +70,23 @@ export function startReaders(file: string, count: number): Readers {
     // an idle reader keeps no process alive (a script that opened the database and is done)
     worker.unref()
     let ended: Error | undefined
-    worker.on('message', ([id, rows, error]: [number, unknown[] | null, { message: string; code?: string }?]) => {
-      const w = waiting.get(id)
-      if (!w) return
-      waiting.delete(id)
-      if (waiting.size === 0) worker.unref()
-      if (error) w.reject(new ReadError(error.message, error.code))
-      else w.resolve(rows!)
-    })
+    worker.on(
+      'message',
+      ([id, rows, error]: [number, unknown[] | null, { message: string; code?: string }?]) => {
+        const w = waiting.get(id)
+        if (!w) return
+        waiting.delete(id)
+        if (waiting.size === 0) worker.unref()
+        if (error) w.reject(new ReadError(error.message, error.code))
+        else w.resolve(rows!)
+      },
+    )
     worker.on('error', (e) => void (ended = e))
     worker.on('exit', (code) => {
       if (slots[slot] === thread) slots[slot] = undefined
-      const reason = new ReadError(`a reader of the database ended (${ended?.message ?? `exit code ${code}`})`)
+      const reason = new ReadError(
+        `a reader of the database ended (${ended?.message ?? `exit code ${code}`})`,
+      )
       for (const w of waiting.values()) w.reject(reason)
       waiting.clear()
       if (closing) return
@@ -127,6 +132,7 @@ export function startReaders(file: string, count: number): Readers {
 
 /** reads on the reader threads, noted as read for the reply being made */
 export interface OffLoop {
+  readers: Readers
   /**
    * the rows of a statement that reads, from a reader thread, noted for the reply being made as
    * the server's own connection notes them; undefined when no reader runs
@@ -136,6 +142,7 @@ export interface OffLoop {
 
 export function offLoop(readers: Readers, note: (sql: string) => NoteReads): OffLoop {
   return {
+    readers,
     read<R>(sql: string, params: readonly unknown[], arrays = false) {
       // taken before the wait: the rows come back in another turn of the event loop
       const reads = currentReads()
@@ -153,6 +160,9 @@ export function offLoop(readers: Readers, note: (sql: string) => NoteReads): Off
 const offLoopOf = new WeakMap<object, OffLoop>()
 
 export const attachReaders = (db: object, readers: OffLoop): void => void offLoopOf.set(db, readers)
+
+/** the reader threads behind a query builder, where it has them */
+export const readerThreads = (db: object): Readers | undefined => offLoopOf.get(db)?.readers
 
 /**
  * The rows of a read outside any transaction from a reader thread; undefined where `db` has none
@@ -189,7 +199,10 @@ export class ReadingSqliteDialect extends SqliteDialect {
  */
 const CONNECTION_OWN = /\b(?:last_insert_rowid|changes|total_changes)\s*\(|\btemp\.|\bsqlite_temp_/i
 export const readsTheFile = (sql: string, statement: { reader: boolean; readonly: boolean }): boolean =>
-  statement.reader && statement.readonly && /^[\s(]*(?:select|with|values)\b/i.test(sql) && !CONNECTION_OWN.test(sql)
+  statement.reader &&
+  statement.readonly &&
+  /^[\s(]*(?:select|with|values)\b/i.test(sql) &&
+  !CONNECTION_OWN.test(sql)
 
 class Mutex {
   #held: Promise<void> | undefined
