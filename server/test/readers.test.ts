@@ -153,6 +153,37 @@ describe.skipIf(TEST_DATABASE_URL)('a server with reader threads', () => {
     expect(again.body.comments.length).toBeGreaterThan(0)
   })
 
+  it("shows a write to its writer read back at once, while a reader's rows of before it are still on their way", async () => {
+    const { h, alice } = await server('2')
+    const threads = readerThreads(h.app.ctx.db)!.threads()
+    // the first rows a reader sends back are held until the write is done and read back
+    const held: (() => void)[] = []
+    for (const w of threads) {
+      const emit = w.emit.bind(w)
+      w.emit = ((event: string, ...args: unknown[]) => {
+        if (event !== 'message' || held.length > 0) return emit(event, ...args)
+        held.push(() => emit(event, ...args))
+        return true
+      }) as typeof w.emit
+    }
+    const list = () => alice.get('get_comments', { type: 3, typeid: 1, pageNo: 1, pageSize: 10 })
+    const before = list()
+    expect(await soon(() => held.length === 1)).toBe(true)
+    const written = await alice.post('save_comments', {
+      userid: ALICE.id,
+      type: 3,
+      typeid: 1,
+      comment: '刚写的',
+      score: 5,
+    })
+    expect(written.status).toBe(200)
+    const after = list()
+    await new Promise((r) => setTimeout(r, 20))
+    held[0]!()
+    expect((await after).body.comments[0].comment).toBe('刚写的')
+    expect((await before).status).toBe(200)
+  })
+
   it('gives the same answers as a server without them, to many requests at once with writes between', async () => {
     const [on, off] = [await server('2'), await server('0')]
     const script = async ({ alice, bob }: { alice: Client; bob: Client }) => {

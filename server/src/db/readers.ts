@@ -9,7 +9,7 @@ import {
   type TransactionSettings,
 } from 'kysely'
 import type SqliteDatabase from 'better-sqlite3'
-import { currentReads, type NoteReads } from './reads.js'
+import { ANY_WRITE, currentReads, type NoteReads } from './reads.js'
 
 /**
  * Reads of the SQLite file on threads of their own. Every statement run on the server's thread
@@ -140,6 +140,9 @@ export interface OffLoop {
   read<R>(sql: string, params: readonly unknown[], arrays?: boolean): Promise<R[]> | undefined
 }
 
+/** statements of a reply in flight on the readers, by the reply's set of what it read */
+const inFlight = new WeakMap<Set<string>, { n: number; anyWrite: boolean }>()
+
 export function offLoop(readers: Readers, note: (sql: string) => NoteReads): OffLoop {
   return {
     readers,
@@ -148,10 +151,28 @@ export function offLoop(readers: Readers, note: (sql: string) => NoteReads): Off
       const reads = currentReads()
       const rows = readers.all<R>(sql, params, arrays)
       if (!rows || !reads) return rows
-      return rows.then((r) => {
-        note(sql)(reads, params, r)
-        return r
-      })
+      // What the statement reads is noted now, as far as its text and parameters tell, and until
+      // its rows are here the reply counts as reading anything: a reader may have run it before
+      // a write that commits meanwhile, and a request that comes after that write must not join
+      // this making (the rows' own tags, a card's counters, are noted once they are here).
+      const plan = note(sql)
+      const known = new Set<string>()
+      plan(known, params, [])
+      let flight = inFlight.get(reads)
+      if (!flight) inFlight.set(reads, (flight = { n: 0, anyWrite: reads.has(ANY_WRITE) }))
+      if (known.has(ANY_WRITE)) flight.anyWrite = true
+      for (const tag of known) reads.add(tag)
+      flight.n++
+      reads.add(ANY_WRITE)
+      const landed = flight
+      return rows
+        .then((r) => {
+          plan(reads, params, r)
+          return r
+        })
+        .finally(() => {
+          if (--landed.n === 0 && !landed.anyWrite) reads.delete(ANY_WRITE)
+        })
     },
   }
 }
