@@ -98,13 +98,13 @@ describe('reads on reader threads', () => {
 
   it('fails a statement whose reader ended, starts another, and the next read answers', async () => {
     const before = conn.readers!.threads()
-    // a statement that runs until its thread is ended
+    // a statement that runs for a while (a thread ends once SQLite hands control back)
     const long =
-      sql`with recursive n(i) as (select 1 union all select i + 1 from n) select count(*) from n`.execute(
+      sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < 5000000) select count(*) from n`.execute(
         conn.db,
       )
     const failed = expect(long).rejects.toThrow(/reader of the database ended/)
-    await new Promise((r) => setTimeout(r, 50))
+    await new Promise((r) => setTimeout(r, 20))
     await Promise.all(before.map((w) => w.terminate()))
     await failed
     expect(await soon(() => conn.readers!.threads().length === 2)).toBe(true)
@@ -148,6 +148,14 @@ describe.skipIf(TEST_DATABASE_URL)('a server with reader threads', () => {
     for (const w of threads) vi.spyOn(w, 'postMessage').mockImplementation(end)
     const failed = await alice.get('get_comments', { type: 3, typeid: 1, pageNo: 1, pageSize: 10 })
     expect(failed.status).not.toBe(200)
+    expect(
+      await soon(
+        () =>
+          !readerThreads(h.app.ctx.db)!
+            .threads()
+            .some((w) => threads.includes(w)),
+      ),
+    ).toBe(true)
     const again = await alice.get('get_comments', { type: 3, typeid: 1, pageNo: 1, pageSize: 10 })
     expect(again.status).toBe(200)
     expect(again.body.comments.length).toBeGreaterThan(0)
