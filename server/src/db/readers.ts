@@ -58,7 +58,6 @@ export function startReaders(file: string, count: number): Readers {
   const slots: (Thread | undefined)[] = Array.from({ length: count }, () => undefined)
   let nextId = 0
   let closing = false
-  let turn = 0
 
   const start = (slot: number) => {
     const thread: Thread = {
@@ -102,8 +101,7 @@ export function startReaders(file: string, count: number): Readers {
   /** the thread with the fewest statements waiting, the first of equals (so few threads stay busy) */
   const pick = (): Thread | undefined => {
     let best: Thread | undefined
-    for (let i = 0; i < slots.length; i++) {
-      const t = slots[(turn + i) % slots.length]
+    for (const t of slots) {
       if (t && (!best || t.waiting.size < best.waiting.size)) best = t
       if (best && best.waiting.size === 0) break
     }
@@ -118,13 +116,19 @@ export function startReaders(file: string, count: number): Readers {
       return new Promise<R[]>((resolve, reject) => {
         if (thread.waiting.size === 0) thread.worker.ref()
         thread.waiting.set(id, { resolve: resolve as (rows: unknown[]) => void, reject })
-        thread.worker.postMessage([id, sql, params, arrays])
+        try {
+          thread.worker.postMessage([id, sql, params, arrays])
+        } catch (e) {
+          // a parameter that cannot be sent
+          thread.waiting.delete(id)
+          if (thread.waiting.size === 0) thread.worker.unref()
+          throw e
+        }
       })
     },
     threads: () => slots.filter((t): t is Thread => t !== undefined).map((t) => t.worker),
     close: async () => {
       closing = true
-      turn = 0
       await Promise.all(slots.map((t) => t?.worker.terminate()))
     },
   }
