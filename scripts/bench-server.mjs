@@ -15,6 +15,8 @@
 // under read load, its evaluated guesses and sent messages counted against the limits.
 // Then the mixed and cache-busting runs (scripts/bench-server-mix.mjs); `--only mixed` runs them alone,
 // `--only search` measures the searches alone, `--only postgres` the runs on PostgreSQL and the bursts.
+// `--only readers [--readers 0,2]`: the uncached reads and searches at 64 connections on servers with
+// each number of SQLite reader threads, alternating in every round, with the CPU time per request.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, openSync } from 'node:fs'
 import { createServer } from 'node:http'
@@ -254,6 +256,10 @@ try {
     await postgresRuns(measure, uncached)
     throw DONE
   }
+  if (only === 'readers') {
+    await readersRuns(hello, median)
+    throw DONE
+  }
   for (const connections of onlySearch ? [] : CONNECTIONS) {
     for (const target of TARGETS) await measure(rows, server, connections, target, true)
   }
@@ -310,6 +316,81 @@ try {
  * against several processes: a ceiling far above the 4 servers' rates leaves their figures to the
  * servers), the query plans of the list requests, and the write bursts.
  */
+/** CPU time of a process so far, in µs: all its threads, and its main thread alone */
+function cpuMicros(pid) {
+  const ticks = (file) => {
+    const fields = readFileSync(file, 'utf8').split(') ')[1].split(' ')
+    // utime and stime, in clock ticks of 10 ms
+    return (Number(fields[11]) + Number(fields[12])) * 10_000
+  }
+  try {
+    return { all: ticks(`/proc/${pid}/stat`), main: ticks(`/proc/${pid}/task/${pid}/stat`) }
+  } catch {
+    return { all: NaN, main: NaN }
+  }
+}
+
+/**
+ * The uncached reads and searches on one server for each count of reader threads (`--readers`),
+ * the servers taking turns right after the hello-world in every round: req/s, p99, the ratio to
+ * the hello-world of the same round and the CPU time per request, of the process and of its
+ * event loop's thread.
+ */
+async function readersRuns(hello, median) {
+  const at = process.argv.indexOf('--readers')
+  const counts = (at > 0 ? process.argv[at + 1] : '0,2').split(',').map(Number)
+  const servers = []
+  for (const n of counts) {
+    const s = await start(
+      ['--import', 'tsx', 'src/server.ts'],
+      { DATA_DIR: dataDir, NODE_ENV: 'production', REPLY_CACHE_MB: '0', SQLITE_READERS: String(n) },
+      '/config.json',
+    )
+    servers.push({ n, ...s })
+  }
+  const rows = []
+  for (const [name, path] of [...TARGETS, ...SEARCHES]) {
+    const runs = servers.map(() => [])
+    for (let round = 0; round < rounds; round++) {
+      const floor = await load(`${hello.base}/`, 64)
+      for (const [i, s] of servers.entries()) {
+        const before = cpuMicros(s.pid)
+        const r = await load(s.base + path, 64)
+        const after = cpuMicros(s.pid)
+        const total = r.requests.total
+        runs[i].push({
+          rps: r.requests.average,
+          p99: r.latency.p99,
+          ratio: r.requests.average / floor.requests.average,
+          all: (after.all - before.all) / total,
+          main: (after.main - before.main) / total,
+          errors: r.errors + r.non2xx,
+        })
+      }
+    }
+    for (const [i, s] of servers.entries()) {
+      const refused = await failedEnvelopes(s.base + path, 64)
+      const m = (k) => median(runs[i].map((x) => x[k]))
+      rows.push({
+        request: name,
+        readers: s.n,
+        'req/s': Math.round(m('rps')),
+        'p99 ms': m('p99'),
+        'to hello': +m('ratio').toFixed(2),
+        'to hello, rounds': `${Math.min(...runs[i].map((x) => x.ratio)).toFixed(2)}-${Math.max(...runs[i].map((x) => x.ratio)).toFixed(2)}`,
+        'CPU µs/req': Math.round(m('all')),
+        'loop thread µs/req': Math.round(m('main')),
+        errors: runs[i].reduce((n, x) => n + x.errors, 0) + refused,
+      })
+    }
+  }
+  console.log(
+    `\nwithout kept replies, 64 connections, by reader threads (SQLITE_READERS); medians of ${rounds} rounds of ${seconds} s` +
+      `${grow > 1 ? `, content grown ${grow}-fold` : ''}`,
+  )
+  console.table(rows)
+}
+
 async function postgresRuns(measure, sqlite) {
   const bin = findPostgres()
   if (!bin) {

@@ -76,6 +76,11 @@ export interface Config extends Omit<
    * may lose the last commits)
    */
   sqliteSync: SqliteSync
+  /**
+   * threads that run SQLite's reads outside transactions, each with a read-only connection of its
+   * own, beside the event loop; 0 runs every statement on the server's own thread
+   */
+  sqliteReaders: number
   connections: ConnectionSettings
   /** new journals and new items (notes and photos) of one user */
   journalLimits: {
@@ -182,6 +187,17 @@ export interface UploadLimits {
 
 export const SQLITE_SYNCS = ['full', 'reply', 'normal'] as const
 export type SqliteSync = (typeof SQLITE_SYNCS)[number]
+
+/** the reader threads' default: see server/README.md, "Reads beside the event loop" */
+export const SQLITE_READERS_DEFAULT = 2
+
+export function sqliteReadersOf(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return SQLITE_READERS_DEFAULT
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0 || n > 64)
+    throw new Error(`SQLITE_READERS must be a whole number from 0 to 64, got "${value}"`)
+  return n
+}
 
 export function sqliteSyncOf(value: string | undefined): SqliteSync {
   if (value === undefined || value === '') return 'full'
@@ -321,6 +337,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pictures: pictureSettings(env),
     redisUrl: env.REDIS_URL || '',
     sqliteSync: sqliteSyncOf(env.SQLITE_SYNC),
+    sqliteReaders: sqliteReadersOf(env.SQLITE_READERS),
     replyCacheBytes:
       env.REPLY_CACHE_MB === '0'
         ? 0

@@ -70,6 +70,8 @@ export async function harness(env: Record<string, string> = {}): Promise<Harness
     SMS_SANDBOX: '1',
     PAY_SANDBOX: '1',
     LOG: '0',
+    // the suites run with the server's reader threads as configured, SQLITE_READERS=0 without them
+    ...(process.env.SQLITE_READERS ? { SQLITE_READERS: process.env.SQLITE_READERS } : {}),
     ...env,
   })
   const app = await buildApp(config)

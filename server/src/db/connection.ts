@@ -7,7 +7,8 @@ import type { Database } from './schema.js'
 import { migrate, migratePostgres } from './migrations.js'
 import { MixedCasePlugin, type Dialect } from './dialect.js'
 import { runsOnSqlite } from './kept.js'
-import { currentReads, readPlan, writtenTags, type Tables } from './reads.js'
+import { currentReads, readPlan, writtenTags, type NoteReads, type Tables } from './reads.js'
+import { ReadingSqliteDialect, attachReaders, offLoop, startReaders, type Readers } from './readers.js'
 import type { SqliteSync } from '../config.js'
 
 export type DB = Kysely<Database>
@@ -79,6 +80,8 @@ export interface Connection {
 
 export interface SqliteConnection extends Connection {
   raw: SqliteDatabase.Database
+  /** the reader threads, when reads run beside the event loop */
+  readers?: Readers
 }
 
 /**
@@ -89,11 +92,16 @@ export async function openDatabase(
   dataDir: string,
   databaseUrl = '',
   sync: SqliteSync = 'full',
+  readers = 0,
 ): Promise<Connection> {
-  return databaseUrl ? openPostgres(databaseUrl) : openSqlite(dataDir, sync)
+  return databaseUrl ? openPostgres(databaseUrl) : openSqlite(dataDir, sync, readers)
 }
 
-export function openSqlite(dataDir: string, sync: SqliteSync = 'full'): SqliteConnection {
+/**
+ * `readers`: threads that run the reads outside transactions, each on a read-only connection of
+ * its own (`readers.ts`); 0 runs every statement on this connection, on the event loop.
+ */
+export function openSqlite(dataDir: string, sync: SqliteSync = 'full', readers = 0): SqliteConnection {
   fs.mkdirSync(dataDir, { recursive: true })
   const file = path.join(dataDir, 'yunxiu.sqlite')
   const raw = new SqliteDatabase(file)
@@ -171,7 +179,25 @@ export function openSqlite(dataDir: string, sync: SqliteSync = 'full'): SqliteCo
   const contentVersion = raw.prepare('SELECT n FROM content_version WHERE id = 1').pluck()
   const tables: Tables = { content: new Set(content), keyed, private: PRIVATE_TABLES }
   watchReads(raw, tables)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(raw) }) })
+  const threads = readers > 0 ? startReaders(file, readers) : undefined
+  let db: DB
+  if (threads) {
+    // what a reader's rows were read from is noted here, as `watchReads` notes it for this connection
+    const plans = new Map<string, NoteReads>()
+    const note = (source: string) => {
+      let plan = plans.get(source)
+      if (!plan) {
+        if (plans.size >= 1000) plans.clear()
+        plans.set(source, (plan = readPlan(source, tables)))
+      }
+      return plan
+    }
+    const reading = offLoop(threads, note)
+    db = new Kysely<Database>({ dialect: new ReadingSqliteDialect(keepingStatements(raw), reading) })
+    attachReaders(db, reading)
+  } else {
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(raw) }) })
+  }
   runsOnSqlite(db, raw)
   let committed = String(dataVersion.get())
   let outside = String(contentVersion.get())
@@ -212,6 +238,7 @@ export function openSqlite(dataDir: string, sync: SqliteSync = 'full'): SqliteCo
     db,
     dialect: 'sqlite',
     raw,
+    ...(threads ? { readers: threads } : {}),
     changes: () => (flusher ? flusher.changes() : 0),
     unflushed: (since) => flusher?.unflushed(since) ?? false,
     flush: () => flusher?.flush() ?? Promise.resolve(),
@@ -236,6 +263,7 @@ export function openSqlite(dataDir: string, sync: SqliteSync = 'full'): SqliteCo
       return () => afterStatement.delete(listener)
     },
     close: async () => {
+      await threads?.close()
       await db.destroy()
       await flusher?.close()
     },

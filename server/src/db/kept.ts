@@ -1,6 +1,7 @@
 import { CompiledQuery, type Compilable } from 'kysely'
 import type SqliteDatabase from 'better-sqlite3'
 import type { DB } from './connection.js'
+import { readOffLoop } from './readers.js'
 
 /**
  * Queries of the busiest requests, compiled once and kept. Building and compiling a query with the
@@ -61,6 +62,9 @@ export function kept<A extends number[], R>(
       compiled.set(db, k)
     }
     const params = k.slots.map((s) => ('arg' in s ? args[s.arg] : s.value))
+    // on a reader thread where the database has them (never inside a transaction)
+    const off = k.statement && readOffLoop<R>(db, k.sql, params)
+    if (off) return off
     // Run directly, unless another request's transaction is open on the connection (between its
     // statements): then it waits for the builder's connection like any other query, rather than
     // read what that transaction has not committed.

@@ -2,6 +2,7 @@ import { CompiledQuery, sql } from 'kysely'
 import type SqliteDatabase from 'better-sqlite3'
 import type { DB } from './connection.js'
 import { sqliteHandle } from './kept.js'
+import { readOffLoop } from './readers.js'
 import { journalCover } from './items.js'
 import { containsPattern, dialectOf, quoteMixedCase } from './dialect.js'
 import { SEARCH_KINDS, type SearchKind, type SearchGroup } from '../../../contract/index.js'
@@ -450,6 +451,8 @@ function union(first: readonly number[], then: readonly number[]): number[] {
  * connection like any other query, rather than read what that transaction has not committed.
  */
 async function arrays(db: DB, text: string, params: readonly unknown[]): Promise<unknown[][]> {
+  const off = readOffLoop<unknown[]>(db, text, params, true)
+  if (off) return off
   const raw = sqliteHandle(db)
   if (raw && !raw.inTransaction) {
     let mine = prepared.get(raw)
