@@ -153,9 +153,11 @@ test.describe('installed', () => {
     })
     await openApp(page)
     await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 20_000 })
-    await page.reload()
+    const served = await page.reload()
     await expect(home(page).locator('.home__grid-item').first()).toBeVisible()
     expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    // the page the worker writes keeps the server's security policy
+    expect(served!.headers()['content-security-policy']).toContain("script-src 'self'")
     expect(
       await page.evaluate(() => (window as unknown as { framedBeforeApp?: boolean }).framedBeforeApp),
     ).toBe(true)

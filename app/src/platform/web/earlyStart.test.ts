@@ -34,7 +34,13 @@ function worker(
       url === `${SCOPE}config.json` && config !== null
         ? new Response(JSON.stringify(config))
         : url === `${SCOPE}index.html` && page !== null
-          ? new Response(page)
+          ? new Response(page, {
+              headers: {
+                'content-security-policy': "script-src 'self'",
+                'content-length': String(page.length),
+                etag: '"kept"',
+              },
+            })
           : undefined,
   }
   const fetch = vi.fn(
@@ -145,7 +151,12 @@ describe("the worker's early home requests", () => {
           ? json({ oops: 1 }, 500)
           : 'not json',
     )
-    const html = await pageText(navigate(w))
+    const answer = (await navigate(w)) as Response
+    // the kept page's policy stays; what described its old body goes
+    expect(answer.headers.get('content-security-policy')).toBe("script-src 'self'")
+    expect(answer.headers.get('content-length')).toBeNull()
+    expect(answer.headers.get('etag')).toBeNull()
+    const html = await answer.text()
     expect(html.startsWith('<html><head><script type="module" src="./assets/index.js"></script>')).toBe(true)
     expect(html).not.toContain('"old"')
     // nothing in a reply closes the element

@@ -99,9 +99,13 @@ export function earlyHomeScript(addresses: readonly string[]): string {
   function startPage(request, mine) {
     return caches.match(new URL('index.html', scope).href, { ignoreSearch: true }).then(function (kept) {
       if (!kept) return fetch(request)
+      // the kept page's own headers (its content security policy among them), but for those of
+      // its old body
+      var headers = new Headers(kept.headers)
+      ;['content-length', 'content-encoding', 'etag', 'last-modified'].forEach(function (h) { headers.delete(h) })
+      if (!headers.has('content-type')) headers.set('content-type', 'text/html; charset=utf-8')
       return kept.text().then(function (text) {
         var parts = splitStartPage(text)
-        var headers = { 'content-type': 'text/html; charset=utf-8' }
         if (!parts) return new Response(text, { headers: headers })
         var enc = new TextEncoder()
         var body = new ReadableStream({
