@@ -19,13 +19,15 @@ test('the home screen shows the carousel, the entries, the grid with pictures an
   ])
   await expect(h.getByText('【 醉美 ● 云岫 】')).toBeVisible()
   await expect(h.getByText('【 精选 ● 攻略 】')).toBeVisible()
-  // Every grid picture arrives through the image cache as a local address.
+  // Every grid picture arrives through the image cache, in the width it is drawn, and is drawn.
   await expect(async () => {
-    const sources = await h
+    const shown = await h
       .locator('.home__grid-item img')
-      .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))
-    expect(sources.length).toBeGreaterThan(3)
-    expect(sources.every((s) => s?.startsWith('blob:'))).toBe(true)
+      .evaluateAll((imgs) => imgs.map((i) => [i.getAttribute('src'), (i as HTMLImageElement).naturalWidth]))
+    expect(shown.length).toBeGreaterThan(3)
+    expect(
+      shown.every(([src, width]) => /\/static\/.*[?&]w=\d+/.test(String(src)) && Number(width) > 0),
+    ).toBe(true)
   }).toPass()
   await expect(h.locator('.home__raider').first()).toBeVisible()
   await page.screenshot({ path: 'screenshots/home.png' })
@@ -199,11 +201,13 @@ test('the home screen asks for its pictures in the width they are drawn, in a fo
   await openApp(page)
   const h = home(page)
   await expect(async () => {
-    const sources = await h
+    const shown = await h
       .locator('.home__grid-item img')
-      .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))
-    expect(sources.length).toBeGreaterThan(3)
-    expect(sources.every((s) => s?.startsWith('blob:'))).toBe(true)
+      .evaluateAll((imgs) => imgs.map((i) => [i.getAttribute('src'), (i as HTMLImageElement).naturalWidth]))
+    expect(shown.length).toBeGreaterThan(3)
+    expect(
+      shown.every(([src, width]) => /\/static\/.*[?&]w=\d+/.test(String(src)) && Number(width) > 0),
+    ).toBe(true)
   }).toPass()
   await expect(h.locator('.home__carousel img').first()).toBeVisible()
   // the bodies still being read are counted, and none is left reading when the test ends
@@ -219,4 +223,50 @@ test('the home screen asks for its pictures in the width they are drawn, in a fo
   expect(new Set(sized.map((p) => p.type))).toEqual(new Set(['image/avif']))
   const original = pictures.find((p) => !/[?&]w=/.test(p.url) && /static\/upload\/seed\//.test(p.url))
   expect(original, 'no seed picture is fetched at its full size').toBeUndefined()
+})
+
+test("a first start asks for the grid's pictures after the captions; the next draws them from the browser's cache before them", async ({
+  page,
+}) => {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  const fromNetwork: string[] = []
+  cdp.on('Network.responseReceived', (e) => {
+    const { url, fromDiskCache, fromServiceWorker, fromPrefetchCache } = e.response
+    if (/\/static\/.*[?&]w=\d+/.test(url) && !fromDiskCache && !fromServiceWorker && !fromPrefetchCache)
+      fromNetwork.push(url)
+  })
+  /** the grid's picture addresses, and those of them asked for before the captions were drawn */
+  const gridPictures = async () => {
+    const grid = home(page).locator('.home__grid-item img')
+    await expect(async () => {
+      const shown = await grid.evaluateAll((imgs) =>
+        imgs.map((i) => [i.getAttribute('src'), (i as HTMLImageElement).naturalWidth]),
+      )
+      expect(shown.length).toBeGreaterThan(3)
+      expect(shown.every(([src, width]) => /[?&]w=\d+/.test(String(src)) && Number(width) > 0)).toBe(true)
+    }).toPass()
+    const sources = await grid.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByName('home-captions').length)).toBe(1)
+    const early = await page.evaluate((wanted) => {
+      const drawn = performance.getEntriesByName('home-captions')[0]!.startTime
+      return performance
+        .getEntriesByType('resource')
+        .filter((r) => r.startTime < drawn && wanted.includes(r.name))
+        .map((r) => r.name)
+    }, sources)
+    return { sources, early }
+  }
+
+  await openApp(page)
+  const first = await gridPictures()
+  expect(first.early).toEqual([])
+  expect(first.sources.every((s) => fromNetwork.includes(s))).toBe(true)
+
+  fromNetwork.length = 0
+  await page.reload()
+  const next = await gridPictures()
+  expect(next.sources).toEqual(first.sources)
+  expect(next.early.sort()).toEqual([...new Set(next.sources)].sort())
+  expect(fromNetwork).toEqual([])
 })

@@ -30,7 +30,7 @@ export interface WebImageCacheDeps {
    * screen's pictures of this server go through it and are handed out under their own address.
    */
   loadPicture?: (url: string, priority: 'high' | 'low') => Promise<void>
-  /** Addresses loaded so before, remembered across starts: they are asked for at once. */
+  /** Addresses loaded so before, remembered across starts: they are handed out at once. */
   kept?: KeptAddresses
   /** whether an address is this server's (not an object store's); by the page's origin when absent */
   ownServer?: (url: string) => boolean
@@ -40,7 +40,6 @@ export interface WebImageCacheDeps {
 export interface KeptAddresses {
   has(url: string): boolean
   add(url: string): void
-  delete(url: string): void
 }
 
 class PictureError extends Error {
@@ -226,8 +225,9 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
   /**
    * A first-screen picture of this server: drawn from the browser's cache under its own address,
    * where a copy into memory would cost a read of Cache Storage, a blob and an object URL first
-   * (some 200 ms after the captions on a slow phone). What this device loaded before does not
-   * wait for `networkAfter` nor for a place in the queue: it comes from the cache.
+   * (some 200 ms after the captions on a slow phone). What this device loaded before is handed
+   * out at once, to be drawn with the captions; the page's element loads it as any `<img>` does
+   * (from the network, should the browser have dropped it).
    */
   async function direct(
     url: string,
@@ -237,16 +237,7 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
     networkAfter?: Promise<unknown>,
   ): Promise<string> {
     await wantedNow(url, wanted)
-    let done = false
-    if (kept?.has(url)) {
-      done = await load(url, 'low').then(
-        () => true,
-        () => false,
-      )
-      // gone from the cache and not there now: asked for again as if never seen
-      if (!done) kept.delete(url)
-    }
-    if (!done) {
+    if (!kept?.has(url)) {
       await networkAfter?.catch(() => undefined)
       await turn(() => loadNow(url, wanted, load))
       kept?.add(url)

@@ -59,8 +59,5 @@ export function keptAddresses(
       while (known.size > max) known.delete(known.values().next().value!)
       save()
     },
-    delete(url) {
-      if (known.delete(url)) save()
-    },
   }
 }
