@@ -230,12 +230,16 @@ test("a first start asks for the grid's pictures after the captions; the next dr
 }) => {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
-  const fromNetwork: string[] = []
+  // what neither the memory cache, the disk cache nor the worker answered
+  const answered = new Map<string, string>()
+  const cached = new Set<string>()
+  cdp.on('Network.requestServedFromCache', (e) => cached.add(e.requestId))
   cdp.on('Network.responseReceived', (e) => {
-    const { url, fromDiskCache, fromServiceWorker, fromPrefetchCache } = e.response
+    const { url, status, fromDiskCache, fromServiceWorker, fromPrefetchCache } = e.response
     if (/\/static\/.*[?&]w=\d+/.test(url) && !fromDiskCache && !fromServiceWorker && !fromPrefetchCache)
-      fromNetwork.push(url)
+      answered.set(e.requestId, `${status} ${url}`)
   })
+  const fromNetwork = () => [...answered].filter(([id]) => !cached.has(id)).map(([, what]) => what)
   /** the grid's picture addresses, and those of them asked for before the captions were drawn */
   const gridPictures = async () => {
     const grid = home(page).locator('.home__grid-item img')
@@ -261,12 +265,14 @@ test("a first start asks for the grid's pictures after the captions; the next dr
   await openApp(page)
   const first = await gridPictures()
   expect(first.early).toEqual([])
-  expect(first.sources.every((s) => fromNetwork.includes(s))).toBe(true)
+  expect(first.sources.every((s) => fromNetwork().includes(`200 ${s}`))).toBe(true)
 
-  fromNetwork.length = 0
-  await page.reload()
+  answered.clear()
+  // a new start, as a visitor opens the app again (a reload would ask again for everything)
+  await page.goto('about:blank')
+  await page.goto('./')
   const next = await gridPictures()
   expect(next.sources).toEqual(first.sources)
   expect(next.early.sort()).toEqual([...new Set(next.sources)].sort())
-  expect(fromNetwork).toEqual([])
+  expect(fromNetwork()).toEqual([])
 })
