@@ -49,12 +49,4 @@ export interface ImageCache {
   release(local: string): void
   /** The address under which a picture drawn so is asked for, for a picture the page draws itself. */
   address(url: string, draw?: PictureDraw): string
-  /**
-   * Whether this device drew the picture at this address before (told by `drawn`, or a
-   * first-screen picture it loaded), so that the browser's cache likely holds it: a page may then
-   * draw it at once rather than after its first screen.
-   */
-  drawnBefore?(url: string): boolean
-  /** A picture the page draws itself has loaded at this address. */
-  drawn?(url: string): void
 }

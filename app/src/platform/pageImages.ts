@@ -52,8 +52,6 @@ export function pageImageCache(
       cache.release(local)
     },
     address: (url, draw) => cache.address(url, draw),
-    drawnBefore: (url) => !!cache.drawnBefore?.(url),
-    drawn: (url) => cache.drawn?.(url),
     screensChanged: () => cache.screensChanged?.(),
   }
 }

@@ -30,8 +30,6 @@ export interface ImageCacheDouble extends ImageCache {
   readonly released: string[]
   /** Settles every download as it starts, instead of waiting for the test. */
   auto: 'manual' | 'resolve' | 'fail'
-  /** Addresses drawn on this device before (a page's own pictures report theirs through `drawn`). */
-  readonly drawnAddresses: Set<string>
 }
 
 export function createImageCacheDouble(): ImageCacheDouble {
@@ -80,11 +78,7 @@ export function createImageCacheDouble(): ImageCacheDouble {
     return hit === undefined ? undefined : Promise.resolve(hit)
   }
 
-  const drawnAddresses = new Set<string>()
   const double: ImageCacheDouble = {
-    drawnAddresses,
-    drawnBefore: (url) => drawnAddresses.has(url),
-    drawn: (url) => void drawnAddresses.add(url),
     downloads,
     cached,
     asked,

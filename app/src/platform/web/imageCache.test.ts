@@ -591,21 +591,6 @@ describe('first-screen pictures of this server', () => {
     await expect(got).resolves.toMatch(/^blob:/)
   })
 
-  it('tells a page which addresses were drawn before: first-screen pictures it loaded and those the page reported', async () => {
-    const { loads, cache } = wired()
-    const got = cache.fetch('http://app.test/a.jpg', first)
-    await flush()
-    expect(cache.drawnBefore?.('http://app.test/a.jpg?w=195')).toBe(false)
-    loads[0]!.done()
-    await got
-    cache.drawn?.('images/icon.png')
-    expect(
-      ['http://app.test/a.jpg?w=195', 'images/icon.png', 'images/other.png'].map((u) =>
-        cache.drawnBefore?.(u),
-      ),
-    ).toEqual([true, true, false])
-  })
-
   it('waits while its page is covered, even for a picture loaded before', async () => {
     const { cache } = wired(['http://app.test/a.jpg?w=195'])
     const owner = { alive: true, shown: false }

@@ -334,7 +334,5 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
     release,
     screensChanged: () => room.check(),
     address: (url, draw?: PictureDraw) => (url ? addressOf(url, draw?.width, draw?.share) : url),
-    drawnBefore: (url) => !!url && !!kept?.has(url),
-    drawn: (url) => void (url && kept?.add(url)),
   }
 }
