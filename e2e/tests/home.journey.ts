@@ -225,7 +225,7 @@ test('the home screen asks for its pictures in the width they are drawn, in a fo
   expect(original, 'no seed picture is fetched at its full size').toBeUndefined()
 })
 
-test("a first start asks for the grid's pictures after the captions; the next draws them from the browser's cache before them", async ({
+test("the grid's pictures come after the captions, from the network on a first start and from the browser's cache on the next", async ({
   page,
 }) => {
   const cdp = await page.context().newCDPSession(page)
@@ -273,6 +273,6 @@ test("a first start asks for the grid's pictures after the captions; the next dr
   await page.goto('./')
   const next = await gridPictures()
   expect(next.sources).toEqual(first.sources)
-  expect(next.early.sort()).toEqual([...new Set(next.sources)].sort())
+  expect(next.early).toEqual([])
   expect(fromNetwork()).toEqual([])
 })

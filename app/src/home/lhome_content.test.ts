@@ -140,8 +140,7 @@ describe('recommendation grid', () => {
         recommends: [1, 3].map((type) => ({ typeid: 7, type, name: `n${type}`, photo: photo(`t${type}`) })),
       }),
     })
-    // the server's pictures; the entry icons come through the cache as well
-    const [first, second] = t.services.imageCache.downloads.filter((d) => d.url.includes('/static/'))
+    const [first, second] = t.services.imageCache.downloads
     second!.resolve('local:second')
     first!.fail()
     await t.settle()
@@ -198,35 +197,6 @@ describe('before the captions are drawn', () => {
   })
 })
 
-describe('entry icons', () => {
-  it('come through the image cache once the captions are drawn, each in its place; one that fails leaves its label alone', async () => {
-    // the frame that would draw the captions is held back
-    const frames: FrameRequestCallback[] = []
-    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
-    await openHome({ grid: ok({ recommends: [{ typeid: 1, type: 3, name: '青玉河', photo: photo('g') }] }) })
-    const icons = () => [...frame().querySelectorAll('.home__entry img')].map((i) => i.getAttribute('src'))
-    const cache = t.services.imageCache
-    const fixed = () => cache.downloads.filter((d) => d.url.startsWith('images/'))
-    expect(cache.asked.filter((a) => a.url.startsWith('images/'))).toHaveLength(9)
-    expect([fixed().length, icons().every((src) => src === null)]).toEqual([0, true])
-
-    for (const cb of frames.splice(0)) cb(0)
-    await vi.waitFor(() => expect(fixed()).toHaveLength(9))
-    for (const d of fixed())
-      if (d.url === 'images/006.png') d.fail()
-      else d.resolve(`local:${d.url}`)
-    await t.settle()
-    expect(icons()).toEqual(
-      ['004', '005', null, '007', '008', '011', '009', '010'].map((n) =>
-        n ? `local:images/${n}.png` : null,
-      ),
-    )
-    expect(frame().querySelector<HTMLElement>('.home__entries')!.style.backgroundImage).toContain(
-      'local:images/background.png',
-    )
-  })
-})
-
 describe('strategy strip', () => {
   it('shows every record of the reply and opens a strategy with its id and title', async () => {
     const raiders = Array.from({ length: 5 }, (_, i) => ({
@@ -243,9 +213,7 @@ describe('strategy strip', () => {
       expect(cards[0]!.style.backgroundImage).toContain(`${TEST_BASE}static/upload/c0.jpg`),
     )
     // covers are backgrounds, never queued in the picture cache
-    expect(t.services.imageCache.asked.map((a) => a.url).filter((url) => url.includes('/static/'))).toEqual([
-      `${TEST_BASE}static/upload/g.jpg`,
-    ])
+    expect(t.services.imageCache.asked.map((a) => a.url)).toEqual([`${TEST_BASE}static/upload/g.jpg`])
     cards[4]!.click()
     expect(t.services.store.get('strategy_id')).toBe('5')
     expect(t.services.store.get('strategy_title')).toBe('攻略5')

@@ -519,14 +519,19 @@ describe('first-screen pictures of this server', () => {
   }
   const first = { width: 195, firstScreen: true }
 
-  it('hands out a picture loaded before under its own address at once, without waiting for the captions, a place or a load', async () => {
+  it('hands out a picture loaded before under its own address once the captions are drawn, without a place or a load', async () => {
     const { net, caches, loads, cache } = wired(['http://app.test/a.jpg?w=195'])
     const queue = cache.createQueue(1)
-    const never = new Promise(() => undefined)
+    let go!: () => void
+    const drawn = new Promise<void>((r) => (go = r))
     void queue.fetch('http://app.test/busy.jpg', first, Promise.resolve())
-    await expect(queue.fetch('http://app.test/a.jpg', first, never)).resolves.toBe(
-      'http://app.test/a.jpg?w=195',
-    )
+    const got = vi.fn()
+    void queue.fetch('http://app.test/a.jpg', first, drawn).then(got)
+    await flush()
+    expect(got).not.toHaveBeenCalled()
+    go()
+    await flush()
+    expect(got).toHaveBeenCalledWith('http://app.test/a.jpg?w=195')
     // the page's own element draws it from the browser's cache: no fetch, no copy in Cache Storage
     expect(loads.map((l) => l.url)).toEqual(['http://app.test/busy.jpg?w=195'])
     expect(net.calls).toHaveLength(0)

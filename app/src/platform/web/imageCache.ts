@@ -226,8 +226,9 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
    * A first-screen picture of this server: drawn from the browser's cache under its own address,
    * where a copy into memory would cost a read of Cache Storage, a blob and an object URL first
    * (some 200 ms after the captions on a slow phone). What this device loaded before is handed
-   * out at once, to be drawn with the captions; the page's element loads it as any `<img>` does
-   * (from the network, should the browser have dropped it).
+   * out as soon as `networkAfter` settles, with no place to wait for, and the page's element loads
+   * it as any `<img>` does (from the network, should the browser have dropped it). Not before:
+   * loading a screen of pictures, even from the cache, holds up the captions on a slow phone.
    */
   async function direct(
     url: string,
@@ -237,8 +238,8 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
     networkAfter?: Promise<unknown>,
   ): Promise<string> {
     await wantedNow(url, wanted)
+    await networkAfter?.catch(() => undefined)
     if (!kept?.has(url)) {
-      await networkAfter?.catch(() => undefined)
       await turn(() => loadNow(url, wanted, load))
       kept?.add(url)
     }
