@@ -33,6 +33,15 @@ const arg = (name, fallback) => {
   return at > 0 ? Number(process.argv[at + 1]) : fallback
 }
 const RUNS = Math.max(1, arg('runs', 5))
+/**
+ * --against DIR: a second build of the app (an app/dist kept from before a change), served by a
+ * server of its own and measured in the same alternation as 'before', so a change is judged on
+ * the same load.
+ */
+const AGAINST = (() => {
+  const at = process.argv.indexOf('--against')
+  return at > 0 ? process.argv[at + 1] : ''
+})()
 const LATENCY_MS = 150
 const DOWN_BYTES_PER_S = (1.6 * 1024 * 1024) / 8
 /** connection set-up, the page, then its scripts and styles (preloaded together) */
@@ -93,6 +102,7 @@ async function startServer(env, dir = dataDir) {
 // one after the other: the first seeds the database, the second serves the floor page from it
 const appBase = await startServer({})
 const floorBase = await startServer({ APP_DIR: floorOut })
+const beforeBase = AGAINST ? await startServer({ APP_DIR: AGAINST }) : ''
 
 // The floor page carries its list's reply, as the app's page carries its home replies: neither
 // pays a round trip for its data. The server reads the page again once it changes.
@@ -341,22 +351,25 @@ function installedStartColumn(start, rs) {
 }
 
 const runs = { app: { cold: [], warm: [], installed: [] }, floor: { cold: [], warm: [] } }
+if (AGAINST) runs.before = { cold: [], warm: [], installed: [] }
+const PAGES = ['app', 'floor', ...(AGAINST ? ['before'] : [])]
 try {
   for (let i = 0; i < RUNS; i++) {
     for (const [name, base, mark, outDir] of [
       ['app', appBase, 'home-captions', appOut],
       ['floor', floorBase, 'floor-captions', floorOut],
+      ...(AGAINST ? [['before', beforeBase, 'home-captions', AGAINST]] : []),
     ]) {
       const context = await newContext()
       runs[name].cold.push(await visit(context, base, mark, outDir))
       runs[name].warm.push(await visit(context, base, mark, outDir))
-      if (name === 'app') {
+      if (name !== 'floor') {
         // the installed app: its worker in control, everything it precaches in place
         const page = await context.newPage()
         await page.goto(base)
         await page.evaluate(() => navigator.serviceWorker?.ready.then(() => true))
         await page.close()
-        runs.app.installed.push(await visit(context, base, mark, outDir))
+        runs[name].installed.push(await visit(context, base, mark, outDir))
       }
       await context.close()
     }
@@ -364,7 +377,7 @@ try {
   const limit = (r) => Math.round((r.bytes / DOWN_BYTES_PER_S) * 1000 + ROUND_TRIPS * LATENCY_MS)
   const rows = []
   for (const start of ['cold', 'warm', 'installed']) {
-    for (const name of ['app', 'floor']) {
+    for (const name of PAGES) {
       const rs = runs[name][start]
       if (!rs) continue
       const ms = median(rs.map((r) => r.ms))
@@ -423,6 +436,19 @@ try {
       console.log(`\nrequests before the paint, ${name} ${start} (last run):`)
       for (const r of runs[name][start].at(-1).requests) console.log(`  ${r}`)
     }
+  // --starts-only: the start table alone (for comparing builds with --against)
+  if (!process.argv.includes('--starts-only')) await benchVisitor()
+} finally {
+  await browser.close()
+  for (const s of servers) s.kill('SIGTERM')
+  rmSync(floorOut, { recursive: true, force: true })
+  setTimeout(() => {
+    for (const dir of [dataDir, ...scratch]) rmSync(dir, { recursive: true, force: true })
+  }, 500)
+}
+
+/** the tap on a grid card and the long list, for the app alone */
+async function benchVisitor() {
   await benchTap({
     newContext,
     base: appBase,
@@ -447,11 +473,4 @@ try {
       return dir
     },
   })
-} finally {
-  await browser.close()
-  for (const s of servers) s.kill('SIGTERM')
-  rmSync(floorOut, { recursive: true, force: true })
-  setTimeout(() => {
-    for (const dir of [dataDir, ...scratch]) rmSync(dir, { recursive: true, force: true })
-  }, 500)
 }

@@ -19,13 +19,15 @@ test('the home screen shows the carousel, the entries, the grid with pictures an
   ])
   await expect(h.getByText('【 醉美 ● 云岫 】')).toBeVisible()
   await expect(h.getByText('【 精选 ● 攻略 】')).toBeVisible()
-  // Every grid picture arrives through the image cache as a local address.
+  // Every grid picture arrives through the image cache, in the width it is drawn, and is drawn.
   await expect(async () => {
-    const sources = await h
+    const shown = await h
       .locator('.home__grid-item img')
-      .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))
-    expect(sources.length).toBeGreaterThan(3)
-    expect(sources.every((s) => s?.startsWith('blob:'))).toBe(true)
+      .evaluateAll((imgs) => imgs.map((i) => [i.getAttribute('src'), (i as HTMLImageElement).naturalWidth]))
+    expect(shown.length).toBeGreaterThan(3)
+    expect(
+      shown.every(([src, width]) => /\/static\/.*[?&]w=\d+/.test(String(src)) && Number(width) > 0),
+    ).toBe(true)
   }).toPass()
   await expect(h.locator('.home__raider').first()).toBeVisible()
   await page.screenshot({ path: 'screenshots/home.png' })
@@ -199,11 +201,13 @@ test('the home screen asks for its pictures in the width they are drawn, in a fo
   await openApp(page)
   const h = home(page)
   await expect(async () => {
-    const sources = await h
+    const shown = await h
       .locator('.home__grid-item img')
-      .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))
-    expect(sources.length).toBeGreaterThan(3)
-    expect(sources.every((s) => s?.startsWith('blob:'))).toBe(true)
+      .evaluateAll((imgs) => imgs.map((i) => [i.getAttribute('src'), (i as HTMLImageElement).naturalWidth]))
+    expect(shown.length).toBeGreaterThan(3)
+    expect(
+      shown.every(([src, width]) => /\/static\/.*[?&]w=\d+/.test(String(src)) && Number(width) > 0),
+    ).toBe(true)
   }).toPass()
   await expect(h.locator('.home__carousel img').first()).toBeVisible()
   // the bodies still being read are counted, and none is left reading when the test ends
@@ -219,4 +223,56 @@ test('the home screen asks for its pictures in the width they are drawn, in a fo
   expect(new Set(sized.map((p) => p.type))).toEqual(new Set(['image/avif']))
   const original = pictures.find((p) => !/[?&]w=/.test(p.url) && /static\/upload\/seed\//.test(p.url))
   expect(original, 'no seed picture is fetched at its full size').toBeUndefined()
+})
+
+test("the grid's pictures come after the captions, from the network on a first start and from the browser's cache on the next", async ({
+  page,
+}) => {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  // what neither the memory cache, the disk cache nor the worker answered
+  const answered = new Map<string, string>()
+  const cached = new Set<string>()
+  cdp.on('Network.requestServedFromCache', (e) => cached.add(e.requestId))
+  cdp.on('Network.responseReceived', (e) => {
+    const { url, status, fromDiskCache, fromServiceWorker, fromPrefetchCache } = e.response
+    if (/\/static\/.*[?&]w=\d+/.test(url) && !fromDiskCache && !fromServiceWorker && !fromPrefetchCache)
+      answered.set(e.requestId, `${status} ${url}`)
+  })
+  const fromNetwork = () => [...answered].filter(([id]) => !cached.has(id)).map(([, what]) => what)
+  /** the grid's picture addresses, and those of them asked for before the captions were drawn */
+  const gridPictures = async () => {
+    const grid = home(page).locator('.home__grid-item img')
+    await expect(async () => {
+      const shown = await grid.evaluateAll((imgs) =>
+        imgs.map((i) => [i.getAttribute('src'), (i as HTMLImageElement).naturalWidth]),
+      )
+      expect(shown.length).toBeGreaterThan(3)
+      expect(shown.every(([src, width]) => /[?&]w=\d+/.test(String(src)) && Number(width) > 0)).toBe(true)
+    }).toPass()
+    const sources = await grid.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByName('home-captions').length)).toBe(1)
+    const early = await page.evaluate((wanted) => {
+      const drawn = performance.getEntriesByName('home-captions')[0]!.startTime
+      return performance
+        .getEntriesByType('resource')
+        .filter((r) => r.startTime < drawn && wanted.includes(r.name))
+        .map((r) => r.name)
+    }, sources)
+    return { sources, early }
+  }
+
+  await openApp(page)
+  const first = await gridPictures()
+  expect(first.early).toEqual([])
+  expect(first.sources.every((s) => fromNetwork().includes(`200 ${s}`))).toBe(true)
+
+  answered.clear()
+  // a new start, as a visitor opens the app again (a reload would ask again for everything)
+  await page.goto('about:blank')
+  await page.goto('./')
+  const next = await gridPictures()
+  expect(next.sources).toEqual(first.sources)
+  expect(next.early).toEqual([])
+  expect(fromNetwork()).toEqual([])
 })

@@ -4,12 +4,18 @@ export interface PictureDraw {
   width?: number
   /** or the part of the screen's width it takes (0.5 for a card of a two-column grid) */
   share?: number
+  /**
+   * A picture of the first screen: handed out under its own address, drawn straight from the
+   * browser's cache on a later start, rather than as a local copy made first.
+   */
+  firstScreen?: boolean
 }
 
 /** A queue of picture downloads that runs at most `parallel` at a time. */
 export interface DownloadQueue {
   /**
-   * Resolves with a local address (object URL) of the picture; rejects when it cannot be fetched.
+   * Resolves with a local address (object URL) of the picture, or for a first-screen picture its
+   * own address once it has loaded; rejects when it cannot be fetched.
    * A picture not kept here waits for `networkAfter` to settle before it goes to the network;
    * one kept here comes at once.
    */

@@ -38,7 +38,9 @@ export function pageImageCache(
   return {
     createQueue(parallel) {
       const queue = cache.createQueue(parallel, owner)
-      const own: DownloadQueue = { fetch: (url, draw) => queue.fetch(url, draw).then(take) }
+      const own: DownloadQueue = {
+        fetch: (url, draw, networkAfter) => queue.fetch(url, draw, networkAfter).then(take),
+      }
       return own
     },
     fetch: (url, draw) => cache.fetch(url, draw, owner).then(take),

@@ -277,6 +277,31 @@ describe('carousel of the web services', () => {
     expect([cover()!.inert, cover()!.getAttribute('aria-hidden')]).toEqual([true, 'true'])
   })
 
+  it.each([
+    ['already loaded: the cover goes at once', true],
+    ['still on its way: the cover goes once it has loaded', false],
+  ])("takes the cover's own picture as its first, never asking for it again (%s)", async (_, loaded) => {
+    const handle = open(Promise.resolve())
+    const tapped = vi.fn()
+    handle.onTap(tapped)
+    const picture = cover()!.querySelector('img')!
+    if (loaded) Object.defineProperties(picture, { complete: { value: true }, naturalWidth: { value: 750 } })
+    await vi.waitFor(() => expect(carousel()).not.toBeNull())
+    const firstSlide = carousel()!.querySelector('.van-swipe-item')!
+    expect(firstSlide.querySelector('img')).toBe(picture)
+    expect(carousel()!.querySelectorAll('img[src="a.jpg"]')).toHaveLength(1)
+    if (!loaded) {
+      await new Promise((r) => setTimeout(r, 10))
+      expect(cover()).not.toBeNull()
+      picture.dispatchEvent(new Event('load'))
+    }
+    await vi.waitFor(() => expect(cover()).toBeNull())
+    // the rest follow the first, and a tap on it is a tap on picture 0
+    await vi.waitFor(() => expect(carousel()!.querySelector('img[src="b.jpg"]')).not.toBeNull())
+    ;(firstSlide as HTMLElement).click()
+    expect(tapped.mock.calls).toEqual([[0]])
+  })
+
   it('closed during the wait, leaves nothing behind and never opens the carousel', async () => {
     let drawn!: () => void
     open(new Promise<void>((resolve) => (drawn = resolve))).close()

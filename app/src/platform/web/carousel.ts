@@ -123,6 +123,29 @@ export function createWebCarousel(): WebCarousel {
         showRest()
       }
 
+      // The cover's picture itself becomes the first slide's: already drawn (or on its way), it is
+      // neither asked for nor decoded again, and the first screen never shows an empty area.
+      const coverImg = cover?.querySelector('img')
+      const adopted = coverImg?.getAttribute('src') === options.images[0] ? coverImg : undefined
+      const picture = {
+        width: '100%',
+        height: '100%',
+        objectFit: 'cover',
+        display: 'block',
+        // a slot turned to by hand before its picture is there is not left blank
+        background: 'var(--placeholder)',
+      }
+      const adopt = (slot: unknown) => {
+        if (!adopted || !(slot instanceof HTMLElement) || slot.contains(adopted)) return
+        Object.assign(adopted.style, picture)
+        slot.appendChild(adopted)
+        if (adopted.complete && adopted.naturalWidth > 0) queueMicrotask(() => arrived(0))
+        else {
+          adopted.addEventListener('load', () => arrived(0), { once: true })
+          adopted.addEventListener('error', first, { once: true })
+        }
+      }
+
       const swipe = ref<SwipeInstance>()
       // The carousel turns by itself only to a picture that has arrived: on a slow link a turn
       // that is due waits for the next picture instead of showing an empty area.
@@ -200,23 +223,18 @@ export function createWebCarousel(): WebCarousel {
                     onFocus: () => focusOn(index),
                   },
                   () =>
-                    h('img', {
-                      src: index === 0 || restShown.value ? src : undefined,
-                      alt: '',
-                      // the later pictures wait for what a tap opens
-                      fetchpriority: index === 0 ? 'high' : 'low',
-                      onLoad: () => arrived(index),
-                      onError: index === 0 ? first : undefined,
-                      draggable: false,
-                      style: {
-                        width: '100%',
-                        height: '100%',
-                        objectFit: 'cover',
-                        display: 'block',
-                        // a slot turned to by hand before its picture is there is not left blank
-                        background: 'var(--placeholder)',
-                      },
-                    }),
+                    index === 0 && adopted
+                      ? h('div', { ref: adopt, style: { width: '100%', height: '100%' } })
+                      : h('img', {
+                          src: index === 0 || restShown.value ? src : undefined,
+                          alt: '',
+                          // the later pictures wait for what a tap opens
+                          fetchpriority: index === 0 ? 'high' : 'low',
+                          onLoad: () => arrived(index),
+                          onError: index === 0 ? first : undefined,
+                          draggable: false,
+                          style: picture,
+                        }),
                 ),
               ),
           ),

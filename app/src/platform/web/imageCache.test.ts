@@ -485,3 +485,127 @@ describe('pictures of covered and closed pages', () => {
     await expect(picture).resolves.toMatch(/^blob:/)
   })
 })
+
+describe('first-screen pictures of this server', () => {
+  /** loads as the page's own elements would, each settled by the test */
+  function wired(remembered: string[] = [], inFlight = 2) {
+    const net = controlledFetch()
+    const caches = memoryCaches()
+    const loads: Array<{ url: string; done: () => void; fail: () => void }> = []
+    const loadPicture = vi.fn(
+      (url: string) =>
+        new Promise<void>((done, fail) => loads.push({ url, done, fail: () => fail(new Error('x')) })),
+    )
+    const known = new Set(remembered)
+    const kept = {
+      has: (u: string) => known.has(u),
+      add: (u: string) => void known.add(u),
+      delete: (u: string) => void known.delete(u),
+    }
+    const revoked: string[] = []
+    const cache = createWebImageCache({
+      fetch: net.fetch,
+      caches,
+      workerKeeps: () => false,
+      createObjectURL: (blob) => `blob:test/${blob.size}`,
+      revokeObjectURL: (url) => void revoked.push(url),
+      pictureAddress: (url, width) => `${url}?w=${width ?? 390}`,
+      ownServer: (url) => url.startsWith('http://app.test/'),
+      inFlight,
+      loadPicture,
+      kept,
+    })
+    return { net, caches, loads, loadPicture, known, cache, revoked }
+  }
+  const first = { width: 195, firstScreen: true }
+
+  it('hands out a picture loaded before under its own address once the captions are drawn, without a place or a load', async () => {
+    const { net, caches, loads, cache } = wired(['http://app.test/a.jpg?w=195'])
+    const queue = cache.createQueue(1)
+    let go!: () => void
+    const drawn = new Promise<void>((r) => (go = r))
+    void queue.fetch('http://app.test/busy.jpg', first, Promise.resolve())
+    const got = vi.fn()
+    void queue.fetch('http://app.test/a.jpg', first, drawn).then(got)
+    await flush()
+    expect(got).not.toHaveBeenCalled()
+    go()
+    await flush()
+    expect(got).toHaveBeenCalledWith('http://app.test/a.jpg?w=195')
+    // the page's own element draws it from the browser's cache: no fetch, no copy in Cache Storage
+    expect(loads.map((l) => l.url)).toEqual(['http://app.test/busy.jpg?w=195'])
+    expect(net.calls).toHaveLength(0)
+    expect(caches.reads).not.toHaveBeenCalled()
+  })
+
+  it('asks for a picture never seen only after the captions, within the bound, and remembers it', async () => {
+    const { loads, known, cache } = wired([], 2)
+    let go!: () => void
+    const drawn = new Promise<void>((r) => (go = r))
+    const queue = cache.createQueue(3)
+    const all = ['a', 'b', 'c'].map((n) => queue.fetch(`http://app.test/${n}.jpg`, first, drawn))
+    await flush()
+    expect(loads).toHaveLength(0)
+    go()
+    await flush()
+    expect(loads.map((l) => l.url)).toEqual(['http://app.test/a.jpg?w=195', 'http://app.test/b.jpg?w=195'])
+    loads[0]!.done()
+    await flush()
+    expect(loads).toHaveLength(3)
+    loads[1]!.done()
+    loads[2]!.done()
+    await expect(Promise.all(all)).resolves.toEqual(
+      ['a', 'b', 'c'].map((n) => `http://app.test/${n}.jpg?w=195`),
+    )
+    expect([...known]).toEqual(['a', 'b', 'c'].map((n) => `http://app.test/${n}.jpg?w=195`))
+  })
+
+  it('rejects a picture that does not load, remembering nothing', async () => {
+    const { loads, known, cache } = wired()
+    const got = cache.createQueue().fetch('http://app.test/gone.jpg', first, Promise.resolve())
+    await flush()
+    loads[0]!.fail()
+    await expect(got).rejects.toThrow(/did not load/)
+    expect(known.size).toBe(0)
+  })
+
+  it('never revokes an address it handed out as it is, and loads it again once all let it go', async () => {
+    const { loads, cache, revoked } = wired()
+    const one = cache.fetch('http://app.test/a.jpg', first)
+    await flush()
+    loads[0]!.done()
+    const local = await one
+    expect(await cache.createQueue().fetch('http://app.test/a.jpg', first)).toBe(local)
+    cache.release(local)
+    cache.release(local)
+    expect(revoked).toEqual([])
+    // remembered now: handed out again at once
+    await expect(cache.fetch('http://app.test/a.jpg', first)).resolves.toBe(local)
+    expect(loads).toHaveLength(1)
+  })
+
+  it.each([
+    ['a picture not of the first screen', 'http://app.test/a.jpg', { width: 195 }],
+    ["an object store's picture", 'http://bucket.test/a.jpg', first],
+  ])('keeps %s as a local copy made through Cache Storage', async (_, url, draw) => {
+    const { net, loadPicture, cache } = wired([`${url}?w=195`])
+    const got = cache.fetch(url, draw)
+    await flush()
+    expect(loadPicture).not.toHaveBeenCalled()
+    net.calls[0]!.reply()
+    await expect(got).resolves.toMatch(/^blob:/)
+  })
+
+  it('waits while its page is covered, even for a picture loaded before', async () => {
+    const { cache } = wired(['http://app.test/a.jpg?w=195'])
+    const owner = { alive: true, shown: false }
+    const got = vi.fn()
+    void cache.createQueue(3, owner).fetch('http://app.test/a.jpg', first).then(got)
+    await flush()
+    expect(got).not.toHaveBeenCalled()
+    owner.shown = true
+    cache.screensChanged?.()
+    await flush()
+    expect(got).toHaveBeenCalledWith('http://app.test/a.jpg?w=195')
+  })
+})

@@ -24,6 +24,22 @@ export interface WebImageCacheDeps {
   accept?: () => Promise<string>
   /** Whether a service worker answers this download: it then keeps what is downloaded. */
   workerKeeps?: (url: string) => boolean
+  /**
+   * Loads a picture as the page's own `<img>` will (the same request, so the same entry of the
+   * browser's cache), settling once it has loaded, rejecting when it did not. Given, the first
+   * screen's pictures of this server go through it and are handed out under their own address.
+   */
+  loadPicture?: (url: string, priority: 'high' | 'low') => Promise<void>
+  /** Addresses loaded so before, remembered across starts: they are handed out at once. */
+  kept?: KeptAddresses
+  /** whether an address is this server's (not an object store's); by the page's origin when absent */
+  ownServer?: (url: string) => boolean
+}
+
+/** The addresses of pictures the browser's cache holds, as far as this device remembers. */
+export interface KeptAddresses {
+  has(url: string): boolean
+  add(url: string): void
 }
 
 class PictureError extends Error {
@@ -112,13 +128,14 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
   // pictures of a covered page wait (a window that opens gets the network first); those of a
   // closed page are never fetched
   const room = waitingRoom()
+  const ownServer =
+    deps.ownServer ?? ((url: string) => new URL(url, location.href).origin === location.origin)
   const workerKeeps =
     deps.workerKeeps ??
     // the worker keeps this server's pictures only, not those of an object store's own address
     ((url: string) =>
-      typeof navigator !== 'undefined' &&
-      !!navigator.serviceWorker?.controller &&
-      new URL(url, location.href).origin === location.origin)
+      typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller && ownServer(url))
+  const { loadPicture, kept } = deps
 
   // One object URL per address while anyone shows it: every card showing the same picture shares
   // it, and it is revoked when the last of them lets it go.
@@ -138,7 +155,8 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
     if (!held || --held.count > 0) return
     holders.delete(objectUrl)
     if (local.get(held.url) === objectUrl) local.delete(held.url)
-    revoke(objectUrl)
+    // a picture handed out under its own address has no object URL
+    if (objectUrl !== held.url) revoke(objectUrl)
   }
 
   // Opened once, as the app starts: opening the store takes a few hundred milliseconds on a
@@ -189,6 +207,46 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
     }
   }
 
+  /** The picture loaded as an `<img>` loads it, once a place is free while its page is shown. */
+  async function loadNow(url: string, wanted: Wanted, load: NonNullable<typeof loadPicture>): Promise<void> {
+    for (;;) {
+      await wantedNow(url, wanted)
+      const got = await network(async () => {
+        if (!wanted.shown) return false
+        await load(url, 'low').catch(() => {
+          throw new PictureError(url, 'did not load')
+        })
+        return true
+      })
+      if (got) return
+    }
+  }
+
+  /**
+   * A first-screen picture of this server: drawn from the browser's cache under its own address,
+   * where a copy into memory would cost a read of Cache Storage, a blob and an object URL first
+   * (some 200 ms after the captions on a slow phone). What this device loaded before is handed
+   * out as soon as `networkAfter` settles, with no place to wait for, and the page's element loads
+   * it as any `<img>` does (from the network, should the browser have dropped it). Not before:
+   * loading a screen of pictures, even from the cache, holds up the captions on a slow phone.
+   */
+  async function direct(
+    url: string,
+    wanted: Wanted,
+    turn: Turn,
+    load: NonNullable<typeof loadPicture>,
+    networkAfter?: Promise<unknown>,
+  ): Promise<string> {
+    await wantedNow(url, wanted)
+    await networkAfter?.catch(() => undefined)
+    if (!kept?.has(url)) {
+      await turn(() => loadNow(url, wanted, load))
+      kept?.add(url)
+    }
+    local.set(url, url)
+    return url
+  }
+
   /** A queue's own bound on its downloads; reading what is kept takes no place in it. */
   type Turn = <T>(task: () => Promise<T>) => Promise<T>
   const anyTime: Turn = (task) => task()
@@ -233,11 +291,16 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
     owner: PictureOwner | undefined,
     turn: Turn = anyTime,
     networkAfter?: Promise<unknown>,
+    firstScreen = false,
   ): Promise<string> {
     const existing = known(url, owner)
     if (existing) return existing
     const wanted = new Wanted(owner)
-    const promise = download(url, wanted, turn, networkAfter).finally(() => downloading.delete(url))
+    const made =
+      firstScreen && loadPicture && ownServer(url)
+        ? direct(url, wanted, turn, loadPicture, networkAfter)
+        : download(url, wanted, turn, networkAfter)
+    const promise = made.finally(() => downloading.delete(url))
     downloading.set(url, { promise, wanted })
     return promise
   }
@@ -256,7 +319,7 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
         const refused = refuse(given)
         if (refused) return refused
         const url = addressOf(given, draw?.width, draw?.share)
-        return held(url, load(url, owner, run, networkAfter))
+        return held(url, load(url, owner, run, networkAfter, !!draw?.firstScreen))
       },
     }
   }
@@ -267,7 +330,7 @@ export function createWebImageCache(deps: WebImageCacheDeps = {}): ImageCache {
       const refused = refuse(given)
       if (refused) return refused
       const url = addressOf(given, draw?.width, draw?.share)
-      return held(url, load(url, owner))
+      return held(url, load(url, owner, anyTime, undefined, !!draw?.firstScreen))
     },
     release,
     screensChanged: () => room.check(),

@@ -8,6 +8,7 @@ import { createWebLauncher } from './launcher'
 import { createWebStore } from './store'
 import { showFirstPicture } from './carouselCover'
 import { takeFrameAway } from './firstFrame'
+import { keptAddresses, loadLikeImg } from './keptPictures'
 
 /** Builds a service on its first use, so its code is not part of the first screen's bundle. */
 export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
@@ -96,6 +97,8 @@ export function createWebServices(settings: WebSettings = {}): Services {
       pictureAddress,
       inFlight: PICTURES_IN_FLIGHT,
       accept: pictureAccept,
+      loadPicture: loadLikeImg,
+      kept: keptAddresses(),
     }),
     // a store that cannot be opened, or whose code did not arrive, keeps and holds nothing
     replies: {
