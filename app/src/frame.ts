@@ -7,6 +7,7 @@ import { imageAddress } from '../../contract/photo'
 import { pictureAddressOf } from './platform/web/drawnWidth'
 import { drawFirstFrame } from './platform/web/firstFrame'
 import { KEY } from './shell/keys'
+import { keptAddresses } from './platform/web/keptPictures'
 
 try {
   // a first run opens on the welcome guide, not on the home screen
@@ -22,6 +23,7 @@ try {
           const url = imageAddress(settings.ipVal, photo)
           return url && address(url, width)
         },
+        seen: keptAddresses().has,
       },
     )
   }

@@ -82,6 +82,23 @@ describe('the first frame markup', () => {
       'grid:1',
     ])
   })
+
+  it.each([
+    ['none seen on this device', [], ['stand-in', 'stand-in', 'stand-in']],
+    ['the second seen', [`${BASE}g1.jpg?w=195`], ['stand-in', `${BASE}g1.jpg?w=195`, 'stand-in']],
+    ['seen in another width', [`${BASE}g0.jpg?w=390`], ['stand-in', 'stand-in', 'stand-in']],
+  ])("draws a card's photo only once this device has loaded it: %s", (_name, seen, pictures) => {
+    const known = new Set<string>(seen)
+    const host = document.createElement('div')
+    host.innerHTML = firstFrameMarkup({ grid: grid('a', 'b', 'c') }, { ...look, seen: (u) => known.has(u) })
+    expect(
+      [...host.querySelectorAll('.home__grid-item img')].map((img) =>
+        img.getAttribute('data-icon') === 'images/failLandBig.jpg'
+          ? 'stand-in'
+          : img.getAttribute('data-icon'),
+      ),
+    ).toEqual(pictures)
+  })
 })
 
 describe('the frame over the page', () => {
@@ -102,6 +119,20 @@ describe('the frame over the page', () => {
     expect(captions(host)).toEqual(['青屿河', '龙吟洞'])
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(performance.getEntriesByName(HOME_CAPTIONS_MARK, 'mark')).toHaveLength(1)
+  })
+
+  it('shows a seen card photo once the captions are drawn, and the stand-in should it fail', async () => {
+    const seen = `${BASE}g0.jpg?w=195`
+    const host = drawFirstFrame(start(page), { ...look, seen: (u) => u === seen })!
+    const [first, second] = host.querySelectorAll<HTMLImageElement>('.home__grid-item img')
+    expect(first!.getAttribute('src')).toBeNull()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect([first!.getAttribute('src'), second!.getAttribute('src')]).toEqual([
+      seen,
+      'images/failLandBig.jpg',
+    ])
+    first!.dispatchEvent(new Event('error'))
+    expect(first!.getAttribute('src')).toBe('images/failLandBig.jpg')
   })
 
   it('draws nothing without the home replies, and sets no mark without captions', async () => {

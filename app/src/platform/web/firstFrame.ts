@@ -27,7 +27,15 @@ export interface FrameLook {
   width: number
   /** the address of a server photo drawn this wide, as the app's services make it */
   picture: (photo: unknown, cssWidth: number) => string | undefined
+  /**
+   * whether this device has loaded the picture at that address before (the image cache's
+   * remembered addresses): the browser's cache holds it, so the frame may draw it
+   */
+  seen?: (url: string) => boolean
 }
+
+/** the grid's stand-in picture, for a card whose photo this device has not loaded yet */
+const STAND_IN = 'images/failLandBig.jpg'
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -92,11 +100,17 @@ export function firstFrameMarkup(replies: FrameReplies, look: FrameLook): string
       `<button ${H} type="button" tabindex="-1" class="home__entry">` +
       `<img ${H} alt="" data-icon="images/${e.icon}.png"><span ${H}>${esc(e.label)}</span></button>`,
   ).join('')
+  // a card's photo seen on this device before comes from the browser's cache under the address the
+  // grid asks for (half the screen), so the grid then draws it at once; any other waits for the grid
+  const cardPicture = (photo: unknown) => {
+    const url = look.seen && look.picture(photo, width / 2)
+    return url && look.seen?.(url) ? url : STAND_IN
+  }
   const cards = recordsOf(replies.grid)
     .map(
       (r, i) =>
         `<li ${H}><button ${H} type="button" tabindex="-1" class="home__grid-item" data-tap="grid:${i}">` +
-        `<img ${H} alt="" data-icon="images/failLandBig.jpg"><span ${H} class="home__grid-name">${esc(shown(r?.name))}</span></button></li>`,
+        `<img ${H} alt="" decoding="async" data-icon="${esc(cardPicture(r?.photo))}"><span ${H} class="home__grid-name">${esc(shown(r?.name))}</span></button></li>`,
     )
     .join('')
   const heading = HOME_HEADINGS.recommend
@@ -170,7 +184,11 @@ export function drawFirstFrame(
     host
       .querySelector<HTMLElement>('.home__entries')
       ?.style.setProperty('background-image', 'url(images/background.png)')
-    for (const img of host.querySelectorAll<HTMLImageElement>('img[data-icon]')) img.src = img.dataset.icon!
+    for (const img of host.querySelectorAll<HTMLImageElement>('img[data-icon]')) {
+      if (img.dataset.icon !== STAND_IN && img.closest('.home__grid-item'))
+        img.addEventListener('error', () => (img.src = STAND_IN), { once: true })
+      img.src = img.dataset.icon!
+    }
   })
   return host
 }
