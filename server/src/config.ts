@@ -81,6 +81,8 @@ export interface Config extends Omit<
    * own, beside the event loop; 0 runs every statement on the server's own thread
    */
   sqliteReaders: number
+  /** which reads go to the reader threads: the searches only, or every read outside a transaction */
+  sqliteReadersFor: SqliteReadersFor
   connections: ConnectionSettings
   /** new journals and new items (notes and photos) of one user */
   journalLimits: {
@@ -190,6 +192,17 @@ export type SqliteSync = (typeof SQLITE_SYNCS)[number]
 
 /** the reader threads' default: see server/README.md, "Reads beside the event loop" */
 export const SQLITE_READERS_DEFAULT = 2
+
+export const SQLITE_READERS_FOR = ['search', 'all'] as const
+export type SqliteReadersFor = (typeof SQLITE_READERS_FOR)[number]
+
+export function sqliteReadersForOf(value: string | undefined): SqliteReadersFor {
+  if (value === undefined || value.trim() === '') return 'all'
+  const v = value.trim().toLowerCase()
+  if (!(SQLITE_READERS_FOR as readonly string[]).includes(v))
+    throw new Error(`SQLITE_READERS_FOR must be one of ${SQLITE_READERS_FOR.join(', ')}, got "${value}"`)
+  return v as SqliteReadersFor
+}
 
 export function sqliteReadersOf(value: string | undefined): number {
   if (value === undefined || value.trim() === '') return SQLITE_READERS_DEFAULT
@@ -338,6 +351,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     redisUrl: env.REDIS_URL || '',
     sqliteSync: sqliteSyncOf(env.SQLITE_SYNC),
     sqliteReaders: sqliteReadersOf(env.SQLITE_READERS),
+    sqliteReadersFor: sqliteReadersForOf(env.SQLITE_READERS_FOR),
     replyCacheBytes:
       env.REPLY_CACHE_MB === '0'
         ? 0

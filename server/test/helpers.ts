@@ -72,6 +72,7 @@ export async function harness(env: Record<string, string> = {}): Promise<Harness
     LOG: '0',
     // the suites run with the server's reader threads as configured, SQLITE_READERS=0 without them
     ...(process.env.SQLITE_READERS ? { SQLITE_READERS: process.env.SQLITE_READERS } : {}),
+    ...(process.env.SQLITE_READERS_FOR ? { SQLITE_READERS_FOR: process.env.SQLITE_READERS_FOR } : {}),
     ...env,
   })
   const app = await buildApp(config)

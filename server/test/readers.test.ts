@@ -8,6 +8,7 @@ import { openSqlite, type SqliteConnection } from '../src/db/connection.js'
 import { readerThreads } from '../src/db/readers.js'
 import { recordReads } from '../src/db/reads.js'
 import { commentsOfItem } from '../src/db/comments.js'
+import { search } from '../src/db/search.js'
 import { ALICE, BOB, TEST_DATABASE_URL, harness, type Client, type Harness } from './helpers.js'
 
 const exited = (w: Worker) => new Promise<void>((resolve) => w.once('exit', () => resolve()))
@@ -53,6 +54,25 @@ describe('reads on reader threads', () => {
     expect(sent.length).toBeGreaterThanOrEqual(40)
     expect(sent.every((text) => /^select\b/i.test(text))).toBe(true)
     expect(new Set(sent).size).toBeGreaterThanOrEqual(2)
+  })
+
+  it('sends only the searches to the threads where only they go there, and reads the rest here', async () => {
+    const searchOnly = openSqlite(path.join(dir, 'search-only'), 'full', 2, 'search')
+    try {
+      const all = vi.spyOn(searchOnly.readers!, 'all')
+      await searchOnly.db
+        .insertInto('comments')
+        .values({ type: 3, typeid: 1, comment: '洞', score: 5, cTime: 1 })
+        .execute()
+      expect(await count(searchOnly.db)).toBe(1)
+      expect(await commentsOfItem(searchOnly.db, 3, 1, { limit: 1, offset: 0 })).toHaveLength(1)
+      expect(all).not.toHaveBeenCalled()
+      const found = await search(searchOnly.db, '青屿河', ['spot'], { limit: 5, offset: 0 })
+      expect(found[0]!.kind).toBe('spot')
+      expect(all).toHaveBeenCalled()
+    } finally {
+      await searchOnly.close()
+    }
   })
 
   it("reads a transaction's own rows inside it, and outside it only what was committed, without waiting", async () => {
@@ -131,7 +151,7 @@ describe.skipIf(TEST_DATABASE_URL)('a server with reader threads', () => {
   const servers: Harness[] = []
   afterAll(() => Promise.all(servers.map((h) => h.close())))
   const server = async (readers: string) => {
-    const h = await harness({ SQLITE_READERS: readers })
+    const h = await harness({ SQLITE_READERS: readers, SQLITE_READERS_FOR: 'all' })
     servers.push(h)
     const alice = h.client()
     await alice.login(ALICE)

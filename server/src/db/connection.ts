@@ -9,7 +9,7 @@ import { MixedCasePlugin, type Dialect } from './dialect.js'
 import { runsOnSqlite } from './kept.js'
 import { currentReads, readPlan, writtenTags, type NoteReads, type Tables } from './reads.js'
 import { ReadingSqliteDialect, attachReaders, offLoop, startReaders, type Readers } from './readers.js'
-import type { SqliteSync } from '../config.js'
+import type { SqliteReadersFor, SqliteSync } from '../config.js'
 
 export type DB = Kysely<Database>
 
@@ -93,15 +93,24 @@ export async function openDatabase(
   databaseUrl = '',
   sync: SqliteSync = 'full',
   readers = 0,
+  readersFor: SqliteReadersFor = 'all',
 ): Promise<Connection> {
-  return databaseUrl ? openPostgres(databaseUrl) : openSqlite(dataDir, sync, readers)
+  return databaseUrl ? openPostgres(databaseUrl) : openSqlite(dataDir, sync, readers, readersFor)
 }
 
 /**
  * `readers`: threads that run the reads outside transactions, each on a read-only connection of
  * its own (`readers.ts`); 0 runs every statement on this connection, on the event loop.
+ * `readersFor`: `all` sends every such read, `search` only the searches' statements (the rest run
+ * here, where under writes a short statement costs less than its round trip and what it makes
+ * stays keepable).
  */
-export function openSqlite(dataDir: string, sync: SqliteSync = 'full', readers = 0): SqliteConnection {
+export function openSqlite(
+  dataDir: string,
+  sync: SqliteSync = 'full',
+  readers = 0,
+  readersFor: SqliteReadersFor = 'all',
+): SqliteConnection {
   fs.mkdirSync(dataDir, { recursive: true })
   const file = path.join(dataDir, 'yunxiu.sqlite')
   const raw = new SqliteDatabase(file)
@@ -192,8 +201,13 @@ export function openSqlite(dataDir: string, sync: SqliteSync = 'full', readers =
       }
       return plan
     }
-    const reading = offLoop(threads, note)
-    db = new Kysely<Database>({ dialect: new ReadingSqliteDialect(keepingStatements(raw), reading) })
+    const reading = offLoop(threads, note, readersFor === 'all')
+    db = new Kysely<Database>({
+      dialect:
+        readersFor === 'all'
+          ? new ReadingSqliteDialect(keepingStatements(raw), reading)
+          : new SqliteDialect({ database: keepingStatements(raw) }),
+    })
     attachReaders(db, reading)
   } else {
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(raw) }) })

@@ -137,6 +137,8 @@ export function startReaders(file: string, count: number): Readers {
 /** reads on the reader threads, noted as read for the reply being made */
 export interface OffLoop {
   readers: Readers
+  /** whether every read goes to the readers, or only the heavy ones that ask for them (searches) */
+  all: boolean
   /**
    * the rows of a statement that reads, from a reader thread, noted for the reply being made as
    * the server's own connection notes them; undefined when no reader runs
@@ -147,9 +149,10 @@ export interface OffLoop {
 /** statements of a reply in flight on the readers, by the reply's set of what it read */
 const inFlight = new WeakMap<Set<string>, { n: number; anyWrite: boolean }>()
 
-export function offLoop(readers: Readers, note: (sql: string) => NoteReads): OffLoop {
+export function offLoop(readers: Readers, note: (sql: string) => NoteReads, all = true): OffLoop {
   return {
     readers,
+    all,
     read<R>(sql: string, params: readonly unknown[], arrays = false) {
       // taken before the wait: the rows come back in another turn of the event loop
       const reads = currentReads()
@@ -191,14 +194,19 @@ export const readerThreads = (db: object): Readers | undefined => offLoopOf.get(
 
 /**
  * The rows of a read outside any transaction from a reader thread; undefined where `db` has none
- * running (a transaction, PostgreSQL, `SQLITE_READERS=0`): the caller runs the statement itself.
+ * running (a transaction, PostgreSQL, `SQLITE_READERS=0`) or where only `heavy` statements go to
+ * them and this one is not: the caller runs the statement itself.
  */
 export const readOffLoop = <R>(
   db: object,
   sql: string,
   params: readonly unknown[],
   arrays = false,
-): Promise<R[]> | undefined => offLoopOf.get(db)?.read<R>(sql, params, arrays)
+  heavy = false,
+): Promise<R[]> | undefined => {
+  const off = offLoopOf.get(db)
+  return off && (heavy || off.all) ? off.read<R>(sql, params, arrays) : undefined
+}
 
 /**
  * SQLite's dialect of the query builder with reads on the reader threads: a statement that only

@@ -451,7 +451,7 @@ function union(first: readonly number[], then: readonly number[]): number[] {
  * connection like any other query, rather than read what that transaction has not committed.
  */
 async function arrays(db: DB, text: string, params: readonly unknown[]): Promise<unknown[][]> {
-  const off = readOffLoop<unknown[]>(db, text, params, true)
+  const off = readOffLoop<unknown[]>(db, text, params, true, true)
   if (off) return off
   const raw = sqliteHandle(db)
   if (raw && !raw.inTransaction) {
