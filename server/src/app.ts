@@ -60,7 +60,13 @@ function proxyTrust(trust: Config['trustProxy']) {
 }
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
-  const conn = await openDatabase(config.dataDir, config.databaseUrl, config.sqliteSync, config.sqliteReaders, config.sqliteReadersFor)
+  const conn = await openDatabase(
+    config.dataDir,
+    config.databaseUrl,
+    config.sqliteSync,
+    config.sqliteReaders,
+    config.sqliteReadersFor,
+  )
   const pictures = await openPictureStore(config)
   try {
     await seedIfNew(conn.db, config.seedDir, pictures)
