@@ -24,6 +24,7 @@ import {
   findChromium,
   freePort,
   markTime,
+  phoneContext,
   whenServing,
 } from './lib.mjs'
 import { benchLongList, benchTap } from './bench-visitor.mjs'
@@ -173,13 +174,7 @@ const browser = await chromium.launch({
 })
 
 async function newContext() {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-  })
-  await context.addInitScript(() => localStorage.setItem('welcome', '1'))
+  const context = await phoneContext(browser)
   // the largest contentful paint, and when each picture loaded
   await context.addInitScript(() => {
     const seen = { lcp: 0, loads: new WeakMap() }

@@ -221,3 +221,18 @@ export async function markTime(cdp, name, timeoutMs = 60_000) {
   }
   throw new Error(`no mark ${name} within ${timeoutMs} ms`)
 }
+
+/**
+ * A new context of `browser` as the benchmarks' phone (390 x 844, touch, pixel ratio 2), a
+ * returning visitor that has seen the first-run guide.
+ */
+export async function phoneContext(browser) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  })
+  await context.addInitScript(() => localStorage.setItem('welcome', '1'))
+  return context
+}

@@ -19,6 +19,7 @@ import {
   findChromium,
   freePort,
   markTime,
+  phoneContext,
   whenServing,
 } from './lib.mjs'
 
@@ -100,13 +101,7 @@ async function visit(context, base, record) {
 
 /** A phone's first visit, its second, a visit that waits for the worker, then the installed start. */
 async function installedStart(base, record) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-  })
-  await context.addInitScript(() => localStorage.setItem('welcome', '1'))
+  const context = await phoneContext(browser)
   await visit(context, base, false)
   await visit(context, base, false)
   const page = await context.newPage()

@@ -14,6 +14,7 @@ import {
   findChromium,
   freePort,
   markTime,
+  phoneContext,
   whenServing,
 } from './lib.mjs'
 
@@ -123,13 +124,7 @@ async function visit(context, label) {
   await page.close()
 }
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-  })
-  await context.addInitScript(() => localStorage.setItem('welcome', '1'))
+  const context = await phoneContext(browser)
   await context.addInitScript(() => {
     const loads = new WeakMap()
     Object.defineProperty(window, '__loads', { value: loads })
