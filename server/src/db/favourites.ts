@@ -5,6 +5,7 @@ import type { Page } from '../lib/params.js'
 import type { ItemBasics } from './items.js'
 import { itemMember } from './items.js'
 import { fromStart, startOf } from './paging.js'
+import { kept } from './kept.js'
 
 /** Favourites: a user's marked items, with the item's name and picture as they were when marked. */
 
@@ -21,40 +22,67 @@ const shown = sql<boolean>`not exists (select 1 from journals j where favourites
       and j.id = favourites.typeid and j.hidden_at is not null)`
 
 /** the user's favourites of one item (none or one) */
-export const favouritesOfItem = (db: DB, userId: number, type: number, typeid: number) =>
-  records(db).where('userId', '=', userId).where('type', '=', type).where('typeid', '=', typeid).execute()
+export const favouritesOfItem = kept((db: DB, userId: number, type: number, typeid: number) =>
+  records(db).where('userId', '=', userId).where('type', '=', type).where('typeid', '=', typeid),
+)
+
+const newestFirst = <Q extends { orderBy: (c: 'createdAt' | 'id', d: 'desc') => Q }>(q: Q) =>
+  q.orderBy('createdAt', 'desc').orderBy('id', 'desc')
+
+/** a page of the user's favourites from the top, or from a row on (`from`) or after (`after`) */
+const userPages = {
+  top: kept((db: DB, userId: number, limit: number) =>
+    newestFirst(records(db).where('userId', '=', userId)).limit(limit),
+  ),
+  from: kept((db: DB, userId: number, t: number, id: number, limit: number) =>
+    newestFirst(
+      records(db)
+        .where('userId', '=', userId)
+        .where(fromStart({ at: 'from', key: { t, id } }, 'favourites.createdAt', 'favourites.id')),
+    ).limit(limit),
+  ),
+  after: kept((db: DB, userId: number, t: number, id: number, limit: number) =>
+    newestFirst(
+      records(db)
+        .where('userId', '=', userId)
+        .where(fromStart({ at: 'after', key: { t, id } }, 'favourites.createdAt', 'favourites.id')),
+    ).limit(limit),
+  ),
+}
+
+/** a favourite's place in its user's list, when it is theirs */
+const keyOfFavourite = kept((db: DB, id: number, userId: number) =>
+  db
+    .selectFrom('favourites')
+    .select(['createdAt as t', 'id'])
+    .where('id', '=', id)
+    .where('userId', '=', userId),
+)
+
+/** the place of the row at `offset` in the user's list of shown favourites */
+const keyAtOffset = kept((db: DB, userId: number, offset: number) =>
+  newestFirst(
+    db.selectFrom('favourites').select(['createdAt as t', 'id']).where('userId', '=', userId).where(shown),
+  )
+    .limit(1)
+    .offset(offset),
+)
 
 /** the user's favourites, newest first */
 export async function favouritesOfUser(db: DB, userId: number, pg: Page) {
   const start = await startOf(
     pg,
-    (id) =>
-      db
-        .selectFrom('favourites')
-        .select(['createdAt as t', 'id'])
-        .where('id', '=', id)
-        .where('userId', '=', userId)
-        .executeTakeFirst(),
-    (offset) =>
-      db
-        .selectFrom('favourites')
-        .select(['createdAt as t', 'id'])
-        .where('userId', '=', userId)
-        .where(shown)
-        .orderBy('createdAt', 'desc')
-        .orderBy('id', 'desc')
-        .limit(1)
-        .offset(offset)
-        .executeTakeFirst(),
+    async (id) => (await keyOfFavourite(db, id, userId))[0],
+    async (offset) => (await keyAtOffset(db, userId, offset))[0],
   )
-  if (start.at === 'end') return []
-  return records(db)
-    .where('userId', '=', userId)
-    .where(fromStart(start, 'favourites.createdAt', 'favourites.id'))
-    .orderBy('createdAt', 'desc')
-    .orderBy('id', 'desc')
-    .limit(pg.limit)
-    .execute()
+  switch (start.at) {
+    case 'end':
+      return []
+    case 'top':
+      return userPages.top(db, userId, pg.limit)
+    default:
+      return userPages[start.at](db, userId, start.key.t, start.key.id, pg.limit)
+  }
 }
 
 /** marks the item (once: marking it again keeps the first record); returns the favourite's id */
