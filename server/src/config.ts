@@ -212,8 +212,14 @@ export function sqliteReadersOf(value: string | undefined): number {
   return n
 }
 
+/**
+ * The default: every acknowledged write is on disk, the sync made beside the event loop (a sync on
+ * it holds every other request for 0.4-1.5 ms per commit, tens of milliseconds on a busy disk).
+ */
+export const SQLITE_SYNC_DEFAULT: SqliteSync = 'reply'
+
 export function sqliteSyncOf(value: string | undefined): SqliteSync {
-  if (value === undefined || value === '') return 'full'
+  if (value === undefined || value === '') return SQLITE_SYNC_DEFAULT
   const v = value.trim().toLowerCase()
   if (!(SQLITE_SYNCS as readonly string[]).includes(v))
     throw new Error(`SQLITE_SYNC must be one of ${SQLITE_SYNCS.join(', ')}, got "${value}"`)

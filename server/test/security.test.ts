@@ -537,8 +537,8 @@ describe('posting is rate-limited', () => {
   })
 })
 
-describe('the database', () => {
-  const s = useHarness()
+describe('the database with SQLITE_SYNC=full', () => {
+  const s = useHarness(ALICE, { SQLITE_SYNC: 'full' })
   it('writes every acknowledged change through to the disk (synchronous=FULL, synchronous_commit=on)', async () => {
     if (s.h.config.databaseUrl) {
       const r = await sql<{ synchronous_commit: string }>`show synchronous_commit`.execute(s.h.app.ctx.db)
@@ -584,7 +584,7 @@ describe('the database with its syncs beside the event loop (SQLITE_SYNC=reply)'
   })
 
   it.each(['', 'full', 'reply', 'normal', 'FULL'])('SQLITE_SYNC=%s is taken', (value) => {
-    expect(sqliteSyncOf(value)).toBe(value === '' ? 'full' : value.toLowerCase())
+    expect(sqliteSyncOf(value)).toBe(value === '' ? 'reply' : value.toLowerCase())
   })
   it('refuses any other SQLITE_SYNC', () => {
     expect(() => sqliteSyncOf('off')).toThrow(/SQLITE_SYNC/)

@@ -240,12 +240,15 @@ export function openSqlite(
     }
   }
   let outsideWrites = 0
+  let changesSeen = 0
   const flusher =
     sync === 'reply'
       ? walFlusher(
           `${file}-wal`,
-          () => Number(totalChanges.get()),
-          () => raw.inTransaction,
+          // once the connection is closed nothing more is written: its last count stands, and a
+          // request that comes meanwhile (the health check's) is answered rather than failed
+          () => (raw.open ? (changesSeen = Number(totalChanges.get())) : changesSeen),
+          () => raw.open && raw.inTransaction,
         )
       : undefined
   return {
