@@ -36,6 +36,39 @@ describe('prepared statements', () => {
   })
 })
 
+describe("other processes' commits", () => {
+  it("are seen at the next look, through checkpoints that start the WAL again, and a read or this process's own commit is not", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunxiu-conn-'))
+    folders.push(dir)
+    const conn = openSqlite(dir)
+    const file = path.join(dir, 'yunxiu.sqlite')
+    const other = new SqliteDatabase(file)
+    const look = () => {
+      conn.lookAgain()
+      return conn.outside()
+    }
+    const note = "INSERT INTO feedback (flag, contents, createdAt) VALUES ('其他', ?, 0)"
+    const seen = [look()]
+    const steps: [string, () => unknown, boolean][] = [
+      ['a read of its own', () => other.prepare('SELECT count(*) FROM feedback').get(), false],
+      ['a commit', () => other.prepare(note).run('a'), true],
+      // as PRAGMA data_version counts it: the file itself changed
+      ['a checkpoint', () => other.pragma('wal_checkpoint(TRUNCATE)'), true],
+      ['a commit after it', () => other.prepare(note).run('b'), true],
+      ['a commit of this process', () => conn.raw.prepare(note).run('c'), false],
+      ['a commit again', () => other.prepare(note).run('d'), true],
+    ]
+    for (const [what, step, counts] of steps) {
+      step()
+      const now = look()
+      expect([what, now !== seen.at(-1)]).toEqual([what, counts])
+      seen.push(now)
+    }
+    other.close()
+    await conn.close()
+  })
+})
+
 describe('the version of what replies show', () => {
   it('moves with writes to content, not with writes to sessions, codes, feedback, orders or uploads', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunxiu-conn-'))
