@@ -45,7 +45,7 @@ describe("other processes' commits", () => {
     const other = new SqliteDatabase(file)
     const look = () => {
       conn.lookAgain()
-      return conn.outside()
+      return conn.outside!()
     }
     const note = "INSERT INTO feedback (flag, contents, createdAt) VALUES ('其他', ?, 0)"
     const seen = [look()]
