@@ -116,6 +116,29 @@ describe('reads on reader threads', () => {
     expect(all).not.toHaveBeenCalled()
   })
 
+  it('sends the reads of one turn to each thread in one message, and a read that cannot be sent fails alone', async () => {
+    const posts = conn.readers!.threads().map((w) => vi.spyOn(w, 'postMessage'))
+    for (let i = 1; i <= 6; i++)
+      await conn.db
+        .insertInto('comments')
+        .values({ type: 3, typeid: i, comment: `第${i}条`, score: 5, cTime: i })
+        .execute()
+    const text = 'select comment from comments where typeid = ?'
+    const read = (typeid: unknown) => conn.readers!.all<{ comment: string }>(text, [typeid])!
+    const comment = async (rows: Promise<{ comment: string }[]>) => (await rows)[0]!.comment
+    const ids = [1, 2, 3, 4, 5, 6]
+    expect(await Promise.all(ids.map((i) => comment(read(i))))).toEqual(ids.map((i) => `第${i}条`))
+    // the six went out in one message to each of the two threads, three each
+    expect(posts.map((p) => p.mock.calls.map(([batch]) => (batch as unknown[]).length))).toEqual([[3], [3]])
+
+    const unsendable = read(() => 1)
+    const failed = expect(unsendable).rejects.toThrow(/could not be cloned/)
+    const others = [read(1), read(2), read(3)]
+    expect(await Promise.all(others.map(comment))).toEqual(['第1条', '第2条', '第3条'])
+    await failed
+    expect(await count()).toBe(6)
+  })
+
   it('fails a statement whose reader ended, starts another, and the next read answers', async () => {
     const before = conn.readers!.threads()
     // a statement that runs for a while (a thread ends once SQLite hands control back)

@@ -25,12 +25,16 @@ const statement = (kept, sql, raw) => {
   return s
 }
 
-// message: [id, sql, parameters, rows as arrays]; answer: [id, rows] or [id, null, error]
-parentPort.on('message', ([id, sql, params, raw]) => {
-  try {
-    parentPort.postMessage([id, statement(raw ? arrays : objects, sql, raw).all(params)])
-  } catch (e) {
-    const error = e instanceof Error ? e : new Error(String(e))
-    parentPort.postMessage([id, null, { message: error.message, code: error.code }])
+// message: a list of [id, sql, parameters, rows as arrays]; answer: a list of [id, rows] or [id, null, error]
+parentPort.on('message', (batch) => {
+  const out = []
+  for (const [id, sql, params, raw] of batch) {
+    try {
+      out.push([id, statement(raw ? arrays : objects, sql, raw).all(params)])
+    } catch (e) {
+      const error = e instanceof Error ? e : new Error(String(e))
+      out.push([id, null, { message: error.message, code: error.code }])
+    }
   }
+  parentPort.postMessage(out)
 })

@@ -42,6 +42,8 @@ interface Waiting {
 interface Thread {
   worker: Worker
   waiting: Map<number, Waiting>
+  /** statements to send at the end of this turn of the event loop, in one message */
+  queued: unknown[][]
   started: number
 }
 
@@ -63,23 +65,23 @@ export function startReaders(file: string, count: number): Readers {
     const thread: Thread = {
       worker: new Worker(THREAD, { workerData: { file } }),
       waiting: new Map(),
+      queued: [],
       started: Date.now(),
     }
     const { worker, waiting } = thread
     // an idle reader keeps no process alive (a script that opened the database and is done)
     worker.unref()
     let ended: Error | undefined
-    worker.on(
-      'message',
-      ([id, rows, error]: [number, unknown[] | null, { message: string; code?: string }?]) => {
+    worker.on('message', (batch: [number, unknown[] | null, { message: string; code?: string }?][]) => {
+      for (const [id, rows, error] of batch) {
         const w = waiting.get(id)
-        if (!w) return
+        if (!w) continue
         waiting.delete(id)
-        if (waiting.size === 0) worker.unref()
         if (error) w.reject(new ReadError(error.message, error.code))
         else w.resolve(rows!)
-      },
-    )
+      }
+      if (waiting.size === 0) worker.unref()
+    })
     worker.on('error', (e) => void (ended = e))
     worker.on('exit', (code) => {
       if (slots[slot] === thread) slots[slot] = undefined
@@ -97,6 +99,30 @@ export function startReaders(file: string, count: number): Readers {
     slots[slot] = thread
   }
   for (let i = 0; i < count; i++) start(i)
+
+  // Each message wakes a thread that sleeps, and each answer wakes the event loop: some 20 µs of
+  // the event loop's time on a busy virtual machine, more than most statements take. So the
+  // statements asked during one turn of the event loop go to a thread in one message, sent once
+  // the turn's callbacks are done, and its answers come back in one.
+  const send = (thread: Thread) => {
+    const batch = thread.queued
+    thread.queued = []
+    try {
+      thread.worker.postMessage(batch)
+    } catch {
+      // a parameter that cannot be sent: each alone, so that only its own statement fails
+      for (const one of batch) {
+        try {
+          thread.worker.postMessage([one])
+        } catch (e) {
+          const w = thread.waiting.get(one[0] as number)
+          thread.waiting.delete(one[0] as number)
+          w?.reject(e instanceof Error ? e : new Error(String(e)))
+        }
+      }
+      if (thread.waiting.size === 0) thread.worker.unref()
+    }
+  }
 
   /** the thread with the fewest statements waiting, the first of equals (so few threads stay busy) */
   const pick = (): Thread | undefined => {
@@ -116,14 +142,8 @@ export function startReaders(file: string, count: number): Readers {
       return new Promise<R[]>((resolve, reject) => {
         if (thread.waiting.size === 0) thread.worker.ref()
         thread.waiting.set(id, { resolve: resolve as (rows: unknown[]) => void, reject })
-        try {
-          thread.worker.postMessage([id, sql, params, arrays])
-        } catch (e) {
-          // a parameter that cannot be sent
-          thread.waiting.delete(id)
-          if (thread.waiting.size === 0) thread.worker.unref()
-          throw e
-        }
+        thread.queued.push([id, sql, params, arrays])
+        if (thread.queued.length === 1) setImmediate(send, thread)
       })
     },
     threads: () => slots.filter((t): t is Thread => t !== undefined).map((t) => t.worker),
