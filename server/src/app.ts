@@ -168,14 +168,13 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     req.writesAtStart = conn.ownWrites()
     req.changesAtStart = conn.changes()
     conn.lookAgain()
-    done()
+    conn.asRequest(done)
   })
-  // A reply of a request during which this process changed rows waits until those are on disk:
-  // no write is acknowledged that a power cut could take back (only with SQLITE_SYNC=reply can a
-  // commit be in the WAL and not yet on disk). The rows may be another request's: the statements
-  // of concurrent requests are not told apart.
+  // A reply of a request that changed rows waits until those are on disk: no write is
+  // acknowledged that a power cut could take back (only with SQLITE_SYNC=reply can a commit be in
+  // the WAL and not yet on disk). A request that only read waits for no other request's sync.
   app.addHook('onSend', (req, _reply, payload, done) => {
-    if (!conn.unflushed(req.changesAtStart)) return done(null, payload)
+    if (!conn.wroteHere() || !conn.unflushed(req.changesAtStart)) return done(null, payload)
     conn.flush().then(
       () => done(null, payload),
       (err: unknown) => {

@@ -69,6 +69,43 @@ describe("other processes' commits", () => {
   })
 })
 
+describe('the requests that wait for their rows to be on disk (SQLITE_SYNC=reply)', () => {
+  it('are those whose own statements changed rows, not those that read beside them', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunxiu-conn-'))
+    folders.push(dir)
+    const conn = openSqlite(dir, 'reply', 0)
+    const note = (text: string) =>
+      conn.db.insertInto('feedback').values({ flag: '其他', contents: text, createdAt: 0 }).execute()
+    let written!: () => void
+    const write = new Promise<void>((r) => (written = r))
+    const asRequest = <T>(fn: () => Promise<T>) =>
+      new Promise<T>((resolve, reject) => conn.asRequest(() => void fn().then(resolve, reject)))
+    const reader = asRequest(async () => {
+      const since = conn.changes()
+      await conn.db.selectFrom('feedback').selectAll().execute()
+      await write
+      await conn.db.selectFrom('feedback').selectAll().execute()
+      return { wrote: conn.wroteHere(), unflushed: conn.unflushed(since) }
+    })
+    const writer = asRequest(async () => {
+      const before = conn.wroteHere()
+      await note('一条')
+      written()
+      return { before, wrote: conn.wroteHere() }
+    })
+    const whole = asRequest(async () => {
+      conn.raw.exec("INSERT INTO feedback (flag, contents, createdAt) VALUES ('其他', '二条', 0)")
+      return conn.wroteHere()
+    })
+    expect(await writer).toEqual({ before: false, wrote: true })
+    // the reader saw rows change while it ran, and still has nothing of its own to wait for
+    expect(await reader).toEqual({ wrote: false, unflushed: true })
+    expect(await whole).toBe(true)
+    expect(conn.wroteHere()).toBe(false)
+    await conn.close()
+  })
+})
+
 describe('the version of what replies show', () => {
   it('moves with writes to content, not with writes to sessions, codes, feedback, orders or uploads', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunxiu-conn-'))

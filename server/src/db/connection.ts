@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import fs from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
@@ -73,6 +74,13 @@ export interface Connection {
   changes(): number
   unflushed(since: number): boolean
   flush(): Promise<void>
+  /**
+   * Runs `fn` as one request, whose own statements are told apart from those of the requests
+   * beside it: `wroteHere()` says, anywhere within it, whether one of its statements changed rows
+   * on this connection (where commits are synced as they are made: never, nothing is kept).
+   */
+  asRequest(fn: () => void): void
+  wroteHere(): boolean
   /** `listener` runs after each committed content write of this process; returns its removal */
   onContentWrite(listener: () => void): () => void
   close(): Promise<void>
@@ -188,6 +196,7 @@ export function openSqlite(
   const contentVersion = raw.prepare('SELECT n FROM content_version WHERE id = 1').pluck()
   const tables: Tables = { content: new Set(content), keyed, private: PRIVATE_TABLES }
   watchReads(raw, tables)
+  if (sync === 'reply') watchWrites(raw)
   const threads = readers > 0 ? startReaders(file, readers) : undefined
   let db: DB
   if (threads) {
@@ -259,6 +268,8 @@ export function openSqlite(
     changes: () => (flusher ? flusher.changes() : 0),
     unflushed: (since) => flusher?.unflushed(since) ?? false,
     flush: () => flusher?.flush() ?? Promise.resolve(),
+    asRequest: (fn) => (flusher ? requests.run({ wrote: false }, fn) : fn()),
+    wroteHere: () => requests.getStore()?.wrote ?? false,
     version: () => {
       watch()
       return `${outside}.${outsideWrites}.${contentWrites}`
@@ -485,6 +496,8 @@ async function openPostgres(url: string): Promise<Connection> {
     changes: () => 0,
     unflushed: () => false,
     flush: () => Promise.resolve(),
+    asRequest: (fn) => fn(),
+    wroteHere: () => false,
     onContentWrite: (l) => {
       listeners.add(l)
       return () => listeners.delete(l)
@@ -541,6 +554,36 @@ function watchReads(raw: SqliteDatabase.Database, tables: Tables) {
     })
     return statement
   }) as typeof raw.prepare
+}
+
+/** the request whose statements run, as far as it tells its writes apart (`asRequest`) */
+const requests = new AsyncLocalStorage<{ wrote: boolean }>()
+
+/**
+ * Marks the request that runs a statement that may change rows (and any text run whole), before
+ * it runs: its reply then waits for those rows to be on disk, and the replies of the requests
+ * that only read beside it do not.
+ */
+function watchWrites(raw: SqliteDatabase.Database) {
+  const mark = () => {
+    const request = requests.getStore()
+    if (request) request.wrote = true
+  }
+  const prepare = raw.prepare.bind(raw)
+  raw.prepare = ((source: string) => {
+    const statement = prepare(source)
+    if (statement.readonly) return statement
+    const { run, all, get, iterate } = statement
+    Object.assign(statement, {
+      run: (...args: unknown[]) => (mark(), run.apply(statement, args as never)),
+      all: (...args: unknown[]) => (mark(), all.apply(statement, args as never)),
+      get: (...args: unknown[]) => (mark(), get.apply(statement, args as never)),
+      iterate: (...args: unknown[]) => (mark(), iterate.apply(statement, args as never)),
+    })
+    return statement
+  }) as typeof raw.prepare
+  const exec = raw.exec.bind(raw)
+  raw.exec = ((source: string) => (mark(), exec(source))) as typeof raw.exec
 }
 
 const isNamed = (x: unknown) => typeof x === 'object' && x !== null && !Array.isArray(x)
