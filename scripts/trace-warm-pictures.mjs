@@ -144,11 +144,35 @@ try {
     }
     const c = URL.createObjectURL
     URL.createObjectURL = (b) => (log.push(`objectURL ${Math.round(performance.now())}`), c(b))
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) {
+        log.push(
+          `loaf ${Math.round(e.startTime)}+${Math.round(e.duration)} block ${Math.round(e.blockingDuration)} render ${Math.round(e.renderStart)} ` +
+            e.scripts
+              .map(
+                (x) =>
+                  `[${x.invokerType} ${x.invoker.slice(0, 40)} ${(x.sourceURL || '').slice(-30)} ${Math.round(x.startTime)}+${Math.round(x.duration)}]`,
+              )
+              .join(' '),
+        )
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true })
     const mk = performance.mark.bind(performance)
+    new MutationObserver((ms) => {
+      for (const m of ms)
+        for (const n of m.removedNodes)
+          if (n.id === 'yx-frame') log.push(`handover ${Math.round(performance.now())}`)
+    }).observe(document, { childList: true, subtree: true })
     performance.mark = (n, o) => (log.push(`mark ${n} ${Math.round(performance.now())}`), mk(n, o))
     document.addEventListener(
       'load',
-      (e) => e.target instanceof HTMLImageElement && loads.set(e.target, performance.now()),
+      (e) => {
+        if (!(e.target instanceof HTMLImageElement)) return
+        loads.set(e.target, performance.now())
+        log.push(
+          `load ${Math.round(performance.now())} ${e.target.closest('#yx-frame') ? 'frame' : 'app'} ${(e.target.getAttribute('src') ?? '').slice(-40)}`,
+        )
+      },
       true,
     )
   })
