@@ -326,8 +326,9 @@ describe('carousel of the web services', () => {
       await vi.waitFor(() => expect(carousel()).not.toBeNull())
       const firstSlide = carousel()!.querySelector('.van-swipe-item')!
       await vi.waitFor(() => expect(firstSlide.querySelector('img')).toBe(theirs))
-      // drawn again as the rest come, it still holds that one alone
-      theirs.dispatchEvent(new Event('load'))
+      // drawn again as the rest come, it still holds that one alone (the cover's own, set aside,
+      // loads all the same)
+      ;(later ? own : theirs).dispatchEvent(new Event('load'))
       await vi.waitFor(() => expect(carousel()!.querySelector('img[src="b.jpg"]')).not.toBeNull())
       expect(host.querySelectorAll('img[src="a.jpg"]')).toHaveLength(1)
       expect(firstSlide.querySelector('img')).toBe(theirs)
