@@ -1,7 +1,9 @@
 // node scripts/trace-warm-pictures.mjs [--port N]: a cold and then a warm start of the home screen on
 // the bench's phone profile, listing every picture request of the warm start: when it was asked
 // for and answered (ms after the page's request), and whether the memory cache, the HTTP cache,
-// the worker or the network answered it (a 304 is a revalidation).
+// the worker or the network answered it (a 304 is a revalidation); before that, the page's own log:
+// each picture's load event (in the first frame or in the app), the marks, the moment the frame
+// leaves, and the long animation frames with their scripts.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
