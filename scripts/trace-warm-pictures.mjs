@@ -1,7 +1,9 @@
 // node scripts/trace-warm-pictures.mjs [--port N]: a cold and then a warm start of the home screen on
 // the bench's phone profile, listing every picture request of the warm start: when it was asked
 // for and answered (ms after the page's request), and whether the memory cache, the HTTP cache,
-// the worker or the network answered it (a 304 is a revalidation).
+// the worker or the network answered it (a 304 is a revalidation); before that, the page's own log:
+// each picture's load event (in the first frame or in the app), the marks, the moment the frame
+// leaves, and the long animation frames with their scripts.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -144,11 +146,35 @@ try {
     }
     const c = URL.createObjectURL
     URL.createObjectURL = (b) => (log.push(`objectURL ${Math.round(performance.now())}`), c(b))
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) {
+        log.push(
+          `loaf ${Math.round(e.startTime)}+${Math.round(e.duration)} block ${Math.round(e.blockingDuration)} render ${Math.round(e.renderStart)} ` +
+            e.scripts
+              .map(
+                (x) =>
+                  `[${x.invokerType} ${x.invoker.slice(0, 40)} ${(x.sourceURL || '').slice(-30)} ${Math.round(x.startTime)}+${Math.round(x.duration)}]`,
+              )
+              .join(' '),
+        )
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true })
     const mk = performance.mark.bind(performance)
+    new MutationObserver((ms) => {
+      for (const m of ms)
+        for (const n of m.removedNodes)
+          if (n.id === 'yx-frame') log.push(`handover ${Math.round(performance.now())}`)
+    }).observe(document, { childList: true, subtree: true })
     performance.mark = (n, o) => (log.push(`mark ${n} ${Math.round(performance.now())}`), mk(n, o))
     document.addEventListener(
       'load',
-      (e) => e.target instanceof HTMLImageElement && loads.set(e.target, performance.now()),
+      (e) => {
+        if (!(e.target instanceof HTMLImageElement)) return
+        loads.set(e.target, performance.now())
+        log.push(
+          `load ${Math.round(performance.now())} ${e.target.closest('#yx-frame') ? 'frame' : 'app'} ${(e.target.getAttribute('src') ?? '').slice(-40)}`,
+        )
+      },
       true,
     )
   })

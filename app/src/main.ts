@@ -9,9 +9,12 @@ import { WIN } from './shell/keys'
 import { countyMap } from './content/countyMap'
 import { HOME_CAPTIONS_MARK, whenDrawn, whenIdle } from './shell/paintMark'
 import { FIRST_TAP_PAGES } from './startPages'
+import { whenFramePicturesDrawn } from './platform/web/firstFrame'
 
 /** The longest the worker waits for the home screen's captions (a start whose requests failed). */
 const WORKER_AFTER_MS = 5000
+/** the longest the app's start waits for the first frame's pictures from the cache */
+const FRAME_PICTURES_WAIT_MS = 250
 
 // The settings and the home screen's first replies, when the server (or, installed, the worker
 // with this start's replies) wrote them into the page.
@@ -29,6 +32,10 @@ async function loadSettings() {
 }
 
 async function boot(): Promise<void> {
+  // On a later start the first frame shows photos from the browser's cache: they are on the screen
+  // a few frames after the captions, unless the app's start (one long task on a slow phone) holds
+  // the page up first. The first screen is then complete; a tap meanwhile is kept.
+  await whenFramePicturesDrawn(FRAME_PICTURES_WAIT_MS)
   // The start window and the home frame are needed at once; fetch them while the settings load.
   void loadPage(WIN.lhome)
   void loadPage('lhome_content')

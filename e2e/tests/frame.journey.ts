@@ -93,6 +93,76 @@ test('the home screen is drawn from the page before the app has run, hidden from
   expect(await seriousProblems(page)).toEqual([])
 })
 
+test("on a later start the frame's pictures stay on the screen as the home screen's own, never blank", async ({
+  page,
+}) => {
+  await openApp(page)
+  // this device has loaded the grid's photos: the next start's frame draws them
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('keptPictures') ?? '[]').length))
+    .toBeGreaterThan(3)
+  const release = await holdAppCode(page)
+  await page.reload({ waitUntil: 'commit' })
+  await expect(page.locator(`${FRAME}[data-pictures="drawn"]`)).toHaveCount(1)
+  // every picture of the frame on the screen, where it is drawn, and the element
+  const drawn = await page.evaluate(() => {
+    const w = window as unknown as { framePictures: HTMLImageElement[]; blank: string[] }
+    w.framePictures = []
+    w.blank = []
+    const points: { name: string; x: number; y: number }[] = []
+    for (const img of document.querySelectorAll<HTMLImageElement>('#yx-frame img')) {
+      const r = img.getBoundingClientRect()
+      const [x, y] = [r.left + r.width / 2, r.top + r.height / 2]
+      if (y >= innerHeight || document.elementFromPoint(x, y) !== img) continue
+      w.framePictures.push(img)
+      points.push({ name: img.dataset.framePicture ?? '', x, y })
+    }
+    // each frame from here on: a place that shows no loaded picture is a blink
+    const look = () => {
+      for (const p of points) {
+        const hit = document.elementFromPoint(p.x, p.y)
+        if (!(hit instanceof HTMLImageElement && hit.complete && hit.naturalWidth > 0))
+          w.blank.push(`${p.name} ${hit?.tagName}`)
+      }
+      if (w.blank.length < 50) requestAnimationFrame(look)
+    }
+    requestAnimationFrame(look)
+    return points.map((p) => p.name)
+  })
+  expect(drawn).toEqual(
+    expect.arrayContaining(['search', 'scan', 'carousel', 'entry:0', 'entry:7', 'grid:0', 'grid:3', 'tab:3']),
+  )
+  const photos = await page
+    .locator(`${FRAME} .home__grid-item img`)
+    .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))
+  expect(photos.filter((src) => src?.includes('/upload/')).length).toBeGreaterThan(3)
+
+  release()
+  await expect(page.locator(FRAME)).toHaveCount(0)
+  await expect(home(page).locator('.home__grid-item').first()).toBeVisible()
+  // the carousel has come with its own code, and holds the frame's picture
+  await expect(win(page, 'lhome').locator('.platform-carousel-cover')).toHaveCount(0)
+  await page.screenshot({ path: 'screenshots/first-frame-warm-handed-over.png' })
+  const after = await page.evaluate(() => {
+    const w = window as unknown as { framePictures: HTMLImageElement[]; blank: string[] }
+    return {
+      blank: w.blank.splice(0),
+      // the very elements the frame drew, in the app's screen now, with its look
+      kept: w.framePictures.map(
+        (img) => img.isConnected && !img.closest('#yx-frame') && !!img.closest('[data-window="lhome"]'),
+      ),
+      scoped: w.framePictures.every((img) => !img.hasAttribute('data-frame-picture')),
+    }
+  })
+  expect(after.blank).toEqual([])
+  expect(after.kept.every(Boolean)).toBe(true)
+  expect(after.scoped).toBe(true)
+  expect(await seriousProblems(page)).toEqual([])
+  // a card's picture still opens its spot
+  await home(page).locator('.home__grid-item').first().click()
+  await expect.poll(() => topWindow(page)).not.toBe('lhome')
+})
+
 for (const [what, tap, top] of [
   ['a grid card', (page: Page) => page.locator(FRAME).locator('.home__grid-item').nth(3), 'lvdetail'],
   ['the carousel picture', (page: Page) => page.locator(`${FRAME} [data-tap="carousel"]`), 'outLink'],

@@ -224,6 +224,25 @@ describe('the frame the platform drew before this screen', () => {
     if (stored) expect(t.services.store.get(stored[0] as 'lview_id')).toBe(stored[1])
   })
 
+  it('names each picture in the place of one the frame drew, so that the frame’s may stay', async () => {
+    await openHome({ carousel, grid })
+    const placed = t.services.firstFrame.placed
+    expect([...placed.keys()].sort()).toEqual(
+      [
+        'search',
+        'scan',
+        ...['0', '1', '2', '3'].map((i) => `tab:${i}`),
+        ...Array.from({ length: 8 }, (_, i) => `entry:${i}`),
+        'grid:0',
+        'grid:1',
+      ].sort(),
+    )
+    const win = t.el('lhome')!
+    expect(placed.get('search')).toBe(win.querySelector('.lhome__search-icon'))
+    expect(placed.get('tab:0')).toBe(win.querySelector('.tab-bar__tab--on img'))
+    expect(placed.get('grid:1')).toBe(gridItems()[1]!.querySelector('img'))
+  })
+
   it('leaves as well when the grid fails', async () => {
     await openHome({ carousel, grid: { json: { status: 500, error: '出错了' } } }, { part: 'grid', index: 0 })
     expect(t.services.firstFrame.handedOver).toBe(1)

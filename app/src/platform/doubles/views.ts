@@ -46,6 +46,8 @@ export interface FirstFrameDouble extends FirstFrame {
   tap: FrameTap | undefined
   /** how many times the page handed over */
   handedOver: number
+  /** the screen's pictures standing where the frame drew its own, by the frame's names */
+  readonly placed: Map<string, HTMLImageElement>
 }
 
 /** A first frame that is there until the page hands over, holding the tap a test puts in. */
@@ -53,11 +55,19 @@ export function createFirstFrameDouble(): FirstFrameDouble {
   const frame: FirstFrameDouble = {
     tap: undefined,
     handedOver: 0,
+    placed: new Map(),
     handOver() {
       frame.handedOver++
       const tap = frame.tap
       frame.tap = undefined
       return tap
+    },
+    place(name, img) {
+      frame.placed.set(name, img)
+    },
+    changing() {},
+    leaving(img) {
+      for (const [name, placed] of frame.placed) if (placed === img) frame.placed.delete(name)
     },
   }
   return frame

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createWebCarousel, REST_AFTER_MS } from './carousel'
 import { createWebServices } from './index'
+import { adoptFramePictures } from './framePictures'
 
 function touch(target: Element, type: string, x?: number) {
   const event = new Event(type, { bubbles: true, cancelable: true })
@@ -301,6 +302,40 @@ describe('carousel of the web services', () => {
     ;(firstSlide as HTMLElement).click()
     expect(tapped.mock.calls).toEqual([[0]])
   })
+
+  it.each([
+    ['before the carousel', false],
+    ['after the carousel took the cover’s', true],
+  ])(
+    'holds the first frame’s picture once it took the cover’s place at the hand-over, %s',
+    async (_, later) => {
+      const frame = document.body.appendChild(document.createElement('div'))
+      const theirs = frame.appendChild(document.createElement('img'))
+      theirs.setAttribute('data-frame-picture', 'carousel')
+      theirs.src = 'a.jpg'
+      Object.defineProperties(theirs, { complete: { value: true }, naturalWidth: { value: 750 } })
+      let drawn!: () => void
+      open(new Promise<void>((resolve) => (drawn = resolve)))
+      const own = cover()!.querySelector('img')!
+      if (later) {
+        drawn()
+        await vi.waitFor(() => expect(carousel()!.querySelector('.van-swipe-item img')).toBe(own))
+      }
+      expect(adoptFramePictures(frame)).toBe(1)
+      drawn()
+      await vi.waitFor(() => expect(carousel()).not.toBeNull())
+      const firstSlide = carousel()!.querySelector('.van-swipe-item')!
+      await vi.waitFor(() => expect(firstSlide.querySelector('img')).toBe(theirs))
+      // drawn again as the rest come, it still holds that one alone (the cover's own, set aside,
+      // loads all the same)
+      ;(later ? own : theirs).dispatchEvent(new Event('load'))
+      await vi.waitFor(() => expect(carousel()!.querySelector('img[src="b.jpg"]')).not.toBeNull())
+      expect(host.querySelectorAll('img[src="a.jpg"]')).toHaveLength(1)
+      expect(firstSlide.querySelector('img')).toBe(theirs)
+      expect(theirs.style.objectFit).toBe('cover')
+      frame.remove()
+    },
+  )
 
   it('closed during the wait, leaves nothing behind and never opens the carousel', async () => {
     let drawn!: () => void

@@ -5,6 +5,7 @@ import 'vant/es/swipe/index.css'
 import 'vant/es/swipe-item/index.css'
 import type { Carousel, CarouselHandle, CarouselOptions } from '../carousel'
 import { px } from './carouselCover'
+import { standingFor } from './framePictures'
 
 /** Finger travel (px) beyond which a touch is a swipe rather than a tap. */
 export const TAP_SLOP = 10
@@ -136,13 +137,16 @@ export function createWebCarousel(): WebCarousel {
         background: 'var(--placeholder)',
       }
       const adopt = (slot: unknown) => {
-        if (!adopted || !(slot instanceof HTMLElement) || slot.contains(adopted)) return
-        Object.assign(adopted.style, picture)
-        slot.appendChild(adopted)
-        if (adopted.complete && adopted.naturalWidth > 0) queueMicrotask(() => arrived(0))
+        if (!adopted || !(slot instanceof HTMLElement)) return
+        // the first frame's own element may stand in the cover's place by now (framePictures.ts)
+        const img = standingFor(adopted)
+        if (slot.contains(img)) return
+        Object.assign(img.style, picture)
+        slot.appendChild(img)
+        if (img.complete && img.naturalWidth > 0) queueMicrotask(() => arrived(0))
         else {
-          adopted.addEventListener('load', () => arrived(0), { once: true })
-          adopted.addEventListener('error', first, { once: true })
+          img.addEventListener('load', () => arrived(0), { once: true })
+          img.addEventListener('error', first, { once: true })
         }
       }
 

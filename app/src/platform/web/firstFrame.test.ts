@@ -1,5 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { FRAME_ID, drawFirstFrame, firstFrameMarkup, takeFrameAway, type FrameReplies } from './firstFrame'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import {
+  FRAME_ID,
+  drawFirstFrame,
+  firstFrameMarkup,
+  takeFrameAway,
+  whenFramePicturesDrawn,
+  type FrameReplies,
+} from './firstFrame'
+import { FRAME_PICTURE_ATTR, placeFramePicture, standingFor } from './framePictures'
 import { HOME_CAPTIONS_MARK } from '../../shell/paintMark'
 import { createHarness, type Harness } from '../../test/harness'
 
@@ -142,6 +150,70 @@ describe('the frame over the page', () => {
     ).toBeDefined()
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(performance.getEntriesByName(HOME_CAPTIONS_MARK, 'mark')).toHaveLength(0)
+  })
+
+  it('names every picture it draws, as the screen names the pictures in their places', () => {
+    const host = drawFirstFrame(start(page), look)!
+    expect([...host.querySelectorAll('img')].map((img) => img.getAttribute(FRAME_PICTURE_ATTR))).toEqual([
+      'search',
+      'scan',
+      'tab:0',
+      'tab:1',
+      'tab:2',
+      'tab:3',
+      'carousel',
+      ...Array.from({ length: 8 }, (_, i) => `entry:${i}`),
+      'grid:0',
+      'grid:1',
+    ])
+  })
+
+  it('leaves its loaded pictures in the screen’s places as it goes', () => {
+    const host = drawFirstFrame(start(page), look)!
+    const cover = host.querySelector<HTMLImageElement>(`[${FRAME_PICTURE_ATTR}="carousel"]`)!
+    Object.defineProperty(cover, 'naturalWidth', { value: 750 })
+    const own = document.body.appendChild(document.createElement('img'))
+    own.src = cover.src
+    placeFramePicture('carousel', own)
+    takeFrameAway()
+    expect(document.getElementById(FRAME_ID)).toBeNull()
+    expect(standingFor(own)).toBe(cover)
+    expect(cover.parentElement).toBe(document.body)
+  })
+
+  it.each([
+    ['no photo of this device’s cache', undefined, 0],
+    ['a photo of the cache the browser no longer holds', `${BASE}g0.jpg?w=195`, 250],
+  ])(
+    'holds the app’s start, with %s, until its pictures are drawn, at most a while',
+    async (_n, seen, ms) => {
+      vi.useFakeTimers()
+      // a picture that does not come
+      const decode = vi.spyOn(HTMLImageElement.prototype, 'decode').mockReturnValue(new Promise(() => {}))
+      try {
+        drawFirstFrame(start(page), { ...look, seen: (u) => u === seen })
+        let started = false
+        void whenFramePicturesDrawn(250).then(() => (started = true))
+        await vi.advanceTimersByTimeAsync(0)
+        expect(started).toBe(ms === 0)
+        await vi.advanceTimersByTimeAsync(249)
+        expect(started).toBe(ms === 0)
+        await vi.advanceTimersByTimeAsync(1)
+        expect(started).toBe(true)
+      } finally {
+        decode.mockRestore()
+        vi.useRealTimers()
+      }
+    },
+  )
+
+  it('lets the app start once the pictures of the cache are drawn', async () => {
+    drawFirstFrame(start(page), { ...look, seen: (u) => u === `${BASE}g0.jpg?w=195` })
+    const started = whenFramePicturesDrawn(10_000)
+    // the test DOM decodes at once: the mark, the pictures, a frame
+    await started
+    expect(document.getElementById(FRAME_ID)!.dataset.pictures).toBe('drawn')
+    await expect(whenFramePicturesDrawn(10_000)).resolves.toBeUndefined()
   })
 
   it.each([

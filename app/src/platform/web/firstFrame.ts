@@ -9,8 +9,9 @@ import {
   SEARCH_PLACEHOLDER,
   carouselHeight,
 } from '../../shell/homeParts'
-import { HOME_CAPTIONS_MARK, markWhenDrawn, whenDrawn } from '../../shell/paintMark'
+import { HOME_CAPTIONS_MARK, afterDrawn, markWhenDrawn, whenDrawn } from '../../shell/paintMark'
 import { FRAME_SCOPES } from './frameScopes'
+import { FRAME_PICTURE_ATTR, adoptFramePictures } from './framePictures'
 import type { FrameTap } from '../firstFrame'
 
 /** id of the frame's own container, outside the window manager's root */
@@ -57,6 +58,8 @@ const recordsOf = (body: unknown): Tolerant<Recommend>[] => {
 
 /** the scope attribute of one of the copied components */
 const v = (scope: string) => `data-v-${scope}=""`
+/** the frame's name of one of its pictures, which the screen's picture in its place is given too */
+const named = (name: string) => `${FRAME_PICTURE_ATTR}="${name}"`
 
 /**
  * The first viewport of the home screen as plain markup: the start window's header and tab bar and
@@ -73,17 +76,17 @@ export function firstFrameMarkup(replies: FrameReplies, look: FrameLook): string
     const on = i === 0
     return (
       `<button ${T} type="button" tabindex="-1" class="tab-bar__tab${on ? ' tab-bar__tab--on' : ''}">` +
-      `<img ${T} src="images/${t.icon}${on ? '_active' : ''}.png" alt="" class="tab-bar__icon">` +
+      `<img ${T} ${named(`tab:${i}`)} src="images/${t.icon}${on ? '_active' : ''}.png" alt="" class="tab-bar__icon">` +
       `<span ${T}>${esc(t.label)}</span></button>`
     )
   }).join('')
   const start =
     `<div class="wm-window"><div class="wm-page wm-window-page" tabindex="-1"><div ${L} class="lhome">` +
     `<header ${L} class="app-header lhome__header"><div ${L} class="lhome__finder">` +
-    `<form ${L} class="lhome__search"><img ${L} src="images/icon_search.png" alt="" class="lhome__search-icon">` +
+    `<form ${L} class="lhome__search"><img ${L} ${named('search')} src="images/icon_search.png" alt="" class="lhome__search-icon">` +
     `<input ${L} type="search" tabindex="-1" readonly placeholder="${esc(SEARCH_PLACEHOLDER)}"></form></div>` +
     `<button ${L} type="button" tabindex="-1" class="app-header__btn lhome__banner">` +
-    `<img ${L} src="images/icon_qrcode.png" alt="" class="app-header__icon"></button></header>` +
+    `<img ${L} ${named('scan')} src="images/icon_qrcode.png" alt="" class="app-header__icon"></button></header>` +
     `<nav ${T} ${L} class="tab-bar footer">${tabs}</nav></div></div>`
 
   const slides = recordsOf(replies.carousel)
@@ -92,13 +95,13 @@ export function firstFrameMarkup(replies: FrameReplies, look: FrameLook): string
   const cover = first
     ? `<div data-tap="carousel" style="position:absolute;left:0;top:0;width:${width}px;` +
       `height:${carouselHeight(width)}px;overflow:hidden;z-index:1;cursor:pointer">` +
-      `<img src="${esc(first)}" alt="" fetchpriority="high" draggable="false" ` +
+      `<img ${named('carousel')} src="${esc(first)}" alt="" fetchpriority="high" draggable="false" ` +
       `style="width:100%;height:100%;object-fit:cover;display:block"></div>`
     : ''
   const entries = HOME_ENTRIES.map(
-    (e) =>
+    (e, i) =>
       `<button ${H} type="button" tabindex="-1" class="home__entry">` +
-      `<img ${H} alt="" data-icon="images/${e.icon}.png"><span ${H}>${esc(e.label)}</span></button>`,
+      `<img ${H} ${named(`entry:${i}`)} alt="" data-icon="images/${e.icon}.png"><span ${H}>${esc(e.label)}</span></button>`,
   ).join('')
   // a card's photo seen on this device before comes from the browser's cache under the address the
   // grid asks for (half the screen), so the grid then draws it at once; any other waits for the grid
@@ -110,7 +113,7 @@ export function firstFrameMarkup(replies: FrameReplies, look: FrameLook): string
     .map(
       (r, i) =>
         `<li ${H}><button ${H} type="button" tabindex="-1" class="home__grid-item" data-tap="grid:${i}">` +
-        `<img ${H} alt="" decoding="async" data-icon="${esc(cardPicture(r?.photo))}"><span ${H} class="home__grid-name">${esc(shown(r?.name))}</span></button></li>`,
+        `<img ${H} ${named(`grid:${i}`)} alt="" decoding="async" data-icon="${esc(cardPicture(r?.photo))}"><span ${H} class="home__grid-name">${esc(shown(r?.name))}</span></button></li>`,
     )
     .join('')
   const heading = HOME_HEADINGS.recommend
@@ -189,8 +192,46 @@ export function drawFirstFrame(
         img.addEventListener('error', () => (img.src = STAND_IN), { once: true })
       img.src = img.dataset.icon!
     }
+    if (!keepsPhotos(host)) return
+    const pictures = [...host.querySelectorAll('img')]
+    void Promise.all(pictures.map((img) => img.decode?.().catch(() => undefined)))
+      .then(() => afterDrawn(() => Promise.resolve()))
+      .then(() => {
+        host.dataset.pictures = 'drawn'
+        doc.defaultView?.dispatchEvent(new Event(PICTURES_DRAWN_EVENT))
+      })
   })
   return host
+}
+
+const PICTURES_DRAWN_EVENT = 'yx:frame-pictures'
+
+/** whether the frame shows card photos this device loaded before, which the browser's cache holds */
+const keepsPhotos = (host: HTMLElement) =>
+  [...host.querySelectorAll<HTMLImageElement>('.home__grid-item img')].some(
+    (img) => img.dataset.icon !== STAND_IN,
+  )
+
+/**
+ * Resolves once the frame's pictures are on the screen, when it shows photos from this device's
+ * cache: they then take a few frames to come, which the app's start, one long task on a slow phone,
+ * would otherwise hold up until it is done. At once when there is no frame or it waits for no
+ * photo of the cache (a first start: its pictures come from the network, the app's code first);
+ * at the latest after `timeoutMs` (a photo the browser no longer holds).
+ */
+export function whenFramePicturesDrawn(timeoutMs: number, doc: Document = document): Promise<void> {
+  const host = doc.getElementById(FRAME_ID)
+  const win = doc.defaultView
+  if (!host || !win || host.dataset.pictures === 'drawn' || !keepsPhotos(host)) return Promise.resolve()
+  return new Promise((resolve) => {
+    const done = () => {
+      win.removeEventListener(PICTURES_DRAWN_EVENT, done)
+      clearTimeout(timer)
+      resolve()
+    }
+    const timer = setTimeout(done, timeoutMs)
+    win.addEventListener(PICTURES_DRAWN_EVENT, done)
+  })
 }
 
 /** Takes the frame away, if it is there, with the tap it kept. */
@@ -198,6 +239,8 @@ export function takeFrameAway(doc: Document = document): FrameTap | undefined {
   const host = doc.getElementById(FRAME_ID)
   if (!host) return undefined
   const tapped = host.dataset.tapped
+  // what the visitor sees of it stays, as the screen's own
+  adoptFramePictures(host)
   host.remove()
   if (tapped === 'carousel') return { part: 'carousel' }
   const grid = /^grid:(\d+)$/.exec(tapped ?? '')

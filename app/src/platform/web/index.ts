@@ -8,6 +8,7 @@ import { createWebLauncher } from './launcher'
 import { createWebStore } from './store'
 import { showFirstPicture } from './carouselCover'
 import { takeFrameAway } from './firstFrame'
+import { framePictureChanging, framePictureLeaving, placeFramePicture } from './framePictures'
 import { keptAddresses, loadLikeImg } from './keptPictures'
 
 /** Builds a service on its first use, so its code is not part of the first screen's bundle. */
@@ -159,6 +160,9 @@ export function createWebServices(settings: WebSettings = {}): Services {
         const handlers: Array<(index: number) => void> = []
         const tapped = (index: number) => handlers.forEach((handler) => handler(index))
         const cover = showFirstPicture(options, () => tapped(0))
+        // where the first frame drew the same picture: its element becomes the cover's, and the slide's
+        const coverImg = cover?.querySelector('img')
+        if (coverImg) placeFramePicture('carousel', coverImg)
         let closed = false
         const made = Promise.resolve(options.restAfter)
           .catch(() => undefined)
@@ -176,6 +180,7 @@ export function createWebServices(settings: WebSettings = {}): Services {
           startAutoScroll: (viewId) => void made.then((h) => h?.startAutoScroll(viewId)),
           close() {
             closed = true
+            if (coverImg) framePictureLeaving(coverImg)
             cover?.remove()
             void made.then((h) => h?.close())
           },
@@ -184,7 +189,12 @@ export function createWebServices(settings: WebSettings = {}): Services {
     },
     // the handle's calls run in order once the map view's code has arrived; closed before
     // that, the map never opens
-    firstFrame: { handOver: () => takeFrameAway() },
+    firstFrame: {
+      handOver: () => takeFrameAway(),
+      place: placeFramePicture,
+      changing: framePictureChanging,
+      leaving: framePictureLeaving,
+    },
     mapView: {
       open(options) {
         let opened: MapHandle | undefined
