@@ -193,7 +193,7 @@ export type SqliteSync = (typeof SQLITE_SYNCS)[number]
 /** the reader threads' default: see server/README.md, "Reads beside the event loop" */
 export const SQLITE_READERS_DEFAULT = 2
 
-export const SQLITE_READERS_FOR = ['search', 'all'] as const
+export const SQLITE_READERS_FOR = ['search', 'all', 'slow'] as const
 export type SqliteReadersFor = (typeof SQLITE_READERS_FOR)[number]
 
 export function sqliteReadersForOf(value: string | undefined): SqliteReadersFor {

@@ -25,10 +25,15 @@ const statement = (kept, sql, raw) => {
   return s
 }
 
-// message: [id, sql, parameters, rows as arrays]; answer: [id, rows] or [id, null, error]
+// message: [id, sql, parameters, rows as arrays]; answer: [id, rows, null, µs the statement ran]
+// or [id, null, error]; the server's thread runs a statement itself where that costs it less than
+// sending it here
 parentPort.on('message', ([id, sql, params, raw]) => {
   try {
-    parentPort.postMessage([id, statement(raw ? arrays : objects, sql, raw).all(params)])
+    const s = statement(raw ? arrays : objects, sql, raw)
+    const start = performance.now()
+    const rows = s.all(params)
+    parentPort.postMessage([id, rows, null, (performance.now() - start) * 1000])
   } catch (e) {
     const error = e instanceof Error ? e : new Error(String(e))
     parentPort.postMessage([id, null, { message: error.message, code: error.code }])
