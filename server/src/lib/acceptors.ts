@@ -1,0 +1,61 @@
+import { fork } from 'node:child_process'
+import cluster from 'node:cluster'
+import net, { type Server as NetServer, type Socket } from 'node:net'
+
+/**
+ * Accepting more than one connection per turn of the event loop. Node's libuv accepts one
+ * connection each time its listening descriptor is ready, once per turn; a loop busy with a few
+ * hundred connections turns every 10-50 ms (each turn answers every connection that has a request
+ * in), so a burst of new connections waits in the kernel's queue for seconds: 256 connections
+ * opened at once took 2-3 s to be accepted while the first of them kept the loop busy. Each further
+ * descriptor of the same listening socket accepts one more per turn. Node gives no way to
+ * duplicate a descriptor but to send it to another process and back, which a helper does once at
+ * the start; the connections go to the server as its own.
+ *
+ * Resolves with the number of descriptors added (none where the helper could not run: the server
+ * accepts as before), and stops them when the server stops listening.
+ */
+export async function acceptMore(server: NetServer, count: number, timeoutMs = 5000): Promise<number> {
+  // a cluster's worker shares its listening socket through the primary, which accepts for it
+  const handle = (server as NetServer & { _handle?: object })._handle
+  if (count < 1 || !server.listening || !handle || cluster.isWorker) return 0
+  const extra: NetServer[] = []
+  const close = server.close.bind(server)
+  server.close = ((callback?: (err?: Error) => void) => {
+    for (const s of extra.splice(0)) s.close()
+    return close(callback)
+  }) as typeof server.close
+  let helper: ReturnType<typeof fork>
+  try {
+    helper = fork(new URL('./acceptorHelper.cjs', import.meta.url), [], { stdio: 'ignore', execArgv: [] })
+  } catch {
+    return 0
+  }
+  return new Promise<number>((resolve) => {
+    let got = 0
+    const done = () => {
+      clearTimeout(timer)
+      if (helper.connected) helper.disconnect()
+      resolve(got)
+    }
+    const timer = setTimeout(() => {
+      helper.kill()
+      done()
+    }, timeoutMs)
+    helper.on('message', (message: unknown, received?: { close(): void }) => {
+      if (message !== 'acceptor' || !received) return
+      if (!server.listening) return void received.close()
+      const listening = net.createServer()
+      listening.on('connection', (socket: Socket) => server.emit('connection', socket))
+      // a failed accept (too many open files) is the server's own descriptor's trouble too
+      listening.on('error', () => undefined)
+      listening.listen(received)
+      extra.push(listening)
+      if (++got === count) done()
+    })
+    helper.once('error', done)
+    helper.once('exit', done)
+    // the listening socket's own handle: sent as it is, the helper never listens on it
+    helper.send({ n: count }, handle as net.Server, (err) => err && done())
+  })
+}
