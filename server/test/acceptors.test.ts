@@ -53,9 +53,15 @@ describe('more descriptors of the listening socket', () => {
     const perTurn = new Map<number, number>()
     for (const t of acceptedIn) perTurn.set(t, (perTurn.get(t) ?? 0) + 1)
     expect(Math.max(...perTurn.values())).toBeGreaterThanOrEqual(2)
-    // and every connection, whichever descriptor accepted it, is the server's own
+    // and every connection, whichever descriptor accepted it, is the server's own, made as its own
+    // (an HTTP server's sockets stay open for its reply when the client has ended its side)
+    const halfOpen: boolean[] = []
+    server.on('connection', (socket: net.Socket & { allowHalfOpen?: boolean }) =>
+      halfOpen.push(socket.allowHalfOpen === true),
+    )
     const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => ask(port, `/${i}`)))
     expect(answers).toEqual(Array.from({ length: 12 }, (_, i) => `answered /${i}`))
+    expect(halfOpen).toEqual(Array.from({ length: 12 }, () => true))
   })
 
   it('stops them with the server: nothing is accepted once it stops listening', async () => {

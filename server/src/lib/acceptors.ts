@@ -2,6 +2,16 @@ import { fork } from 'node:child_process'
 import cluster from 'node:cluster'
 import net, { type Server as NetServer, type Socket } from 'node:net'
 
+/** how a listening server makes the sockets it accepts */
+const SOCKET_OPTIONS = [
+  'allowHalfOpen',
+  'noDelay',
+  'keepAlive',
+  'keepAliveInitialDelay',
+  'highWaterMark',
+  'pauseOnConnect',
+] as const
+
 /**
  * Accepting more than one connection per turn of the event loop. Node's libuv accepts one
  * connection each time its listening descriptor is ready, once per turn; a loop busy with a few
@@ -45,7 +55,12 @@ export async function acceptMore(server: NetServer, count: number, timeoutMs = 5
     helper.on('message', (message: unknown, received?: { close(): void }) => {
       if (message !== 'acceptor' || !received) return
       if (!server.listening) return void received.close()
-      const listening = net.createServer()
+      // its connections made as the server's own would be (half-open allowed, no delay, ...)
+      const own = server as NetServer & Partial<Record<(typeof SOCKET_OPTIONS)[number], never>>
+      const options = Object.fromEntries(
+        SOCKET_OPTIONS.filter((k) => own[k] !== undefined).map((k) => [k, own[k]]),
+      ) as net.ServerOpts
+      const listening = net.createServer(options)
       listening.on('connection', (socket: Socket) => server.emit('connection', socket))
       // a failed accept (too many open files) is the server's own descriptor's trouble too
       listening.on('error', () => undefined)
