@@ -32,8 +32,10 @@ export async function acceptMore(server: NetServer, count: number, timeoutMs = 5
   const extra: NetServer[] = []
   const close = server.close.bind(server)
   server.close = ((callback?: (err?: Error) => void) => {
-    for (const s of extra.splice(0)) s.close()
-    return close(callback)
+    // a connection counts on the descriptor that accepted it: the server is closed once the
+    // connections of every one of them are done
+    const drained = extra.splice(0).map((s) => new Promise<void>((r) => s.close(() => r())))
+    return close((err?: Error) => void Promise.all(drained).then(() => callback?.(err)))
   }) as typeof server.close
   let helper: ReturnType<typeof fork>
   try {
@@ -41,17 +43,14 @@ export async function acceptMore(server: NetServer, count: number, timeoutMs = 5
   } catch {
     return 0
   }
+  // resolved once the helper has ended, so that no other process holds the listening socket
   return new Promise<number>((resolve) => {
     let got = 0
-    const done = () => {
+    const ended = () => {
       clearTimeout(timer)
-      if (helper.connected) helper.disconnect()
       resolve(got)
     }
-    const timer = setTimeout(() => {
-      helper.kill()
-      done()
-    }, timeoutMs)
+    const timer = setTimeout(() => helper.kill(), timeoutMs)
     helper.on('message', (message: unknown, received?: { close(): void }) => {
       if (message !== 'acceptor' || !received) return
       if (!server.listening) return void received.close()
@@ -66,11 +65,15 @@ export async function acceptMore(server: NetServer, count: number, timeoutMs = 5
       listening.on('error', () => undefined)
       listening.listen(received)
       extra.push(listening)
-      if (++got === count) done()
+      // the helper closes its own descriptor and ends once the channel goes
+      if (++got === count) helper.disconnect()
     })
-    helper.once('error', done)
-    helper.once('exit', done)
+    helper.once('error', () => {
+      helper.kill()
+      ended()
+    })
+    helper.once('exit', ended)
     // the listening socket's own handle: sent as it is, the helper never listens on it
-    helper.send({ n: count }, handle as net.Server, (err) => err && done())
+    helper.send({ n: count }, handle as net.Server, (err) => err && helper.kill())
   })
 }
