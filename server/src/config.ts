@@ -93,6 +93,8 @@ export interface Config extends Omit<
   }
   /** on SIGTERM, running requests may finish within this time; then every connection is closed */
   shutdownGraceMs: number
+  /** new connections accepted per turn of the event loop at most (see lib/acceptors.ts); 1: Node's own */
+  acceptPerTurn: number
   /** where pictures are kept: the data folder, or an S3-compatible bucket */
   pictures: PictureSettings
   /** a Redis that several server processes share for their limits and tell each other writes by */
@@ -193,7 +195,7 @@ export type SqliteSync = (typeof SQLITE_SYNCS)[number]
 /** the reader threads' default: see server/README.md, "Reads beside the event loop" */
 export const SQLITE_READERS_DEFAULT = 2
 
-export const SQLITE_READERS_FOR = ['search', 'all'] as const
+export const SQLITE_READERS_FOR = ['search', 'all', 'slow'] as const
 export type SqliteReadersFor = (typeof SQLITE_READERS_FOR)[number]
 
 export function sqliteReadersForOf(value: string | undefined): SqliteReadersFor {
@@ -352,6 +354,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       itemsPerDay: positiveNumber('JOURNAL_ITEMS_PER_DAY', env.JOURNAL_ITEMS_PER_DAY, 1000),
     },
     shutdownGraceMs: positiveNumber('SHUTDOWN_GRACE_S', env.SHUTDOWN_GRACE_S, 10) * 1000,
+    acceptPerTurn: Math.min(64, Math.floor(positiveNumber('ACCEPT_PER_TURN', env.ACCEPT_PER_TURN, 16))),
     search: flag(env.SEARCH, true),
     pictures: pictureSettings(env),
     redisUrl: env.REDIS_URL || '',

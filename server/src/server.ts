@@ -4,6 +4,7 @@ import path from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { loadConfig } from './config.js'
 import { buildApp } from './app.js'
+import { acceptMore } from './lib/acceptors.js'
 
 const config = loadConfig()
 if (!config.databaseUrl && !fs.existsSync(path.join(config.dataDir, 'yunxiu.sqlite')))
@@ -59,6 +60,9 @@ try {
   await app.close()
   process.exit(1)
 }
+
+// a burst of new connections is not left waiting a turn of a busy event loop each
+await acceptMore(app.server, config.acceptPerTurn - 1)
 
 const shown = new URL(config.baseUrl)
 const open = config.baseUrlFixed ? `${shown.protocol}//${shown.host}/` : `http://localhost:${config.port}/`

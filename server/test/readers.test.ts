@@ -102,6 +102,117 @@ describe('reads on reader threads', () => {
     expect(reads.has('comments@3:1')).toBe(true)
   })
 
+  describe('where only what pays goes to the threads', () => {
+    let slow: SqliteConnection
+    /** the time of the next runs here, in place of the measured one */
+    let ranHereFor: number | undefined
+    /**
+     * the running times measured, on the threads and here, as they are on a machine where each
+     * short read takes a few µs (a test's first statements run cold, for tens of µs)
+     */
+    const reportedShort = () => {
+      const ranHere = slow.readers!.ranHere
+      vi.spyOn(slow.readers!, 'ranHere').mockImplementation((text, micros) =>
+        ranHere(text, ranHereFor ?? (micros < 1000 ? 2 : micros)),
+      )
+      for (const w of slow.readers!.threads()) {
+        const emit = w.emit.bind(w)
+        w.emit = ((event: string, ...args: unknown[]) => {
+          // a long statement's own time stays as measured
+          if (event === 'message')
+            for (const answer of args[0] as unknown[][])
+              if (typeof answer[3] === 'number' && answer[3] < 1000) answer[3] = 2
+          return emit(event, ...args)
+        }) as typeof w.emit
+      }
+    }
+    beforeEach(() => {
+      ranHereFor = undefined
+      slow = openSqlite(path.join(dir, 'slow'), 'full', 2, 'slow')
+      reportedShort()
+    })
+    afterEach(() => slow.close())
+    const sentTexts = (all: { mock: { calls: unknown[][] } }) =>
+      all.mock.calls.map(([text]) => text as string)
+    const long = () =>
+      sql<{
+        n: number
+      }>`with recursive n(i) as (select 1 union all select i + 1 from n where i < 100000) select count(*) as n from n`.execute(
+        slow.db,
+      )
+
+    it('measures a statement on a thread, runs it here while it is short, and sends a long one every time', async () => {
+      const all = vi.spyOn(slow.readers!, 'all')
+      const here = vi.mocked(slow.readers!.ranHere)
+      for (let i = 0; i < 6; i++) {
+        expect(await count(slow.db)).toBe(0)
+        expect(await commentsOfItem(slow.db, 3, 1, { limit: 1, offset: 0 })).toEqual([])
+      }
+      // each text went once (to be measured), the kept statement's too, and ran here after that
+      const sent = sentTexts(all)
+      expect(new Set(sent).size).toBe(sent.length)
+      expect(sent.length).toBeGreaterThanOrEqual(2)
+      expect(here.mock.calls.length).toBeGreaterThanOrEqual(10)
+      for (let i = 0; i < 3; i++) expect((await long()).rows[0]!.n).toBe(100000)
+      expect(sentTexts(all).filter((t) => t.startsWith('with recursive'))).toHaveLength(3)
+    })
+
+    it('sends a short statement back to the threads once it ran long here', async () => {
+      const all = vi.spyOn(slow.readers!, 'all')
+      for (let i = 0; i < 3; i++) await count(slow.db)
+      expect(all).toHaveBeenCalledTimes(1)
+      ranHereFor = 5000
+      await count(slow.db)
+      ranHereFor = undefined
+      for (let i = 0; i < 3; i++) await count(slow.db)
+      // after the slow run here, the next ones went to the threads (which report them short)
+      expect(all.mock.calls.length).toBeGreaterThanOrEqual(2)
+    })
+
+    it('reads a commit made just before here, and waits for an open transaction instead of reading it', async () => {
+      for (let i = 1; i <= 5; i++) {
+        await slow.db
+          .insertInto('comments')
+          .values({ type: 3, typeid: 1, comment: `第${i}条`, score: 5, cTime: i })
+          .execute()
+        expect(await count(slow.db)).toBe(i)
+        expect((await commentsOfItem(slow.db, 3, 1, { limit: 1, offset: 0 }))[0]).toMatchObject({
+          comment: `第${i}条`,
+        })
+      }
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      let inside = -1
+      const transaction = slow.db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('comments')
+          .values({ type: 3, typeid: 1, comment: '未提交', score: 5, cTime: 9 })
+          .execute()
+        inside = await count(trx)
+        await held
+      })
+      expect(await soon(() => inside >= 0)).toBe(true)
+      expect(inside).toBe(6)
+      let outside = -1
+      const read = count(slow.db).then((n) => (outside = n))
+      const page = commentsOfItem(slow.db, 3, 1, { limit: 1, offset: 0 })
+      await new Promise((r) => setTimeout(r, 20))
+      expect(outside).toBe(-1)
+      release()
+      await transaction
+      expect(await read).toBe(6)
+      expect((await page)[0]).toMatchObject({ comment: '未提交' })
+    })
+
+    it('notes what a reply read here as on a reader', async () => {
+      for (let i = 0; i < 2; i++) {
+        const reads = new Set<string>()
+        await recordReads(reads, () => commentsOfItem(slow.db, 3, 1, { limit: 10, offset: 0 }))
+        expect(reads.has('comments@3:1')).toBe(true)
+      }
+    })
+  })
+
   it('keeps pragmas, writes that return rows and what the connection itself changed on the connection', async () => {
     const all = vi.spyOn(conn.readers!, 'all')
     const synchronous = await sql<{ synchronous: number }>`pragma synchronous`.execute(conn.db)
@@ -173,8 +284,8 @@ const comparable = (body: unknown) => JSON.parse(JSON.stringify(body), (k, v) =>
 describe.skipIf(TEST_DATABASE_URL)('a server with reader threads', () => {
   const servers: Harness[] = []
   afterAll(() => Promise.all(servers.map((h) => h.close())))
-  const server = async (readers: string) => {
-    const h = await harness({ SQLITE_READERS: readers, SQLITE_READERS_FOR: 'all' })
+  const server = async (readers: string, readersFor = 'all') => {
+    const h = await harness({ SQLITE_READERS: readers, SQLITE_READERS_FOR: readersFor })
     servers.push(h)
     const alice = h.client()
     await alice.login(ALICE)
@@ -235,64 +346,71 @@ describe.skipIf(TEST_DATABASE_URL)('a server with reader threads', () => {
     expect((await before).status).toBe(200)
   })
 
-  it('gives the same answers as a server without them, to many requests at once with writes between', async () => {
-    const [on, off] = [await server('2'), await server('0')]
-    const script = async ({ alice, bob }: { alice: Client; bob: Client }) => {
-      const answers: unknown[] = []
-      let favourite = 0
-      const reads = (c: Client, round: number) => [
-        c.get('get_comments', { type: 3, typeid: 1 + (round % 3), pageNo: 1, pageSize: 10 }),
-        c.get('get_landscape_list', { pageNo: 1, pageSize: 5 }),
-        c.get('get_landscape', { type: 3, typeid: 1 + (round % 3), userid: ALICE.id }),
-        c.get('is_collection', { type: 3, typeid: 1 + (round % 3), userid: ALICE.id }),
-        c.get('get_home'),
-        c.get('search', { q: '青玉河' }),
-        c.get('search', { q: '洞' }),
-      ]
-      for (let round = 0; round < 12; round++) {
-        const typeid = 1 + (round % 3)
-        // writes acknowledged before the reads: each read must show them, the writer's own first
-        const writes = await Promise.all([
-          // by turns, within the comments a user may write in a minute
-          round % 2
-            ? bob.post('save_comments', {
-                userid: BOB.id,
-                type: 3,
-                typeid,
-                comment: `第${round}轮`,
-                score: 4,
-              })
-            : alice.post('save_comments', {
-                userid: ALICE.id,
-                type: 3,
-                typeid,
-                comment: `第${round}轮`,
-                score: 4,
-              }),
-          round % 2
-            ? alice.get('delete_collection', { id: favourite, type: 3, typeid: typeid - 1 })
-            : alice.post('save_collection', {
-                userid: ALICE.id,
-                type: 3,
-                typeid,
-                name: 'x',
-                photo: 'x',
-                price: 1,
-              }),
-        ])
-        if (!(round % 2)) favourite = writes[1].body.id
-        answers.push(writes.map((w) => w.status))
-        const all = await Promise.all([...reads(alice, round), ...reads(bob, round), ...reads(alice, round)])
-        answers.push(all.map((r) => [r.status, r.body]))
+  it.each(['all', 'slow'])(
+    'gives the same answers as a server without them, to many requests at once with writes between (%s)',
+    async (readersFor) => {
+      const [on, off] = [await server('2', readersFor), await server('0')]
+      const script = async ({ alice, bob }: { alice: Client; bob: Client }) => {
+        const answers: unknown[] = []
+        let favourite = 0
+        const reads = (c: Client, round: number) => [
+          c.get('get_comments', { type: 3, typeid: 1 + (round % 3), pageNo: 1, pageSize: 10 }),
+          c.get('get_landscape_list', { pageNo: 1, pageSize: 5 }),
+          c.get('get_landscape', { type: 3, typeid: 1 + (round % 3), userid: ALICE.id }),
+          c.get('is_collection', { type: 3, typeid: 1 + (round % 3), userid: ALICE.id }),
+          c.get('get_home'),
+          c.get('search', { q: '青玉河' }),
+          c.get('search', { q: '洞' }),
+        ]
+        for (let round = 0; round < 12; round++) {
+          const typeid = 1 + (round % 3)
+          // writes acknowledged before the reads: each read must show them, the writer's own first
+          const writes = await Promise.all([
+            // by turns, within the comments a user may write in a minute
+            round % 2
+              ? bob.post('save_comments', {
+                  userid: BOB.id,
+                  type: 3,
+                  typeid,
+                  comment: `第${round}轮`,
+                  score: 4,
+                })
+              : alice.post('save_comments', {
+                  userid: ALICE.id,
+                  type: 3,
+                  typeid,
+                  comment: `第${round}轮`,
+                  score: 4,
+                }),
+            round % 2
+              ? alice.get('delete_collection', { id: favourite, type: 3, typeid: typeid - 1 })
+              : alice.post('save_collection', {
+                  userid: ALICE.id,
+                  type: 3,
+                  typeid,
+                  name: 'x',
+                  photo: 'x',
+                  price: 1,
+                }),
+          ])
+          if (!(round % 2)) favourite = writes[1].body.id
+          answers.push(writes.map((w) => w.status))
+          const all = await Promise.all([
+            ...reads(alice, round),
+            ...reads(bob, round),
+            ...reads(alice, round),
+          ])
+          answers.push(all.map((r) => [r.status, r.body]))
+        }
+        return comparable(answers)
       }
-      return comparable(answers)
-    }
-    const [a, b] = await Promise.all([script(on), script(off)])
-    expect(a).toEqual(b)
-    // and the writes showed: the last round's comment heads its list
-    const text = JSON.stringify(a)
-    expect(text).toContain('第11轮')
-    expect(text).not.toContain('429')
-    expect(text).toContain('"total":1')
-  })
+      const [a, b] = await Promise.all([script(on), script(off)])
+      expect(a).toEqual(b)
+      // and the writes showed: the last round's comment heads its list
+      const text = JSON.stringify(a)
+      expect(text).toContain('第11轮')
+      expect(text).not.toContain('429')
+      expect(text).toContain('"total":1')
+    },
+  )
 })

@@ -111,7 +111,7 @@ export async function openDatabase(
  * its own (`readers.ts`); 0 runs every statement on this connection, on the event loop.
  * `readersFor`: `all` sends every such read, `search` only the searches' statements (the rest run
  * here, where under writes a short statement costs less than its round trip and what it makes
- * stays keepable).
+ * stays keepable), `slow` the searches' and those that run longer than a hand-off costs.
  */
 export function openSqlite(
   dataDir: string,
@@ -210,10 +210,10 @@ export function openSqlite(
       }
       return plan
     }
-    const reading = offLoop(threads, note, readersFor === 'all')
+    const reading = offLoop(threads, note, readersFor)
     db = new Kysely<Database>({
       dialect:
-        readersFor === 'all'
+        readersFor !== 'search'
           ? new ReadingSqliteDialect(keepingStatements(raw), reading)
           : new SqliteDialect({ database: keepingStatements(raw) }),
     })

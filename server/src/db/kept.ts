@@ -1,7 +1,7 @@
 import { CompiledQuery, type Compilable } from 'kysely'
 import type SqliteDatabase from 'better-sqlite3'
 import type { DB } from './connection.js'
-import { readOffLoop } from './readers.js'
+import { readHere, readOffLoop } from './readers.js'
 
 /**
  * Queries of the busiest requests, compiled once and kept. Building and compiling a query with the
@@ -68,7 +68,8 @@ export function kept<A extends number[], R>(
     // Run directly, unless another request's transaction is open on the connection (between its
     // statements): then it waits for the builder's connection like any other query, rather than
     // read what that transaction has not committed.
-    if (k.statement && !k.raw?.inTransaction) return k.statement.all(params) as R[]
+    const statement = k.statement
+    if (statement && !k.raw?.inTransaction) return readHere(db, k.sql, () => statement.all(params) as R[])
     return (await db.executeQuery(CompiledQuery.raw(k.sql, params) as CompiledQuery<R>)).rows
   }
 }

@@ -25,12 +25,17 @@ const statement = (kept, sql, raw) => {
   return s
 }
 
-// message: a list of [id, sql, parameters, rows as arrays]; answer: a list of [id, rows] or [id, null, error]
+// message: a list of [id, sql, parameters, rows as arrays]; answer: a list of
+// [id, rows, null, µs the statement ran] or [id, null, error]; the server's thread runs a statement
+// itself where that costs it less than sending it here
 parentPort.on('message', (batch) => {
   const out = []
   for (const [id, sql, params, raw] of batch) {
     try {
-      out.push([id, statement(raw ? arrays : objects, sql, raw).all(params)])
+      const s = statement(raw ? arrays : objects, sql, raw)
+      const start = performance.now()
+      const rows = s.all(params)
+      out.push([id, rows, null, (performance.now() - start) * 1000])
     } catch (e) {
       const error = e instanceof Error ? e : new Error(String(e))
       out.push([id, null, { message: error.message, code: error.code }])

@@ -10,6 +10,7 @@ import {
 } from 'kysely'
 import type SqliteDatabase from 'better-sqlite3'
 import { ANY_WRITE, currentReads, type NoteReads } from './reads.js'
+import type { SqliteReadersFor } from '../config.js'
 
 /**
  * Reads of the SQLite file on threads of their own. Every statement run on the server's thread
@@ -26,6 +27,13 @@ export interface Readers {
    * threads; undefined when none is running (the caller reads on its own connection then)
    */
   all<R>(sql: string, params: readonly unknown[], arrays?: boolean): Promise<R[]> | undefined
+  /**
+   * whether sending the statement costs the server's thread less than running it there: not yet
+   * measured, or it runs for longer than a hand-off takes
+   */
+  pays(sql: string): boolean
+  /** a statement ran on the server's own connection for `micros` µs */
+  ranHere(sql: string, micros: number): void
   /** the running threads (tests end one to see it replaced) */
   threads(): readonly Worker[]
   /** ends every thread; statements still waiting fail */
@@ -35,6 +43,7 @@ export interface Readers {
 const THREAD = new URL('./readerThread.mjs', import.meta.url)
 
 interface Waiting {
+  sql: string
   resolve(rows: unknown[]): void
   reject(error: Error): void
 }
@@ -45,6 +54,31 @@ interface Thread {
   /** statements to send at the end of this turn of the event loop, in one message */
   queued: unknown[][]
   started: number
+}
+
+/**
+ * What a statement costs the server's thread when a reader runs it: the message there, the rows'
+ * copy back and the promise, some 20 µs on this machine. An indexed lookup of one row runs in
+ * 5-20 µs: sent to a reader, it would cost the event loop more than it takes off it.
+ */
+export const HAND_OFF_MICROS = 20
+
+/**
+ * The running time of each statement (by its text, where it ran last): a mean that rises at once
+ * with a slow run and falls slowly, so that one text whose cost depends on its parameters (an
+ * offset, a search term) goes back to the threads after one slow run and stays there for a while.
+ */
+class Costs {
+  readonly #mean = new Map<string, number>()
+  note(sql: string, micros: number) {
+    const mean = this.#mean.get(sql)
+    if (mean === undefined && this.#mean.size >= 1000) this.#mean.clear()
+    this.#mean.set(sql, mean === undefined ? micros : mean + (micros - mean) / (micros > mean ? 2 : 16))
+  }
+  pays(sql: string) {
+    const mean = this.#mean.get(sql)
+    return mean === undefined || mean >= HAND_OFF_MICROS
+  }
 }
 
 /** An error of a reader's statement, with SQLite's code where it gave one. */
@@ -60,6 +94,7 @@ export function startReaders(file: string, count: number): Readers {
   const slots: (Thread | undefined)[] = Array.from({ length: count }, () => undefined)
   let nextId = 0
   let closing = false
+  const costs = new Costs()
 
   const start = (slot: number) => {
     const thread: Thread = {
@@ -72,16 +107,25 @@ export function startReaders(file: string, count: number): Readers {
     // an idle reader keeps no process alive (a script that opened the database and is done)
     worker.unref()
     let ended: Error | undefined
-    worker.on('message', (batch: [number, unknown[] | null, { message: string; code?: string }?][]) => {
-      for (const [id, rows, error] of batch) {
-        const w = waiting.get(id)
-        if (!w) continue
-        waiting.delete(id)
-        if (error) w.reject(new ReadError(error.message, error.code))
-        else w.resolve(rows!)
-      }
-      if (waiting.size === 0) worker.unref()
-    })
+    worker.on(
+      'message',
+      (
+        batch: [number, unknown[] | null, { message: string; code?: string } | null | undefined, number?][],
+      ) => {
+        for (const [id, rows, error, micros] of batch) {
+          const w = waiting.get(id)
+          if (!w) continue
+          waiting.delete(id)
+          if (error) {
+            w.reject(new ReadError(error.message, error.code))
+            continue
+          }
+          if (micros !== undefined) costs.note(w.sql, micros)
+          w.resolve(rows!)
+        }
+        if (waiting.size === 0) worker.unref()
+      },
+    )
     worker.on('error', (e) => void (ended = e))
     worker.on('exit', (code) => {
       if (slots[slot] === thread) slots[slot] = undefined
@@ -141,11 +185,13 @@ export function startReaders(file: string, count: number): Readers {
       const id = nextId++
       return new Promise<R[]>((resolve, reject) => {
         if (thread.waiting.size === 0) thread.worker.ref()
-        thread.waiting.set(id, { resolve: resolve as (rows: unknown[]) => void, reject })
+        thread.waiting.set(id, { sql, resolve: resolve as (rows: unknown[]) => void, reject })
         thread.queued.push([id, sql, params, arrays])
         if (thread.queued.length === 1) setImmediate(send, thread)
       })
     },
+    pays: (sql) => costs.pays(sql),
+    ranHere: (sql, micros) => costs.note(sql, micros),
     threads: () => slots.filter((t): t is Thread => t !== undefined).map((t) => t.worker),
     close: async () => {
       closing = true
@@ -157,8 +203,13 @@ export function startReaders(file: string, count: number): Readers {
 /** reads on the reader threads, noted as read for the reply being made */
 export interface OffLoop {
   readers: Readers
-  /** whether every read goes to the readers, or only the heavy ones that ask for them (searches) */
-  all: boolean
+  /**
+   * which reads go to the readers: every one outside a transaction, the heavy ones that ask for
+   * them (searches), or those that run for longer than a hand-off costs (and the heavy ones)
+   */
+  sends: SqliteReadersFor
+  /** whether a read outside a transaction goes to a reader (`heavy`: one of the searches') */
+  goesOff(sql: string, heavy?: boolean): boolean
   /**
    * the rows of a statement that reads, from a reader thread, noted for the reply being made as
    * the server's own connection notes them; undefined when no reader runs
@@ -169,10 +220,15 @@ export interface OffLoop {
 /** statements of a reply in flight on the readers, by the reply's set of what it read */
 const inFlight = new WeakMap<Set<string>, { n: number; anyWrite: boolean }>()
 
-export function offLoop(readers: Readers, note: (sql: string) => NoteReads, all = true): OffLoop {
+export function offLoop(
+  readers: Readers,
+  note: (sql: string) => NoteReads,
+  sends: SqliteReadersFor = 'all',
+): OffLoop {
   return {
     readers,
-    all,
+    sends,
+    goesOff: (sql, heavy = false) => heavy || sends === 'all' || (sends === 'slow' && readers.pays(sql)),
     read<R>(sql: string, params: readonly unknown[], arrays = false) {
       // taken before the wait: the rows come back in another turn of the event loop
       const reads = currentReads()
@@ -214,8 +270,9 @@ export const readerThreads = (db: object): Readers | undefined => offLoopOf.get(
 
 /**
  * The rows of a read outside any transaction from a reader thread; undefined where `db` has none
- * running (a transaction, PostgreSQL, `SQLITE_READERS=0`) or where only `heavy` statements go to
- * them and this one is not: the caller runs the statement itself.
+ * running (a transaction, PostgreSQL, `SQLITE_READERS=0`) or where this statement does not go to
+ * them (only `heavy` ones go, or it runs faster than a hand-off): the caller runs the statement
+ * itself, through `readHere`.
  */
 export const readOffLoop = <R>(
   db: object,
@@ -225,7 +282,20 @@ export const readOffLoop = <R>(
   heavy = false,
 ): Promise<R[]> | undefined => {
   const off = offLoopOf.get(db)
-  return off && (heavy || off.all) ? off.read<R>(sql, params, arrays) : undefined
+  return off?.goesOff(sql, heavy) ? off.read<R>(sql, params, arrays) : undefined
+}
+
+/**
+ * Runs a read on the server's own connection that `readOffLoop` left here; where the readers take
+ * only what pays, its running time decides where the statement runs next.
+ */
+export function readHere<T>(db: object, sql: string, run: () => T): T {
+  const off = offLoopOf.get(db)
+  if (off?.sends !== 'slow') return run()
+  const start = performance.now()
+  const out = run()
+  off.readers.ranHere(sql, (performance.now() - start) * 1000)
+  return out
 }
 
 /**
@@ -325,14 +395,20 @@ class ReadingConnection implements DatabaseConnection {
       const statement = this.driver.database.prepare(query.sql) as unknown as SqliteDatabase.Statement
       let offLoop = sentOff.get(statement)
       if (offLoop === undefined) sentOff.set(statement, (offLoop = readsTheFile(query.sql, statement)))
-      if (offLoop) {
-        const rows = this.driver.readers.read<R>(query.sql, query.parameters)
+      const readers = this.driver.readers
+      if (offLoop && readers.goesOff(query.sql)) {
+        const rows = readers.read<R>(query.sql, query.parameters)
         if (rows) return { rows: await rows }
       }
-      // a write, or no reader running: one at a time, never inside another request's transaction
+      // a write, a read that costs less here, or no reader running: one at a time, never inside
+      // another request's transaction
       await this.driver.mutex.lock()
       try {
-        return this.onMain(query)
+        if (!offLoop || readers.sends !== 'slow') return this.onMain(query)
+        const start = performance.now()
+        const result = this.onMain<R>(query)
+        readers.readers.ranHere(query.sql, (performance.now() - start) * 1000)
+        return result
       } finally {
         this.driver.mutex.unlock()
       }
