@@ -110,10 +110,13 @@ describe('reads on reader threads', () => {
      * the running times measured, on the threads and here, as they are on a machine where each
      * short read takes a few µs (a test's first statements run cold, for tens of µs)
      */
+    // a short statement counts as short even when a busy machine holds it up for a few milliseconds;
+    // the long one runs for some 100 ms
+    const LONG_MICROS = 20_000
     const reportedShort = () => {
       const ranHere = slow.readers!.ranHere
       vi.spyOn(slow.readers!, 'ranHere').mockImplementation((text, micros) =>
-        ranHere(text, ranHereFor ?? (micros < 1000 ? 2 : micros)),
+        ranHere(text, ranHereFor ?? (micros < LONG_MICROS ? 2 : micros)),
       )
       for (const w of slow.readers!.threads()) {
         const emit = w.emit.bind(w)
@@ -121,7 +124,7 @@ describe('reads on reader threads', () => {
           // a long statement's own time stays as measured
           if (event === 'message')
             for (const answer of args[0] as unknown[][])
-              if (typeof answer[3] === 'number' && answer[3] < 1000) answer[3] = 2
+              if (typeof answer[3] === 'number' && answer[3] < LONG_MICROS) answer[3] = 2
           return emit(event, ...args)
         }) as typeof w.emit
       }
@@ -137,7 +140,7 @@ describe('reads on reader threads', () => {
     const long = () =>
       sql<{
         n: number
-      }>`with recursive n(i) as (select 1 union all select i + 1 from n where i < 100000) select count(*) as n from n`.execute(
+      }>`with recursive n(i) as (select 1 union all select i + 1 from n where i < 1000000) select count(*) as n from n`.execute(
         slow.db,
       )
 
@@ -153,7 +156,7 @@ describe('reads on reader threads', () => {
       expect(new Set(sent).size).toBe(sent.length)
       expect(sent.length).toBeGreaterThanOrEqual(2)
       expect(here.mock.calls.length).toBeGreaterThanOrEqual(10)
-      for (let i = 0; i < 3; i++) expect((await long()).rows[0]!.n).toBe(100000)
+      for (let i = 0; i < 3; i++) expect((await long()).rows[0]!.n).toBe(1000000)
       expect(sentTexts(all).filter((t) => t.startsWith('with recursive'))).toHaveLength(3)
     })
 
