@@ -29,25 +29,23 @@ export const favouritesOfItem = kept((db: DB, userId: number, type: number, type
 const newestFirst = <Q extends { orderBy: (c: 'createdAt' | 'id', d: 'desc') => Q }>(q: Q) =>
   q.orderBy('createdAt', 'desc').orderBy('id', 'desc')
 
+/** a page of the user's favourites from a row on (`from`) or right after it (`after`) */
+const pageFrom = (at: 'from' | 'after') =>
+  kept((db: DB, userId: number, t: number, id: number, limit: number) =>
+    newestFirst(
+      records(db)
+        .where('userId', '=', userId)
+        .where(fromStart({ at, key: { t, id } }, 'favourites.createdAt', 'favourites.id')),
+    ).limit(limit),
+  )
+
 /** a page of the user's favourites from the top, or from a row on (`from`) or after (`after`) */
 const userPages = {
   top: kept((db: DB, userId: number, limit: number) =>
     newestFirst(records(db).where('userId', '=', userId)).limit(limit),
   ),
-  from: kept((db: DB, userId: number, t: number, id: number, limit: number) =>
-    newestFirst(
-      records(db)
-        .where('userId', '=', userId)
-        .where(fromStart({ at: 'from', key: { t, id } }, 'favourites.createdAt', 'favourites.id')),
-    ).limit(limit),
-  ),
-  after: kept((db: DB, userId: number, t: number, id: number, limit: number) =>
-    newestFirst(
-      records(db)
-        .where('userId', '=', userId)
-        .where(fromStart({ at: 'after', key: { t, id } }, 'favourites.createdAt', 'favourites.id')),
-    ).limit(limit),
-  ),
+  from: pageFrom('from'),
+  after: pageFrom('after'),
 }
 
 /** a favourite's place in its user's list, when it is theirs */
