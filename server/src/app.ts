@@ -167,8 +167,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.addHook('onRequest', (req, _reply, done) => {
     req.writesAtStart = conn.ownWrites()
     req.changesAtStart = conn.changes()
-    conn.lookAgain()
-    conn.asRequest(done)
+    conn.afterLook(() => conn.asRequest(done))
   })
   // A reply of a request that changed rows waits until those are on disk: no write is
   // acknowledged that a power cut could take back (only with SQLITE_SYNC=reply can a commit be in

@@ -69,6 +69,66 @@ describe("other processes' commits", () => {
   })
 })
 
+describe('requests that begin in one turn of the event loop', () => {
+  it.each([
+    ['real timers', false],
+    ["a test's fake timers", true],
+  ])(
+    "share one look for other processes' commits, made after all of them were read (%s)",
+    async (_, fake) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunxiu-conn-'))
+      folders.push(dir)
+      const conn = openSqlite(dir)
+      const other = new SqliteDatabase(path.join(dir, 'yunxiu.sqlite'))
+      const note = "INSERT INTO feedback (flag, contents, createdAt) VALUES ('其他', ?, 0)"
+      if (fake) vi.useFakeTimers()
+      try {
+        const before = conn.outside!()
+        const seen: string[] = []
+        const begun = new Promise<void>((resolve) => {
+          conn.afterLook(() => {
+            seen.push(conn.outside!())
+            // committed after the look: the requests of this turn were read before it
+            other.prepare(note).run('b')
+          })
+          // committed after the first request was read and before the second: both see it
+          other.prepare(note).run('a')
+          conn.afterLook(() => {
+            seen.push(conn.outside!())
+            resolve()
+          })
+          expect(seen).toEqual([])
+        })
+        await begun
+        expect(seen[0]).not.toBe(before)
+        expect(seen[1]).toBe(seen[0])
+        const next = await new Promise<string>((resolve) => conn.afterLook(() => resolve(conn.outside!())))
+        expect(next).not.toBe(seen[0])
+      } finally {
+        vi.useRealTimers()
+        other.close()
+        await conn.close()
+      }
+    },
+  )
+
+  it('all begin when one of them throws, and the error is not lost', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunxiu-conn-'))
+    folders.push(dir)
+    const conn = openSqlite(dir)
+    const thrown = new Promise<unknown>((resolve) => process.once('uncaughtException', resolve))
+    const second = new Promise<void>((resolve) => {
+      conn.afterLook(() => {
+        throw new Error('first')
+      })
+      conn.afterLook(resolve)
+    })
+    await second
+    expect(((await thrown) as Error).message).toBe('first')
+    await conn.close()
+  })
+})
+
 describe('the requests that wait for their rows to be on disk (SQLITE_SYNC=reply)', () => {
   it('are those whose own statements changed rows, not those that read beside them', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yunxiu-conn-'))

@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import fs from 'node:fs'
 import path from 'node:path'
+import { setImmediate as nextCheck } from 'node:timers'
 import SqliteDatabase from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase as QueryDatabase } from 'kysely'
@@ -62,10 +63,17 @@ export interface Connection {
    */
   outsideWrite(): void
   /**
-   * A request begins: the next look for other processes' commits asks the database again. Between
-   * two requests one look serves every caller of the same turn of the event loop.
+   * The next look for other processes' commits asks the database again.
    */
   lookAgain(): void
+  /**
+   * Runs `fn` (a request that begins) once the database has been asked for other processes'
+   * commits after this call: at the end of the event loop's reading of its sockets, one look for
+   * every request read in that turn. What a request sees of the others' commits is then never
+   * older than the request itself. Where other processes' commits are told as they come (the
+   * bus, PostgreSQL's notifications): at once.
+   */
+  afterLook(fn: () => void): void
   /**
    * Rows this process changed so far (a count), and whether one of those since the count `since`
    * may not be on disk yet; `flush()` resolves once every commit made before the call is. Where
@@ -225,28 +233,48 @@ export function openSqlite(
   let committed = String(dataVersion.get())
   let outside = String(contentVersion.get())
   // Asking costs a read transaction of its own (locks taken and let go on the shared memory, a few
-  // system calls), as much as a small query: it is asked once for each request and each turn of
-  // the event loop, not on every call. A commit that comes in between is seen by the next request,
-  // which is all a request can see of a commit that races it anyway; a reply made meanwhile counts
-  // as made before it, so it is forgotten with everything else once the commit is seen.
+  // system calls), as much as a small query, so it is not asked on every call. The requests that
+  // begin wait for the end of the event loop's reading of its sockets (`afterLook`); one look then
+  // serves all of them, every one of which was read before it, and serves every call until the next
+  // such look: whatever runs meanwhile belongs to a request read before it. A commit that comes in
+  // between is seen by the next request, which is all a request can see of a commit that races it
+  // anyway; a reply made meanwhile counts as made before it, so it is forgotten with everything
+  // else once the commit is seen.
   let looked = false
-  let turnEnds = false
-  const endTurn = () => {
-    turnEnds = false
-    looked = false
-  }
   const watch = () => {
     if (looked) return
     looked = true
-    if (!turnEnds) {
-      turnEnds = true
-      setImmediate(endTurn)
-    }
     const now = String(dataVersion.get())
     if (now !== committed) {
       committed = now
       outside = String(contentVersion.get())
     }
+  }
+  let waiting: (() => void)[] = []
+  const lookForAll = () => {
+    const begin = waiting
+    waiting = []
+    looked = false
+    try {
+      watch()
+    } catch {
+      // (a closed database): each request asks again, and fails as its own
+      looked = false
+    }
+    // one request's failure leaves the others to begin, and is thrown after them
+    let failed: { error: unknown } | undefined
+    for (const fn of begin) {
+      try {
+        fn()
+      } catch (error) {
+        failed ??= { error }
+      }
+    }
+    if (failed) throw failed.error
+  }
+  const afterLook = (fn: () => void) => {
+    // (the timers' own module: a test's fake timers leave it alone)
+    if (waiting.push(fn) === 1) nextCheck(lookForAll)
   }
   let outsideWrites = 0
   let changesSeen = 0
@@ -286,6 +314,7 @@ export function openSqlite(
     written: (listener) => void listeners.push(listener),
     outsideWrite: () => void outsideWrites++,
     lookAgain: () => void (looked = false),
+    afterLook,
     onContentWrite: (listener) => {
       afterStatement.add(listener)
       return () => afterStatement.delete(listener)
@@ -492,6 +521,7 @@ async function openPostgres(url: string): Promise<Connection> {
     outsideWrite: () => void outside++,
     // the listening connection tells every commit as it comes
     lookAgain: () => undefined,
+    afterLook: (fn) => fn(),
     // synchronous_commit=on: a commit is on disk when it returns
     changes: () => 0,
     unflushed: () => false,
