@@ -253,6 +253,33 @@ describe('reads on reader threads', () => {
     expect(await count()).toBe(6)
   })
 
+  it('sends the reads of requests that begin together in the same turn, after what their promises ran next', async () => {
+    await conn.db
+      .insertInto('comments')
+      .values({ type: 3, typeid: 1, comment: '一', score: 5, cTime: 1 })
+      .execute()
+    const posts = conn.readers!.threads().map((w) => vi.spyOn(w, 'postMessage'))
+    const sent = () => posts.map((p) => p.mock.calls.map(([batch]) => (batch as unknown[]).length))
+    let nextTurn: number[][] | undefined
+    const reads = Array.from(
+      { length: 4 },
+      () =>
+        new Promise<unknown>((resolve) =>
+          conn.afterLook(() => {
+            // what the next turn's check phase sees
+            setImmediate(() => (nextTurn ??= sent()))
+            void (async () => {
+              await Promise.resolve()
+              await Promise.resolve()
+              resolve(await conn.readers!.all('select comment from comments', []))
+            })()
+          }),
+        ),
+    )
+    expect(await Promise.all(reads)).toEqual(Array(4).fill([{ comment: '一' }]))
+    expect(nextTurn).toEqual([[2], [2]])
+  })
+
   it('fails a statement whose reader ended, starts another, and the next read answers', async () => {
     const before = conn.readers!.threads()
     // a statement that runs for a while (a thread ends once SQLite hands control back)

@@ -254,6 +254,7 @@ export function openSqlite(
   const lookForAll = () => {
     const begin = waiting
     waiting = []
+    threads?.hold()
     looked = false
     try {
       watch()
@@ -272,9 +273,15 @@ export function openSqlite(
     }
     if (failed) throw failed.error
   }
+  // what the requests ask of the reader threads goes out once they and what their promises ran
+  // next are done: the next callback of the same check phase (the turn's own would be the next
+  // turn's, behind its reading of the sockets)
+  const releaseReaders = () => threads?.release()
   const afterLook = (fn: () => void) => {
     // (the timers' own module: a test's fake timers leave it alone)
-    if (waiting.push(fn) === 1) nextCheck(lookForAll)
+    if (waiting.push(fn) !== 1) return
+    nextCheck(lookForAll)
+    if (threads) nextCheck(releaseReaders)
   }
   let outsideWrites = 0
   let changesSeen = 0

@@ -34,6 +34,14 @@ export interface Readers {
   pays(sql: string): boolean
   /** a statement ran on the server's own connection for `micros` µs */
   ranHere(sql: string, micros: number): void
+  /**
+   * Statements asked from now on wait for `release()` rather than for the end of the turn: the
+   * server's requests that begin together hold them while they run (with what their promises run
+   * next) and release them right after, so that the statements of all of them go out in one
+   * message per thread within the same turn.
+   */
+  hold(): void
+  release(): void
   /** the running threads (tests end one to see it replaced) */
   threads(): readonly Worker[]
   /** ends every thread; statements still waiting fail */
@@ -150,6 +158,8 @@ export function startReaders(file: string, count: number): Readers {
   // the turn's callbacks are done, and its answers come back in one.
   const send = (thread: Thread) => {
     const batch = thread.queued
+    // (sent already, by a release)
+    if (batch.length === 0) return
     thread.queued = []
     try {
       thread.worker.postMessage(batch)
@@ -167,6 +177,8 @@ export function startReaders(file: string, count: number): Readers {
       if (thread.waiting.size === 0) thread.worker.unref()
     }
   }
+
+  let held = false
 
   /** the thread with the fewest statements waiting, the first of equals (so few threads stay busy) */
   const pick = (): Thread | undefined => {
@@ -187,8 +199,13 @@ export function startReaders(file: string, count: number): Readers {
         if (thread.waiting.size === 0) thread.worker.ref()
         thread.waiting.set(id, { sql, resolve: resolve as (rows: unknown[]) => void, reject })
         thread.queued.push([id, sql, params, arrays])
-        if (thread.queued.length === 1) setImmediate(send, thread)
+        if (thread.queued.length === 1 && !held) setImmediate(send, thread)
       })
+    },
+    hold: () => void (held = true),
+    release: () => {
+      held = false
+      for (const t of slots) if (t) send(t)
     },
     pays: (sql) => costs.pays(sql),
     ranHere: (sql, micros) => costs.note(sql, micros),
