@@ -137,6 +137,15 @@ const insertComment = keptWrite(
 )
 
 export async function saveComment(db: DB, c: NewComment): Promise<number> {
-  const { rows } = await insertComment(db, c.userId, c.type, c.typeid, c.comment, c.score, c.userName, Date.now())
+  const { rows } = await insertComment(
+    db,
+    c.userId,
+    c.type,
+    c.typeid,
+    c.comment,
+    c.score,
+    c.userName,
+    Date.now(),
+  )
   return rows[0]!.id
 }

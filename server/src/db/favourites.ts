@@ -125,13 +125,14 @@ export async function saveFavourite(
   return saved.id
 }
 
-const removeFavourite = keptWrite((db: DB, favouriteId: number, userId: number, type: number, typeid: number) =>
-  db
-    .deleteFrom('favourites')
-    .where('id', '=', favouriteId)
-    .where('userId', '=', userId)
-    .where('type', '=', type)
-    .where('typeid', '=', typeid),
+const removeFavourite = keptWrite(
+  (db: DB, favouriteId: number, userId: number, type: number, typeid: number) =>
+    db
+      .deleteFrom('favourites')
+      .where('id', '=', favouriteId)
+      .where('userId', '=', userId)
+      .where('type', '=', type)
+      .where('typeid', '=', typeid),
 )
 
 /** removes the user's favourite; false when it is not theirs or not of that item */

@@ -112,7 +112,9 @@ export function kept<A extends KeptArg[], R>(
 }
 
 /** a query written as SQL text, to be kept like one of the builder's */
-export const rawQuery = <R>(db: DB, query: RawBuilder<R>): Compilable<R> => ({ compile: () => query.compile(db) })
+export const rawQuery = <R>(db: DB, query: RawBuilder<R>): Compilable<R> => ({
+  compile: () => query.compile(db),
+})
 
 /** what a kept write gives: the rows it returns (RETURNING), and how many rows it changed */
 export interface Written<R> {

@@ -52,30 +52,29 @@ function perCount<F>(make: (n: number) => F): (n: number) => F {
 type KeptWrite<R> = (db: DB, ...args: KeptArg[]) => Promise<Written<R>>
 
 /** arguments: the time, then the name, the window's start and the most events of each bucket */
-const counting = perCount(
-  (n): KeptWrite<{ id: number }> =>
-    keptWrite((db: DB, ...args: KeptArg[]) => {
-      const [at, ...rest] = args
-      const buckets = Array.from({ length: n }, (_, i) => rest.slice(3 * i, 3 * i + 3))
-      const names = sql.join(
-        buckets.map(([bucket]) => sql`SELECT CAST(${bucket} AS TEXT) AS bucket`),
-        sql` UNION ALL `,
-      )
-      const room = sql.join(
-        buckets.map(
-          ([bucket, since, max]) =>
-            sql`(SELECT count(*) FROM limit_events WHERE bucket = ${bucket} AND at > ${since}) < ${max}`,
-        ),
-        sql` AND `,
-      )
-      return rawQuery(
-        db,
-        sql<{ id: number }>`
+const counting = perCount((n): KeptWrite<{ id: number }> =>
+  keptWrite((db: DB, ...args: KeptArg[]) => {
+    const [at, ...rest] = args
+    const buckets = Array.from({ length: n }, (_, i) => rest.slice(3 * i, 3 * i + 3))
+    const names = sql.join(
+      buckets.map(([bucket]) => sql`SELECT CAST(${bucket} AS TEXT) AS bucket`),
+      sql` UNION ALL `,
+    )
+    const room = sql.join(
+      buckets.map(
+        ([bucket, since, max]) =>
+          sql`(SELECT count(*) FROM limit_events WHERE bucket = ${bucket} AND at > ${since}) < ${max}`,
+      ),
+      sql` AND `,
+    )
+    return rawQuery(
+      db,
+      sql<{ id: number }>`
     INSERT INTO limit_events (bucket, at)
     SELECT names.bucket, CAST(${at} AS BIGINT) FROM (${names}) AS names WHERE ${room}
     RETURNING id`,
-      )
-    }),
+    )
+  }),
 )
 
 async function countEventsNow(db: DB, buckets: Bucket[], at: number): Promise<number[] | undefined> {
@@ -98,9 +97,8 @@ export async function fullBucket<B extends Bucket>(db: DB, buckets: B[], at: num
   return undefined
 }
 
-const forgetting = perCount(
-  (): KeptWrite<unknown> =>
-    keptWrite((db: DB, ...ids: KeptArg[]) => db.deleteFrom('limit_events').where('id', 'in', ids as number[])),
+const forgetting = perCount((): KeptWrite<unknown> =>
+  keptWrite((db: DB, ...ids: KeptArg[]) => db.deleteFrom('limit_events').where('id', 'in', ids as number[])),
 )
 
 export async function forgetEvents(db: DB, ids: number[]): Promise<void> {
