@@ -37,8 +37,8 @@ interface Compiled extends Text {
 }
 
 /**
- * Stand-ins no real argument takes: ids, times and sizes are never negative, and no text of
- * the app holds a NUL. A text stands in for a text, so that a query may cast it as one.
+ * Stand-ins no value of a query's own takes: ids, times and sizes are never negative, and no
+ * text of a query holds a NUL. A text stands in for a text, so that a query may cast it as one.
  */
 const standIn = (i: number, sample: unknown): number | string =>
   typeof sample === 'string' ? `\u0000kept-${i}` : -987_654_321 - i
