@@ -4,7 +4,7 @@ import type { DB } from './connection.js'
 import type { Page } from '../lib/params.js'
 import { itemMember } from './items.js'
 import { fromStart, startOf } from './paging.js'
-import { kept } from './kept.js'
+import { kept, keptWrite } from './kept.js'
 
 /** Comments on items, newest first. */
 
@@ -119,11 +119,33 @@ export interface NewComment {
   userName: string | null
 }
 
+const insertComment = keptWrite(
+  (
+    db: DB,
+    userId: number,
+    type: number,
+    typeid: number,
+    comment: string,
+    score: number,
+    userName: string | null,
+    cTime: number,
+  ) =>
+    db
+      .insertInto('comments')
+      .values({ userId, type, typeid, comment, score, userName, cTime })
+      .returning('id'),
+)
+
 export async function saveComment(db: DB, c: NewComment): Promise<number> {
-  const saved = await db
-    .insertInto('comments')
-    .values({ ...c, cTime: Date.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return saved.id
+  const { rows } = await insertComment(
+    db,
+    c.userId,
+    c.type,
+    c.typeid,
+    c.comment,
+    c.score,
+    c.userName,
+    Date.now(),
+  )
+  return rows[0]!.id
 }

@@ -5,7 +5,7 @@ import type { Page } from '../lib/params.js'
 import type { ItemBasics } from './items.js'
 import { itemMember } from './items.js'
 import { fromStart, startOf } from './paging.js'
-import { kept } from './kept.js'
+import { kept, keptWrite } from './kept.js'
 
 /** Favourites: a user's marked items, with the item's name and picture as they were when marked. */
 
@@ -83,6 +83,33 @@ export async function favouritesOfUser(db: DB, userId: number, pg: Page) {
   }
 }
 
+// marking an item again leaves its first record as it was
+const insertFavourite = keptWrite(
+  (
+    db: DB,
+    userId: number,
+    type: number,
+    typeid: number,
+    name: string,
+    photo: string,
+    priceFen: number | null,
+    createdAt: number,
+  ) =>
+    db
+      .insertInto('favourites')
+      .values({ userId, type, typeid, name, photo, priceFen, createdAt })
+      .onConflict((oc) => oc.columns(['userId', 'type', 'typeid']).doNothing()),
+)
+
+const favouriteId = kept((db: DB, userId: number, type: number, typeid: number) =>
+  db
+    .selectFrom('favourites')
+    .select('id')
+    .where('userId', '=', userId)
+    .where('type', '=', type)
+    .where('typeid', '=', typeid),
+)
+
 /** marks the item (once: marking it again keeps the first record); returns the favourite's id */
 export async function saveFavourite(
   db: DB,
@@ -91,28 +118,22 @@ export async function saveFavourite(
   typeid: number,
   item: ItemBasics,
 ): Promise<number> {
-  await db
-    .insertInto('favourites')
-    .values({
-      userId,
-      type,
-      typeid,
-      name: item.name,
-      photo: item.photo,
-      priceFen: item.priceFen,
-      createdAt: Date.now(),
-    })
-    .onConflict((oc) => oc.columns(['userId', 'type', 'typeid']).doNothing())
-    .execute()
-  const saved = await db
-    .selectFrom('favourites')
-    .select('id')
-    .where('userId', '=', userId)
-    .where('type', '=', type)
-    .where('typeid', '=', typeid)
-    .executeTakeFirstOrThrow()
+  await insertFavourite(db, userId, type, typeid, item.name, item.photo, item.priceFen, Date.now())
+  const [saved] = await favouriteId(db, userId, type, typeid)
+  // (only a removal committed in between, on a database that runs requests side by side)
+  if (!saved) throw new Error('the favourite was removed as it was marked')
   return saved.id
 }
+
+const removeFavourite = keptWrite(
+  (db: DB, favouriteId: number, userId: number, type: number, typeid: number) =>
+    db
+      .deleteFrom('favourites')
+      .where('id', '=', favouriteId)
+      .where('userId', '=', userId)
+      .where('type', '=', type)
+      .where('typeid', '=', typeid),
+)
 
 /** removes the user's favourite; false when it is not theirs or not of that item */
 export async function deleteFavourite(
@@ -122,12 +143,5 @@ export async function deleteFavourite(
   type: number,
   typeid: number,
 ): Promise<boolean> {
-  const gone = await db
-    .deleteFrom('favourites')
-    .where('id', '=', favouriteId)
-    .where('userId', '=', userId)
-    .where('type', '=', type)
-    .where('typeid', '=', typeid)
-    .executeTakeFirst()
-  return gone.numDeletedRows > 0n
+  return (await removeFavourite(db, favouriteId, userId, type, typeid)).changes > 0
 }

@@ -2,6 +2,7 @@ import { sql, type RawBuilder } from 'kysely'
 import type { DB } from './connection.js'
 import { ITEM, ITEM_KINDS_LIST, type ItemKindName, type ItemType } from '../../../contract/index.js'
 import { halfFen } from '../lib/money.js'
+import { kept, rawQuery } from './kept.js'
 
 interface ItemKind {
   table: 'hotels' | 'spots' | 'foods' | 'journals'
@@ -77,18 +78,27 @@ export interface ItemBasics {
   priceFen: number | null
 }
 
-/** Name, picture, grade and price of any item a favourite or a comment can point at. */
-export async function itemBasics(db: DB, type: number, typeid: number): Promise<ItemBasics | undefined> {
-  const kind = itemKind(type)
-  if (!kind) return undefined
+/** the name, picture, grade and price of an item of one kind, by its id */
+const basicsOf = (kind: ItemKind) => {
   const column = (c: string | null, none: RawBuilder<unknown>) => (c === null ? none : sql.ref(c))
-  const { rows } = await sql<ItemBasics>`select ${sql.ref(kind.name)} as name,
+  return kept((db: DB, typeid: number) =>
+    rawQuery(
+      db,
+      sql<ItemBasics>`select ${sql.ref(kind.name)} as name,
       coalesce(${column(kind.photo, coverOf(sql.ref(`${kind.table}.id`)))}, '') as photo,
       ${column(kind.star, sql.lit(0))} as star,
       ${column(kind.price, sql.lit(null))} as priceFen
     from ${sql.table(kind.table)}
-    where id = ${typeid} ${kind.visible ? sql`and ${sql.raw(kind.visible)}` : sql``}`.execute(db)
-  return rows[0]
+    where id = ${typeid} ${kind.visible ? sql`and ${sql.raw(kind.visible)}` : sql``}`,
+    ),
+  )
+}
+const basicsByType = new Map(kinds.map(({ type, kind }) => [type, basicsOf(kind)]))
+
+/** Name, picture, grade and price of any item a favourite or a comment can point at. */
+export async function itemBasics(db: DB, type: number, typeid: number): Promise<ItemBasics | undefined> {
+  const basics = basicsByType.get(type)
+  return basics && (await basics(db, typeid))[0]
 }
 
 /** whether the item exists (journals: also drafts) */

@@ -1,5 +1,6 @@
 import { PostgresAdapter, sql } from 'kysely'
 import type { DB } from './connection.js'
+import { keptWrite, rawQuery, type KeptArg, type Written } from './kept.js'
 
 /** The counted events of the limits, shared by every server process on this database. */
 
@@ -38,22 +39,47 @@ export async function serialized<T>(db: DB, names: string[], run: (db: DB) => Pr
   })
 }
 
-async function countEventsNow(db: DB, buckets: Bucket[], at: number): Promise<number[] | undefined> {
-  const names = sql.join(
-    buckets.map((b) => sql`SELECT CAST(${b.bucket} AS TEXT) AS bucket`),
-    sql` UNION ALL `,
-  )
-  const room = sql.join(
-    buckets.map(
-      (b) =>
-        sql`(SELECT count(*) FROM limit_events WHERE bucket = ${b.bucket} AND at > ${at - b.windowMs}) < ${b.max}`,
-    ),
-    sql` AND `,
-  )
-  const { rows } = await sql<{ id: number }>`
+/** one kept statement for each number of buckets (a kept text has one shape) */
+function perCount<F>(make: (n: number) => F): (n: number) => F {
+  const made = new Map<number, F>()
+  return (n) => {
+    let f = made.get(n)
+    if (!f) made.set(n, (f = make(n)))
+    return f
+  }
+}
+
+type KeptWrite<R> = (db: DB, ...args: KeptArg[]) => Promise<Written<R>>
+
+/** arguments: the time, then the name, the window's start and the most events of each bucket */
+const counting = perCount((n): KeptWrite<{ id: number }> =>
+  keptWrite((db: DB, ...args: KeptArg[]) => {
+    const [at, ...rest] = args
+    const buckets = Array.from({ length: n }, (_, i) => rest.slice(3 * i, 3 * i + 3))
+    const names = sql.join(
+      buckets.map(([bucket]) => sql`SELECT CAST(${bucket} AS TEXT) AS bucket`),
+      sql` UNION ALL `,
+    )
+    const room = sql.join(
+      buckets.map(
+        ([bucket, since, max]) =>
+          sql`(SELECT count(*) FROM limit_events WHERE bucket = ${bucket} AND at > ${since}) < ${max}`,
+      ),
+      sql` AND `,
+    )
+    return rawQuery(
+      db,
+      sql<{ id: number }>`
     INSERT INTO limit_events (bucket, at)
     SELECT names.bucket, CAST(${at} AS BIGINT) FROM (${names}) AS names WHERE ${room}
-    RETURNING id`.execute(db)
+    RETURNING id`,
+    )
+  }),
+)
+
+async function countEventsNow(db: DB, buckets: Bucket[], at: number): Promise<number[] | undefined> {
+  const args = buckets.flatMap((b) => [b.bucket, at - b.windowMs, b.max])
+  const { rows } = await counting(buckets.length)(db, at, ...args)
   return rows.length ? rows.map((r) => Number(r.id)) : undefined
 }
 
@@ -71,8 +97,12 @@ export async function fullBucket<B extends Bucket>(db: DB, buckets: B[], at: num
   return undefined
 }
 
+const forgetting = perCount((): KeptWrite<unknown> =>
+  keptWrite((db: DB, ...ids: KeptArg[]) => db.deleteFrom('limit_events').where('id', 'in', ids as number[])),
+)
+
 export async function forgetEvents(db: DB, ids: number[]): Promise<void> {
-  if (ids.length) await db.deleteFrom('limit_events').where('id', 'in', ids).execute()
+  if (ids.length) await forgetting(ids.length)(db, ...ids)
 }
 
 export async function clearBucket(db: DB, bucket: string): Promise<void> {

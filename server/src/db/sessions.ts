@@ -1,9 +1,14 @@
 import type { DB } from './connection.js'
+import { kept } from './kept.js'
 
 /** Login sessions, kept by the hash of their token. */
 
-export const sessionByHash = (db: DB, tokenHash: string) =>
-  db.selectFrom('sessions').selectAll().where('tokenHash', '=', tokenHash).executeTakeFirst()
+// asked on every logged-in request whose session is not in memory
+const sessionRows = kept((db: DB, tokenHash: string) =>
+  db.selectFrom('sessions').selectAll().where('tokenHash', '=', tokenHash),
+)
+
+export const sessionByHash = async (db: DB, tokenHash: string) => (await sessionRows(db, tokenHash))[0]
 
 export async function deleteSession(db: DB, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('tokenHash', '=', tokenHash).execute()
