@@ -261,6 +261,8 @@ describe('reads on reader threads', () => {
     const posts = conn.readers!.threads().map((w) => vi.spyOn(w, 'postMessage'))
     const sent = () => posts.map((p) => p.mock.calls.map(([batch]) => (batch as unknown[]).length))
     let nextTurn: number[][] | undefined
+    // asked earlier in the turn, before the requests were read: it goes out with theirs
+    const earlier = conn.readers!.all('select comment from comments', [])!
     const reads = Array.from(
       { length: 4 },
       () =>
@@ -276,8 +278,8 @@ describe('reads on reader threads', () => {
           }),
         ),
     )
-    expect(await Promise.all(reads)).toEqual(Array(4).fill([{ comment: '一' }]))
-    expect(nextTurn).toEqual([[2], [2]])
+    expect(await Promise.all([earlier, ...reads])).toEqual(Array(5).fill([{ comment: '一' }]))
+    expect(nextTurn).toEqual([[3], [2]])
   })
 
   it('fails a statement whose reader ended, starts another, and the next read answers', async () => {

@@ -67,11 +67,11 @@ export interface Connection {
    */
   lookAgain(): void
   /**
-   * Runs `fn` (a request that begins) once the database has been asked for other processes'
-   * commits after this call: at the end of the event loop's reading of its sockets, one look for
-   * every request read in that turn. What a request sees of the others' commits is then never
-   * older than the request itself. Where other processes' commits are told as they come (the
-   * bus, PostgreSQL's notifications): at once.
+   * Runs `fn` (a request that begins) at the end of the event loop's reading of its sockets, with
+   * every request read in that turn; the first look for other processes' commits after that serves
+   * them all. What a request sees of the others' commits is then never older than the request
+   * itself. Where other processes' commits are told as they come (the bus, PostgreSQL's
+   * notifications): at once.
    */
   afterLook(fn: () => void): void
   /**
@@ -234,9 +234,10 @@ export function openSqlite(
   let outside = String(contentVersion.get())
   // Asking costs a read transaction of its own (locks taken and let go on the shared memory, a few
   // system calls), as much as a small query, so it is not asked on every call. The requests that
-  // begin wait for the end of the event loop's reading of its sockets (`afterLook`); one look then
-  // serves all of them, every one of which was read before it, and serves every call until the next
-  // such look: whatever runs meanwhile belongs to a request read before it. A commit that comes in
+  // begin wait for the end of the event loop's reading of its sockets (`afterLook`); one look, at
+  // the first call after they begin, then serves all of them, every one of which was read before
+  // it, and every call until the next such turn: whatever runs meanwhile belongs to a request read
+  // before it. A commit that comes in
   // between is seen by the next request, which is all a request can see of a commit that races it
   // anyway; a reply made meanwhile counts as made before it, so it is forgotten with everything
   // else once the commit is seen.
@@ -254,14 +255,9 @@ export function openSqlite(
   const lookForAll = () => {
     const begin = waiting
     waiting = []
-    threads?.hold()
+    // asked when first needed (a turn with no kept reply nor session to check asks nothing): every
+    // request of the turn was read by then
     looked = false
-    try {
-      watch()
-    } catch {
-      // (a closed database): each request asks again, and fails as its own
-      looked = false
-    }
     // one request's failure leaves the others to begin, and is thrown after them
     let failed: { error: unknown } | undefined
     for (const fn of begin) {
@@ -273,13 +269,15 @@ export function openSqlite(
     }
     if (failed) throw failed.error
   }
-  // what the requests ask of the reader threads goes out once they and what their promises ran
-  // next are done: the next callback of the same check phase (the turn's own would be the next
-  // turn's, behind its reading of the sockets)
+  // what the turn asks of the reader threads goes out once the requests that begin and what their
+  // promises ran next are done, all in one message per thread: held from now on, and sent by the
+  // next callback of the same check phase (the turn's own callback, asked from the requests that
+  // begin, would be the next turn's, behind its reading of the sockets)
   const releaseReaders = () => threads?.release()
   const afterLook = (fn: () => void) => {
     // (the timers' own module: a test's fake timers leave it alone)
     if (waiting.push(fn) !== 1) return
+    threads?.hold()
     nextCheck(lookForAll)
     if (threads) nextCheck(releaseReaders)
   }

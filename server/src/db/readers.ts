@@ -35,10 +35,10 @@ export interface Readers {
   /** a statement ran on the server's own connection for `micros` µs */
   ranHere(sql: string, micros: number): void
   /**
-   * Statements asked from now on wait for `release()` rather than for the end of the turn: the
-   * server's requests that begin together hold them while they run (with what their promises run
-   * next) and release them right after, so that the statements of all of them go out in one
-   * message per thread within the same turn.
+   * Statements wait for `release()` rather than for the end of the turn, those asked already too:
+   * the server holds them from the moment requests are to begin together at the end of the turn
+   * until those have run (with what their promises run next), so that the statements of the turn,
+   * theirs and the others', go out in one message per thread within the same turn.
    */
   hold(): void
   release(): void
@@ -157,6 +157,9 @@ export function startReaders(file: string, count: number): Readers {
   // statements asked during one turn of the event loop go to a thread in one message, sent once
   // the turn's callbacks are done, and its answers come back in one.
   const send = (thread: Thread) => {
+    if (!held) flush(thread)
+  }
+  const flush = (thread: Thread) => {
     const batch = thread.queued
     // (sent already, by a release)
     if (batch.length === 0) return
@@ -205,7 +208,7 @@ export function startReaders(file: string, count: number): Readers {
     hold: () => void (held = true),
     release: () => {
       held = false
-      for (const t of slots) if (t) send(t)
+      for (const t of slots) if (t) flush(t)
     },
     pays: (sql) => costs.pays(sql),
     ranHere: (sql, micros) => costs.note(sql, micros),
