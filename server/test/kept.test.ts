@@ -36,6 +36,25 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
+/**
+ * Another request's transaction, open on the server's connection with spot `spotId` renamed
+ * until `release()`, then rolled back (`done` rejects).
+ */
+async function openTransaction(spotId: number) {
+  let begun!: () => void
+  let release!: () => void
+  const open = new Promise<void>((r) => (begun = r))
+  const held = new Promise<void>((r) => (release = r))
+  const done = conn.db.transaction().execute(async (trx) => {
+    await sql`UPDATE spots SET name = '未定之名' WHERE id = ${spotId}`.execute(trx)
+    begun()
+    await held
+    throw new Error('rolled back')
+  })
+  await open
+  return { release, done }
+}
+
 describe('kept queries', () => {
   it.each([
     ['a spot page', (db: DB) => content.spotPage(db, { limit: 2, offset: 1 })],
@@ -63,20 +82,10 @@ describe('kept queries', () => {
   })
 
   it('reads only what is committed while another request holds a transaction open', async () => {
-    let inserted!: () => void
-    let release!: () => void
-    const written = new Promise<void>((r) => (inserted = r))
-    const held = new Promise<void>((r) => (release = r))
-    const writing = conn.db.transaction().execute(async (trx) => {
-      await sql`UPDATE spots SET name = '未定之名' WHERE id = 2`.execute(trx)
-      inserted()
-      await held
-      throw new Error('rolled back')
-    })
-    await written
+    const writing = await openTransaction(2)
     const during = content.spotDetail(conn.db, 2)
-    release()
-    await expect(writing).rejects.toThrow('rolled back')
+    writing.release()
+    await expect(writing.done).rejects.toThrow('rolled back')
     expect((await during)?.name).not.toBe('未定之名')
     expect(await during).toEqual(await content.spotDetail(other, 2))
   })
@@ -186,20 +195,10 @@ describe('kept writes', () => {
   })
 
   it('waits for another request’s open transaction rather than join it, and is not undone with it', async () => {
-    let begun!: () => void
-    let release!: () => void
-    const open = new Promise<void>((r) => (begun = r))
-    const held = new Promise<void>((r) => (release = r))
-    const other = conn.db.transaction().execute(async (trx) => {
-      await sql`UPDATE spots SET name = '未定之名' WHERE id = 1`.execute(trx)
-      begun()
-      await held
-      throw new Error('rolled back')
-    })
-    await open
+    const other = await openTransaction(1)
     const saving = saveFavourite(conn.db, BOB.id, ITEM.spot, 201, basics('留下'))
-    release()
-    await expect(other).rejects.toThrow('rolled back')
+    other.release()
+    await expect(other.done).rejects.toThrow('rolled back')
     const id = await saving
     expect((await favouritesOfItem(conn.db, BOB.id, ITEM.spot, 201))[0]?.id).toBe(id)
     expect((await content.spotDetail(conn.db, 1))?.name).not.toBe('未定之名')
