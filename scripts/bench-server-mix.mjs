@@ -6,6 +6,7 @@
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
+import { serverArgs } from '../server/nodeFlags.mjs'
 
 const WORKERS = 4
 const CONNECTIONS = 256
@@ -28,7 +29,7 @@ export async function mixedRuns(bench) {
   const mixFile = join(dataDir, 'bench-mix.json')
   const loopFile = join(dataDir, 'bench-loop-delay.json')
   const server = await bench.start(
-    ['--import', 'tsx', 'src/server.ts'],
+    serverArgs(),
     {
       DATA_DIR: dataDir,
       NODE_ENV: 'production',

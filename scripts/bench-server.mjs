@@ -26,6 +26,7 @@ import { join } from 'node:path'
 import { ROOT, ensureInstalled, freePort } from './lib.mjs'
 import { mixedRuns, printMixed } from './bench-server-mix.mjs'
 import { createDatabase, findPostgres, startPostgres } from './postgres.mjs'
+import { serverArgs } from '../server/nodeFlags.mjs'
 
 const arg = (name, fallback) => {
   const at = process.argv.indexOf(`--${name}`)
@@ -185,14 +186,10 @@ try {
     { BENCH_LOOP_DELAY_FILE: join(dataDir, 'bench-loop-delay-hello.json') },
     '/',
   )
-  const server = await start(
-    ['--import', 'tsx', 'src/server.ts'],
-    { DATA_DIR: dataDir, NODE_ENV: 'production' },
-    '/config.json',
-  )
+  const server = await start(serverArgs(), { DATA_DIR: dataDir, NODE_ENV: 'production' }, '/config.json')
   // the same database without kept replies: what the queries themselves cost
   const uncached = await start(
-    ['--import', 'tsx', 'src/server.ts'],
+    serverArgs(),
     { DATA_DIR: dataDir, NODE_ENV: 'production', REPLY_CACHE_MB: '0' },
     '/config.json',
   )
@@ -342,7 +339,7 @@ async function readersRuns(hello, median) {
   const servers = []
   for (const n of counts) {
     const s = await start(
-      ['--import', 'tsx', 'src/server.ts'],
+      serverArgs(),
       { DATA_DIR: dataDir, NODE_ENV: 'production', REPLY_CACHE_MB: '0', SQLITE_READERS: String(n) },
       '/config.json',
     )
@@ -411,7 +408,7 @@ async function postgresRuns(measure, sqlite) {
     })
     if (seeded.status !== 0) throw new Error(seeded.stderr || seeded.stdout)
     const env = { DATA_DIR: pgDataDir, DATABASE_URL: url, NODE_ENV: 'production', REPLY_CACHE_MB: '0' }
-    const one = await start(['--import', 'tsx', 'src/server.ts'], env, '/config.json')
+    const one = await start(serverArgs(), env, '/config.json')
     const four = await start(
       [join(serverDir, 'bench', 'cluster.mjs')],
       { ...env, WORKERS: '4', DATABASE_POOL: String(POOL_OF_FOUR) },

@@ -28,6 +28,7 @@ import {
   whenServing,
 } from './lib.mjs'
 import { benchLongList, benchTap } from './bench-visitor.mjs'
+import { serverArgs } from '../server/nodeFlags.mjs'
 
 const arg = (name, fallback) => {
   const at = process.argv.indexOf(`--${name}`)
@@ -92,7 +93,7 @@ const servers = []
 const scratch = []
 async function startServer(env, dir = dataDir) {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  const child = spawn(process.execPath, serverArgs(), {
     cwd: join(ROOT, 'server'),
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir },
     stdio: 'ignore',

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { ROOT, ensureAppBuilt, ensureInstalled } from './lib.mjs'
+import { serverArgs } from '../server/nodeFlags.mjs'
 
 // The packages need Node 20.19 or later (require of ES modules); an older one fails deep in an
 // install or a build, so say it here.
@@ -35,7 +36,7 @@ const env = {
 }
 // The server runs as this script's only child (no npm or tsx process between them), so a
 // signal sent to this script reaches it, and it closes the database before it exits.
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+const server = spawn(process.execPath, serverArgs(), {
   cwd: join(ROOT, 'server'),
   env,
   stdio: 'inherit',

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { repoRoot, serverRoot } from '../src/config.js'
 import { ALICE, FIXTURE_SEED } from './helpers.js'
+import { serverArgs } from '../nodeFlags.mjs'
 
 const freePort = () =>
   new Promise<number>((resolve) => {
@@ -98,13 +99,21 @@ async function login(base: string) {
 }
 
 describe('the server process', () => {
+  it("is started with the server's Node flags by the server package's own script too", () => {
+    const pkg = JSON.parse(fs.readFileSync(path.join(serverRoot, 'package.json'), 'utf8')) as {
+      scripts: Record<string, string>
+    }
+    expect(pkg.scripts.start).toBe(`exec node ${serverArgs().join(' ')}`)
+  })
+
   it.each([
-    ['npm start', ['start'], 'npm'],
-    ['its start script', [path.join(repoRoot, 'scripts', 'start.mjs')], process.execPath],
+    ['npm start', ['start'], 'npm', repoRoot],
+    ['its start script', [path.join(repoRoot, 'scripts', 'start.mjs')], process.execPath, repoRoot],
+    ["the server package's npm start", ['start'], 'npm', serverRoot],
   ])(
     'ends cleanly on SIGTERM to %s: stops listening and closes the database',
-    async (_, cmd, program) => {
-      const s = await start(cmd, repoRoot, program)
+    async (_, cmd, program, cwd) => {
+      const s = await start(cmd, cwd, program)
       expect(await listening(s.port)).toBe(true)
       expect(fs.existsSync(path.join(s.dataDir, 'yunxiu.sqlite-wal'))).toBe(true)
       s.child.kill('SIGTERM')
@@ -118,7 +127,7 @@ describe('the server process', () => {
 
   it('ends on SIGTERM after its grace although clients hold requests open, keeping every acknowledged write', async () => {
     // only the grace can end the held requests: their own times are far longer
-    const s = await start(['--import', 'tsx', 'src/server.ts'], serverRoot, process.execPath, {
+    const s = await start(serverArgs(), serverRoot, process.execPath, {
       SHUTDOWN_GRACE_S: '2',
       HEADERS_TIMEOUT_S: '300',
       REQUEST_TIMEOUT_S: '300',
@@ -184,7 +193,7 @@ describe('the server process', () => {
     const taken = net.createServer().listen(port, '127.0.0.1')
     await new Promise((r) => taken.once('listening', r))
     try {
-      const s = spawnServer(['--import', 'tsx', 'src/server.ts'], serverRoot, process.execPath, port)
+      const s = spawnServer(serverArgs(), serverRoot, process.execPath, port)
       expect(await s.exited).toBe(1)
       expect(s.output()).toContain(`port ${port} is in use: set PORT=… (e.g. PORT=${port + 1} npm start)`)
       expect(s.output()).not.toMatch(/EADDRINUSE|\n\s+at /)
@@ -194,7 +203,7 @@ describe('the server process', () => {
   }, 60_000)
 
   it('loses no acknowledged write when it is killed', async () => {
-    const s = await start(['--import', 'tsx', 'src/server.ts'], serverRoot)
+    const s = await start(serverArgs(), serverRoot)
     const cookie = await login(s.base)
     const saved: number[] = []
     let next = 0

@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { serverRoot } from '../src/config.js'
 import { FIXTURE_SEED } from './helpers.js'
+import { serverArgs } from '../nodeFlags.mjs'
 
 /** Server processes started as `npm start` starts them, on real ports, for the tests of several. */
 
@@ -55,7 +56,7 @@ export function newDataDir(): string {
 /** a server process on `dataDir`, once it listens */
 export async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  const child = spawn(process.execPath, serverArgs(), {
     cwd: serverRoot,
     env: {
       ...process.env,
