@@ -1,2 +1,2 @@
-export declare const SERVER_NODE_FLAGS: readonly string[]
-export declare const serverArgs: (script?: string) => string[]
+export declare const SERVER_EXEC_ARGV: readonly string[]
+export declare const serverArgs: () => string[]

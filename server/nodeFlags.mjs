@@ -7,7 +7,10 @@
 // uncached spot detail cost the event loop 80-115 µs a request in the first 10 s of load and
 // 50-55 µs after. Starting it at 16 MB (a size it reaches under load anyway) makes a process fast
 // from its first request, which is what a restarted or newly added process meets.
-export const SERVER_NODE_FLAGS = ['--min-semi-space-size=16']
+const FLAGS = ['--min-semi-space-size=16']
 
-/** the arguments of `node` that run the server's sources */
-export const serverArgs = (script = 'src/server.ts') => [...SERVER_NODE_FLAGS, '--import', 'tsx', script]
+/** the arguments of `node` before the script: the flags, and the loader of the TypeScript sources */
+export const SERVER_EXEC_ARGV = [...FLAGS, '--import', 'tsx']
+
+/** the arguments of `node` that run the server */
+export const serverArgs = () => [...SERVER_EXEC_ARGV, 'src/server.ts']

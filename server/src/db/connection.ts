@@ -237,10 +237,9 @@ export function openSqlite(
   // begin wait for the end of the event loop's reading of its sockets (`afterLook`); one look, at
   // the first call after they begin, then serves all of them, every one of which was read before
   // it, and every call until the next such turn: whatever runs meanwhile belongs to a request read
-  // before it. A commit that comes in
-  // between is seen by the next request, which is all a request can see of a commit that races it
-  // anyway; a reply made meanwhile counts as made before it, so it is forgotten with everything
-  // else once the commit is seen.
+  // before it. A commit that comes in between is seen by the next request, which is all a request
+  // can see of a commit that races it anyway; a reply made meanwhile counts as made before it, so it
+  // is forgotten with everything else once the commit is seen.
   let looked = false
   const watch = () => {
     if (looked) return
